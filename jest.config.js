@@ -1,0 +1,26 @@
+// Every unit test runs eight hours ahead of UTC, where local and UTC dates part
+// in the morning: the zone in which the day rules are easiest to get wrong.
+// Files named *.berlin.test.ts run on their own in Europe/Berlin, for days
+// that daylight saving makes 23 or 25 hours long.
+process.env.TZ = process.env.KIVO_TEST_TZ || 'Asia/Shanghai';
+const berlin = process.env.KIVO_TEST_TZ === 'Europe/Berlin';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  testMatch: berlin ? ['**/*.berlin.test.ts'] : ['**/*.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper: {
+    // Unit tests run on real SQLite in Node.
+    '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/bench/',
+    ...(berlin ? [] : ['\\.berlin\\.test']),
+  ],
+  restoreMocks: true,
+};

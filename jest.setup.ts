@@ -1,0 +1,7 @@
+// Logs are part of what the code promises; tests read them from these spies
+// instead of printing them.
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});

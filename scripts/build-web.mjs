@@ -1,0 +1,4 @@
+import { buildWeb, ensureNodeModules } from './setup.mjs';
+
+ensureNodeModules();
+buildWeb();

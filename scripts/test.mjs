@@ -1,0 +1,41 @@
+// Everything a change must pass: type-check, lint, unit tests, then the
+// browser tests against the web build as `npm start` serves it.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, ensureNodeModules, ensureSystemPackages, mustRun, run } from './setup.mjs';
+
+ensureNodeModules();
+ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
+
+mustRun('npx', ['tsc', '--noEmit']);
+console.log('✔ type-check');
+mustRun('npx', ['eslint', '.', '--max-warnings', '0']);
+console.log('✔ lint');
+
+const reports = mkdtempSync(path.join(tmpdir(), 'kivo-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function jest(name, args) {
+  const outputFile = path.join(reports, `${name}.json`);
+  const status = run('npx', ['jest', ...args, '--json', `--outputFile=${outputFile}`]);
+  try {
+    const report = JSON.parse(readFileSync(outputFile, 'utf8'));
+    totals.passed += report.numPassedTests;
+    totals.failed += report.numFailedTests;
+    totals.skipped += report.numPendingTests;
+  } catch {
+    totals.failed += 1; // no report: the run itself broke
+  }
+  return status;
+}
+
+let failed = jest('unit', ['--ci']) !== 0;
+process.env.KIVO_TEST_TZ = 'Europe/Berlin';
+failed = jest('unit-berlin', ['--ci']) !== 0 || failed;
+delete process.env.KIVO_TEST_TZ;
+buildWeb();
+failed = jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand']) !== 0 || failed;
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failed || totals.failed ? 1 : 0);

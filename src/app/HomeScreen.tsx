@@ -1,0 +1,201 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatDate } from './dateTime';
+import type { RouteName, ScreenProps } from './routes';
+import { colors, radius, spacing } from './theme';
+import { useAppStartup } from './useAppStartup';
+import { useHomeStats } from './useHomeStats';
+
+const MANAGEMENT: { icon: string; label: string; route: RouteName }[] = [
+  { icon: '👤', label: '添加员工', route: 'AddEmployee' },
+  { icon: '📋', label: '员工列表', route: 'EmployeeList' },
+  { icon: '🤖', label: '人脸识别', route: 'RecognitionScreen' },
+];
+
+const FEATURES = [
+  { icon: '🔒', title: '完全离线', text: '无需网络，数据本地存储' },
+  { icon: '⚡', title: '自动识别', text: '人脸对准即可自动打卡' },
+  { icon: '🎯', title: '智能判断', text: '自动判断上班下班时间' },
+  { icon: '📈', title: '数据导出', text: '一键导出Excel考勤报表' },
+];
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const { stats, refresh } = useHomeStats();
+  const initialized = useAppStartup(refresh);
+
+  // Counts change on the other screens: read them again whenever Home is back in view.
+  const initializedRef = useRef(initialized);
+  initializedRef.current = initialized;
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (initializedRef.current) void refresh();
+      }),
+    [navigation, refresh],
+  );
+
+  if (!initialized) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.loadingText}>正在初始化应用...</Text>
+        <Text style={styles.loadingSub}>Kivo 离线人脸识别考勤系统</Text>
+      </View>
+    );
+  }
+
+  const open = (route: RouteName) => () => navigation.navigate(route as never);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <View>
+          <Text style={styles.title}>Kivo 考勤系统</Text>
+          <Text style={styles.subtitle}>离线人脸识别 · 自动打卡</Text>
+        </View>
+        <Pressable
+          role="button"
+          aria-label="刷新统计"
+          onPress={() => void refresh()}
+          style={styles.refresh}
+          hitSlop={8}
+        >
+          <Text style={styles.refreshIcon}>🔄</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.body} showsVerticalScrollIndicator={false}>
+        <View style={styles.statsRow}>
+          <StatCard value={stats.employeeCount} label="注册员工" />
+          <StatCard value={stats.todayRecords} label="今日打卡" />
+        </View>
+
+        <Pressable role="button" onPress={open('FaceScan')} style={styles.primary}>
+          <Text style={styles.primaryIcon}>📷</Text>
+          <Text style={styles.primaryTitle}>人脸识别打卡</Text>
+          <Text style={styles.primarySub}>自动识别 · 自动记录</Text>
+        </Pressable>
+
+        <Text style={styles.section}>员工管理</Text>
+        <View style={styles.row}>
+          {MANAGEMENT.map((item) => (
+            <Pressable
+              key={item.route}
+              role="button"
+              onPress={open(item.route)}
+              style={styles.tile}
+            >
+              <Text style={styles.tileIcon}>{item.icon}</Text>
+              <Text style={styles.tileLabel}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <Text style={styles.section}>数据导出</Text>
+        <Pressable role="button" onPress={open('ExportExcel')} style={styles.wide}>
+          <Text style={styles.wideIcon}>📊</Text>
+          <View style={styles.wideText}>
+            <Text style={styles.wideTitle}>导出考勤Excel</Text>
+            <Text style={styles.wideSub}>保存到手机下载目录</Text>
+          </View>
+          <Text style={styles.arrow}>→</Text>
+        </Pressable>
+
+        <Text style={styles.section}>应用特色</Text>
+        <View style={styles.features}>
+          {FEATURES.map((feature) => (
+            <View key={feature.title} style={styles.feature}>
+              <Text style={styles.featureIcon}>{feature.icon}</Text>
+              <View>
+                <Text style={styles.featureTitle}>{feature.title}</Text>
+                <Text style={styles.featureText}>{feature.text}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>今日日期：{formatDate()}</Text>
+          <Text style={styles.footerText}>Kivo 离线考勤系统 v1.0</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function StatCard({ value, label }: { value: number; label: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const card = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.border,
+} as const;
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
+  loadingText: { fontSize: 18, color: colors.text },
+  loadingSub: { fontSize: 14, color: colors.textMuted },
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  refresh: { padding: spacing.sm },
+  refreshIcon: { fontSize: 22 },
+  body: { padding: spacing.xl, gap: spacing.md, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  statsRow: { flexDirection: 'row', gap: spacing.md },
+  stat: { ...card, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  statValue: { fontSize: 28, fontWeight: '700', color: colors.primary },
+  statLabel: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
+  primary: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    paddingVertical: spacing.xl,
+    marginTop: spacing.sm,
+  },
+  primaryIcon: { fontSize: 40 },
+  primaryTitle: { fontSize: 22, fontWeight: '700', color: colors.onPrimary, marginTop: spacing.sm },
+  primarySub: { fontSize: 14, color: colors.onPrimary, opacity: 0.85, marginTop: spacing.xs },
+  section: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md },
+  tile: { ...card, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  tileIcon: { fontSize: 28 },
+  tileLabel: { fontSize: 14, color: colors.text, marginTop: spacing.sm },
+  wide: { ...card, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
+  wideIcon: { fontSize: 28, marginRight: spacing.md },
+  wideText: { flex: 1 },
+  wideTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  wideSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  arrow: { fontSize: 20, color: colors.textFaint },
+  features: { ...card, padding: spacing.lg, gap: spacing.md },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  featureIcon: { fontSize: 24 },
+  featureTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  featureText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  footer: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.xs },
+  footerText: { fontSize: 13, color: colors.textFaint },
+});

@@ -1,0 +1,18 @@
+export const colors = {
+  background: '#f5f7fa',
+  surface: '#ffffff',
+  primary: '#1565c0',
+  primaryDark: '#0d47a1',
+  onPrimary: '#ffffff',
+  text: '#212121',
+  textMuted: '#616161',
+  textFaint: '#9e9e9e',
+  border: '#e0e0e0',
+  success: '#2e7d32',
+  danger: '#c62828',
+  disabled: '#b0bec5',
+};
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };
+
+export const radius = { sm: 8, md: 12, lg: 16, round: 999 };

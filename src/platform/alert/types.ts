@@ -1,0 +1,30 @@
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface PromptButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: (value: string) => void;
+}
+
+export interface PromptOptions {
+  defaultValue?: string;
+  placeholder?: string;
+  maxLength?: number;
+}
+
+export type Dialog =
+  | { kind: 'alert'; id: number; title: string; message?: string; buttons: AlertButton[] }
+  | {
+      kind: 'prompt';
+      id: number;
+      title: string;
+      message?: string;
+      buttons: PromptButton[];
+      options: PromptOptions;
+    };

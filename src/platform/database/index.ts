@@ -1,0 +1,46 @@
+// expo-sqlite serves both targets: SQLite on the device, and on the web the
+// same engine compiled to WebAssembly with the file in the origin-private
+// file system, so rows survive a reload.
+import * as ExpoSQLite from 'expo-sqlite';
+
+import { createHandle, createLayerSwitches, type RawConnection } from './handle';
+import type { Row, SqliteLayer } from './types';
+
+export type * from './types';
+
+function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
+  return {
+    async run(sql, params) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        const result = await statement.executeAsync<Row>([...params]);
+        const rows = await result.getAllAsync();
+        return { rows, insertId: result.lastInsertRowId, changes: result.changes };
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
+    close: () => db.closeAsync(),
+  };
+}
+
+const switches = createLayerSwitches();
+
+export const SQLite: SqliteLayer = {
+  DEBUG: switches.DEBUG,
+  enablePromise: switches.enablePromise,
+  async echoTest() {
+    const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
+    try {
+      await probe.getFirstAsync('SELECT 1');
+    } finally {
+      await probe.closeAsync();
+    }
+  },
+  async openDatabase({ name }) {
+    // Version, display name and size are accepted for the record; SQLite has
+    // no use for them.
+    const db = await ExpoSQLite.openDatabaseAsync(name);
+    return createHandle(wrap(db), switches.trace);
+  },
+};

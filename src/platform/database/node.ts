@@ -1,0 +1,59 @@
+// Real SQLite for Node (tests, benchmarks, command-line tools), with the same
+// handle as the app's. Files go to a folder that the host sets; without one
+// every open gets a fresh in-memory database.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { createHandle, createLayerSwitches, type RawConnection } from './handle';
+import type { Row, SqliteLayer } from './types';
+
+export type * from './types';
+
+let directory: string | undefined;
+
+export function setDatabaseDirectory(dir: string | undefined): void {
+  directory = dir;
+}
+
+// The addon keeps the error class of whichever module instance loaded it
+// first; an error of our own keeps `instanceof Error` true everywhere.
+function plainError(error: unknown): Error {
+  if (!(error instanceof Object) || !('message' in error)) return new Error(String(error));
+  const code = (error as { code?: unknown }).code;
+  return Object.assign(new Error(String(error.message)), code ? { code } : {});
+}
+
+function wrap(db: Database.Database): RawConnection {
+  return {
+    async run(sql, params) {
+      try {
+        const statement = db.prepare(sql);
+        if (statement.reader) return { rows: statement.all(...params) as Row[], changes: 0 };
+        const info = statement.run(...params);
+        return { rows: [], insertId: Number(info.lastInsertRowid), changes: info.changes };
+      } catch (error) {
+        throw plainError(error);
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+const switches = createLayerSwitches();
+
+export const SQLite: SqliteLayer = {
+  DEBUG: switches.DEBUG,
+  enablePromise: switches.enablePromise,
+  async echoTest() {
+    new Database(':memory:').close();
+  },
+  async openDatabase({ name }) {
+    const db = new Database(directory ? path.join(directory, name) : ':memory:');
+    // better-sqlite3 is built with foreign keys enforced; stock SQLite, which
+    // the app runs on every other target, leaves them off. Match the app.
+    db.pragma('foreign_keys = OFF');
+    return createHandle(wrap(db), switches.trace);
+  },
+};

@@ -1,0 +1,47 @@
+export type SqlValue = string | number | null;
+
+export type Row = Record<string, unknown>;
+
+/** What one statement gives back, whatever engine ran it. */
+export interface ResultSet {
+  rows: {
+    length: number;
+    item(index: number): Row;
+    /** All rows at once, for callers that walk the whole set. */
+    all(): Row[];
+  };
+  /** Row id of the row an INSERT created; undefined for other statements. */
+  insertId: number | undefined;
+  rowsAffected: number;
+}
+
+export interface SqlExecutor {
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
+}
+
+export interface DatabaseHandle extends SqlExecutor {
+  /**
+   * Runs `work` alone on this handle inside BEGIN/COMMIT; any failure rolls
+   * everything back. Statements sent meanwhile wait until it has ended.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenParams {
+  name: string;
+  version?: string;
+  displayName?: string;
+  size?: number;
+  location?: string;
+}
+
+export interface SqliteLayer {
+  /** Switches the layer's own diagnostic lines (every statement it runs) on or off. */
+  DEBUG(on: boolean): void;
+  /** Operations complete with their result; the callback style is not offered. */
+  enablePromise(on: boolean): void;
+  /** Shows that the engine is present and answers; touches no database file. */
+  echoTest(): Promise<void>;
+  openDatabase(params: OpenParams): Promise<DatabaseHandle>;
+}

@@ -1,0 +1,108 @@
+import { SQLite } from '@/platform/database';
+import { setDatabaseDirectory } from '@/platform/database/node';
+
+import { closeDB, getDB, initDB } from '../database';
+import { freshDatabase, logLines } from './freshDatabase';
+
+const SUCCESS_LINES = [
+  'Plugin integrity check ...',
+  'Integrity check passed ...',
+  'Opening database ...',
+  'Database opened successfully',
+  'Employees table created',
+  'Records table created',
+  'Tables created successfully',
+];
+
+const insertEmployee = (code: string) =>
+  getDB()!.executeSql(
+    'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
+    ['张三', code, '[]', new Date().toISOString()],
+  );
+
+describe('initDB', () => {
+  it('creates both tables on a first start and logs the seven steps in order', async () => {
+    const { db } = await freshDatabase();
+    expect(logLines()).toEqual(SUCCESS_LINES);
+    const tables = await db.executeSql(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('employees', 'records') ORDER BY name",
+    );
+    expect(tables.rows.all().map((r) => r.name)).toEqual(['employees', 'records']);
+  });
+
+  it('keeps the rows of an earlier run', async () => {
+    const { directory } = await freshDatabase();
+    await insertEmployee('E001');
+    setDatabaseDirectory(directory);
+    jest.mocked(console.log).mockClear();
+    await initDB();
+    expect(logLines()).toEqual(SUCCESS_LINES);
+    const rows = await getDB()!.executeSql('SELECT code FROM employees');
+    expect(rows.rows.all()).toEqual([{ code: 'E001' }]);
+  });
+
+  it('lets the database refuse a taken code and an unknown record type', async () => {
+    await freshDatabase();
+    await insertEmployee('E001');
+    await expect(insertEmployee('E001')).rejects.toThrow(/UNIQUE/);
+    await expect(insertEmployee('e001')).resolves.toBeDefined();
+    await expect(
+      getDB()!.executeSql('INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)', [
+        1,
+        new Date().toISOString(),
+        'lunch',
+      ]),
+    ).rejects.toThrow(/CHECK/);
+  });
+
+  it.each`
+    step              | failing           | lines
+    ${'echo request'} | ${'echoTest'}     | ${['Plugin integrity check ...', 'echoTest failed: Error: boom']}
+    ${'open'}         | ${'openDatabase'} | ${['Plugin integrity check ...', 'Integrity check passed ...', 'Opening database ...', 'ERROR opening database: Error: boom']}
+  `('passes a failed $step on after logging it', async ({ failing, lines }) => {
+    const error = new Error('boom');
+    jest.spyOn(SQLite, failing).mockRejectedValueOnce(error);
+    await expect(initDB()).rejects.toBe(error);
+    expect(logLines()).toEqual(lines);
+  });
+
+  it('keeps the opened handle when a table cannot be created, logging the failure twice', async () => {
+    const realOpen = SQLite.openDatabase.bind(SQLite);
+    jest.spyOn(SQLite, 'openDatabase').mockImplementationOnce(async (params) => {
+      const db = await realOpen(params);
+      const execute = db.executeSql.bind(db);
+      db.executeSql = (sql, args) =>
+        sql.includes('records') ? Promise.reject(new Error('disk I/O error')) : execute(sql, args);
+      return db;
+    });
+    await expect(initDB()).rejects.toThrow('disk I/O error');
+    expect(logLines()).toEqual([
+      ...SUCCESS_LINES.slice(0, 5),
+      'ERROR creating tables: Error: disk I/O error',
+      'ERROR creating tables: Error: disk I/O error',
+    ]);
+    expect(getDB()).toBeDefined();
+  });
+});
+
+describe('before any open', () => {
+  it('has no handle, and a store operation fails', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh module registry is reached only through require.
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const database: typeof import('../database') = require('../database');
+      const { getAllEmployees }: typeof import('../employeeStore') = require('../employeeStore');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      expect(database.getDB()).toBeUndefined();
+      await expect(getAllEmployees()).rejects.toThrow('Database not initialized');
+      await expect(database.closeDB()).resolves.toBeUndefined();
+    });
+  });
+});
+
+it('closeDB closes the held handle', async () => {
+  await freshDatabase();
+  await closeDB();
+  expect(logLines()).toContain('Closing database');
+  await expect(getDB()!.executeSql('SELECT 1')).rejects.toThrow(/not open/);
+});

@@ -1,0 +1,74 @@
+import { SQLite, type DatabaseHandle } from '@/platform/database';
+
+export const DATABASE_NAME = 'kivo_attendance.db';
+
+const OPEN_PARAMS = {
+  name: DATABASE_NAME,
+  version: '1.0',
+  displayName: 'Kivo Attendance Database',
+  size: 200000,
+};
+
+const CREATE_EMPLOYEES =
+  'CREATE TABLE IF NOT EXISTS employees ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, code TEXT NOT NULL UNIQUE, embedding TEXT NOT NULL, createdAt TEXT NOT NULL );';
+
+const CREATE_RECORDS =
+  "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
+
+SQLite.DEBUG(true);
+SQLite.enablePromise(true);
+
+// One handle for the whole process, filled by the first successful open and
+// replaced by later ones; nothing empties it.
+let handle: DatabaseHandle | undefined;
+
+async function createTables(db: DatabaseHandle): Promise<void> {
+  try {
+    await db.executeSql(CREATE_EMPLOYEES);
+    console.log('Employees table created');
+    await db.executeSql(CREATE_RECORDS);
+    console.log('Records table created');
+  } catch (error) {
+    console.log('ERROR creating tables:', error);
+    throw error;
+  }
+}
+
+export async function initDB(): Promise<DatabaseHandle> {
+  console.log('Plugin integrity check ...');
+  try {
+    await SQLite.echoTest();
+  } catch (error) {
+    console.log('echoTest failed:', error);
+    throw error;
+  }
+  console.log('Integrity check passed ...');
+  console.log('Opening database ...');
+  let db: DatabaseHandle;
+  try {
+    db = await SQLite.openDatabase(OPEN_PARAMS);
+  } catch (error) {
+    console.log('ERROR opening database:', error);
+    throw error;
+  }
+  handle = db;
+  console.log('Database opened successfully');
+  try {
+    await createTables(db);
+  } catch (error) {
+    console.log('ERROR creating tables:', error);
+    throw error;
+  }
+  console.log('Tables created successfully');
+  return db;
+}
+
+export function getDB(): DatabaseHandle | undefined {
+  return handle;
+}
+
+export async function closeDB(): Promise<void> {
+  if (!handle) return;
+  console.log('Closing database');
+  await handle.close();
+}

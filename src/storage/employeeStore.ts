@@ -1,0 +1,105 @@
+import type { Row } from '@/platform/database';
+
+import { runStoreOperation } from './storeFrame';
+import { toStoredTimestamp } from './timestamps';
+
+export interface Employee {
+  id: number;
+  name: string;
+  code: string;
+  embedding: number[];
+  createdAt: string;
+}
+
+export type EmbeddingInput = ArrayLike<number>;
+
+// JSON writes each double in its shortest round-tripping form.
+const embeddingText = (embedding: EmbeddingInput): string => JSON.stringify(Array.from(embedding));
+
+function toEmployee(row: Row): Employee {
+  return { ...row, embedding: JSON.parse(String(row.embedding)) } as Employee;
+}
+
+export function addEmployee(
+  name: string,
+  code: string,
+  embedding: EmbeddingInput,
+): Promise<number> {
+  return runStoreOperation('Error adding employee:', async (db) => {
+    const createdAt = toStoredTimestamp();
+    const result = await db.executeSql(
+      'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
+      [name, code, embeddingText(embedding), createdAt],
+    );
+    console.log('Employee added with ID:', result.insertId);
+    return result.insertId as number;
+  });
+}
+
+export function getAllEmployees(): Promise<Employee[]> {
+  return runStoreOperation('Error getting all employees:', async (db) => {
+    const result = await db.executeSql('SELECT * FROM employees ORDER BY createdAt DESC');
+    return result.rows.all().map(toEmployee);
+  });
+}
+
+export function getEmployeeById(id: number): Promise<Employee | undefined> {
+  return runStoreOperation('Error getting employee by ID:', async (db) => {
+    const result = await db.executeSql('SELECT * FROM employees WHERE id = ?', [id]);
+    return result.rows.length ? toEmployee(result.rows.item(0)) : undefined;
+  });
+}
+
+export function updateEmployee(
+  id: number,
+  name: string,
+  code: string,
+  embedding?: EmbeddingInput,
+): Promise<boolean> {
+  return runStoreOperation('Error updating employee:', async (db) => {
+    const result = embedding
+      ? await db.executeSql('UPDATE employees SET name = ?, code = ?, embedding = ? WHERE id = ?', [
+          name,
+          code,
+          embeddingText(embedding),
+          id,
+        ])
+      : await db.executeSql('UPDATE employees SET name = ?, code = ? WHERE id = ?', [
+          name,
+          code,
+          id,
+        ]);
+    console.log('Employee updated, rows affected:', result.rowsAffected);
+    return result.rowsAffected > 0;
+  });
+}
+
+export function deleteEmployee(id: number): Promise<boolean> {
+  return runStoreOperation('Error deleting employee:', async (db) => {
+    // One transaction: the employee and every record go together, or nothing does.
+    const result = await db.transaction(async (tx) => {
+      await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
+      return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
+    });
+    console.log('Employee deleted, rows affected:', result.rowsAffected);
+    return result.rowsAffected > 0;
+  });
+}
+
+export function checkEmployeeCodeExists(code: string, excludeId?: number): Promise<boolean> {
+  return runStoreOperation('Error checking employee code:', async (db) => {
+    const excluding = excludeId !== undefined;
+    const result = await db.executeSql(
+      'SELECT id FROM employees WHERE code = ?' + (excluding ? ' AND id != ?' : ''),
+      excluding ? [code, excludeId] : [code],
+    );
+    return result.rows.length > 0;
+  });
+}
+
+export function getEmployeeCount(): Promise<number> {
+  return runStoreOperation('Error counting employees:', async (db) => {
+    const result = await db.executeSql('SELECT COUNT(*) AS count FROM employees');
+    return Number(result.rows.item(0).count);
+  });
+}

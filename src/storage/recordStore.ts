@@ -1,0 +1,127 @@
+import type { Row } from '@/platform/database';
+
+import { runStoreOperation } from './storeFrame';
+import { localDateRange, localDayRange, toStoredTimestamp } from './timestamps';
+
+export type RecordType = 'in' | 'out';
+
+export interface AttendanceRecord {
+  id: number;
+  employeeId: number;
+  timestamp: string;
+  type: RecordType;
+}
+
+export interface JoinedAttendanceRecord extends AttendanceRecord {
+  name: string;
+  code: string;
+}
+
+const JOINED = 'SELECT r.*, e.name, e.code FROM records r JOIN employees e ON r.employeeId = e.id';
+
+const firstRow = <T>(rows: { length: number; item(i: number): Row }): T | undefined =>
+  rows.length ? (rows.item(0) as T) : undefined;
+
+export function insertRecord(employeeId: number, type: RecordType): Promise<number> {
+  return runStoreOperation('Error inserting record:', async (db) => {
+    const result = await db.executeSql(
+      'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
+      [employeeId, toStoredTimestamp(), type],
+    );
+    console.log(`${type} record added for employee ${employeeId}`);
+    return result.insertId as number;
+  });
+}
+
+export function getTodayInRecord(employeeId: number): Promise<AttendanceRecord | undefined> {
+  return runStoreOperation('Error getting today in record:', async (db) => {
+    const today = localDayRange();
+    const result = await db.executeSql(
+      "SELECT * FROM records WHERE employeeId = ? AND type = 'in' AND timestamp >= ? AND timestamp < ? LIMIT 1",
+      [employeeId, today.from, today.to],
+    );
+    return firstRow<AttendanceRecord>(result.rows);
+  });
+}
+
+export function getTodayOutRecord(employeeId: number): Promise<AttendanceRecord | undefined> {
+  return runStoreOperation('Error getting today out record:', async (db) => {
+    const today = localDayRange();
+    const result = await db.executeSql(
+      "SELECT * FROM records WHERE employeeId = ? AND type = 'out' AND timestamp >= ? AND timestamp < ? ORDER BY timestamp DESC LIMIT 1",
+      [employeeId, today.from, today.to],
+    );
+    return firstRow<AttendanceRecord>(result.rows);
+  });
+}
+
+export function getRecordsByDateRange(
+  startDate: string,
+  endDate: string,
+): Promise<JoinedAttendanceRecord[]> {
+  return runStoreOperation('Error getting records by date range:', async (db) => {
+    const range = localDateRange(startDate, endDate);
+    if (!range) return [];
+    const result = await db.executeSql(
+      `${JOINED} WHERE r.timestamp >= ? AND r.timestamp < ? ORDER BY r.timestamp ASC`,
+      [range.from, range.to],
+    );
+    return result.rows.all() as unknown as JoinedAttendanceRecord[];
+  });
+}
+
+export function getRecordsByEmployee(
+  employeeId: number,
+  startDate?: string,
+  endDate?: string,
+): Promise<JoinedAttendanceRecord[]> {
+  return runStoreOperation('Error getting records by employee:', async (db) => {
+    let sql = `${JOINED} WHERE r.employeeId = ?`;
+    const params: (string | number)[] = [employeeId];
+    // A date condition only with both bounds; one alone selects every record.
+    if (startDate && endDate) {
+      const range = localDateRange(startDate, endDate);
+      if (!range) return [];
+      sql += ' AND r.timestamp >= ? AND r.timestamp < ?';
+      params.push(range.from, range.to);
+    }
+    const result = await db.executeSql(`${sql} ORDER BY r.timestamp DESC`, params);
+    return result.rows.all() as unknown as JoinedAttendanceRecord[];
+  });
+}
+
+export function getAllRecords(): Promise<JoinedAttendanceRecord[]> {
+  return runStoreOperation('Error getting all records:', async (db) => {
+    const result = await db.executeSql(`${JOINED} ORDER BY r.timestamp DESC`);
+    return result.rows.all() as unknown as JoinedAttendanceRecord[];
+  });
+}
+
+export function deleteRecord(id: number): Promise<boolean> {
+  return runStoreOperation('Error deleting record:', async (db) => {
+    const result = await db.executeSql('DELETE FROM records WHERE id = ?', [id]);
+    console.log('Record deleted, rows affected:', result.rowsAffected);
+    return result.rowsAffected > 0;
+  });
+}
+
+export function getLastRecord(employeeId: number): Promise<AttendanceRecord | undefined> {
+  return runStoreOperation('Error getting last record:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT * FROM records WHERE employeeId = ? ORDER BY timestamp DESC LIMIT 1',
+      [employeeId],
+    );
+    return firstRow<AttendanceRecord>(result.rows);
+  });
+}
+
+export function getTodayRecordCount(): Promise<number> {
+  return runStoreOperation('Error counting today records:', async (db) => {
+    const today = localDayRange();
+    const result = await db.executeSql(
+      'SELECT COUNT(*) AS count FROM records WHERE timestamp >= ? AND timestamp < ?',
+      [today.from, today.to],
+    );
+    return Number(result.rows.item(0).count);
+  });
+}
