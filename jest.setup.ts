@@ -5,3 +5,8 @@ beforeEach(() => {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   }
 });
+
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);

@@ -20,7 +20,9 @@ export function PlaceholderScreen({ navigation, route }: ScreenProps<keyof RootS
         <Pressable role="button" onPress={() => navigation.goBack()} hitSlop={8}>
           <Text style={styles.back}>← 返回</Text>
         </Pressable>
-        <Text style={styles.title}>{titles[route.name] ?? route.name}</Text>
+        <Text role="heading" style={styles.title}>
+          {titles[route.name] ?? route.name}
+        </Text>
       </View>
       <View style={styles.body}>
         <Text style={styles.note}>此功能即将推出</Text>

@@ -1,0 +1,46 @@
+import { appUrl, dialog, foreignRequests, openApp, type AppBrowser } from './support/browser';
+
+let app: AppBrowser;
+
+afterEach(async () => {
+  const foreign = foreignRequests(app.requests);
+  await app.close();
+  expect(foreign).toEqual([]);
+});
+
+const HOME_CONTROLS: [control: string, screenTitle: string][] = [
+  ['人脸识别打卡', '人脸识别打卡'],
+  ['添加员工', '添加员工'],
+  ['员工列表', '员工列表'],
+  ['人脸识别', '人脸识别'],
+  ['导出考勤Excel', '导出考勤Excel'],
+];
+
+it('opens on the Home menu, and every control goes there and back', async () => {
+  app = await openApp();
+  const { page } = app;
+  await page.goto(appUrl());
+  await page.getByText('Kivo 考勤系统').waitFor();
+  for (const [control, title] of HOME_CONTROLS) {
+    await page
+      .getByRole('button')
+      .filter({ has: page.getByText(control, { exact: true }) })
+      .click();
+    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+    await page.getByText('← 返回').click();
+    // Back on Home at once, without the loading view.
+    await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+    expect(await page.getByText('正在初始化应用...').count()).toBe(0);
+  }
+  expect(await dialog(page).count()).toBe(0);
+});
+
+it('shows the local date in the footer in the early morning ahead of UTC', async () => {
+  app = await openApp({ timezoneId: 'Asia/Shanghai' });
+  const { page } = app;
+  // 06:30 in Shanghai is 22:30 of the day before in UTC.
+  await page.clock.install({ time: new Date('2025-01-01T06:30:00+08:00') });
+  await page.goto(appUrl());
+  await page.getByText('今日日期：2025-01-01').waitFor();
+  expect(await page.getByText('2024-12-31').count()).toBe(0);
+});
