@@ -15,4 +15,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // onnxruntime-web ships minified bundles whose exports the import plugin cannot see.
+    files: ['src/platform/faceRecognition/**'],
+    rules: { 'import/namespace': 'off' },
+  },
 ]);

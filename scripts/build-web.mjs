@@ -1,4 +1,4 @@
 import { buildWeb, ensureNodeModules } from './setup.mjs';
 
 ensureNodeModules();
-buildWeb();
+await buildWeb();

@@ -1,7 +1,7 @@
 // What `npm start` and `npm test` need before they can run, installed only
 // when it is missing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,7 +53,38 @@ export function ensureSystemPackages(programs) {
   mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
 }
 
-export function buildWeb() {
+/** The face worker, its runtime and the models, as files the web build serves from /face/. */
+async function stageFaceEngine() {
+  const { ensureModels, MODELS, MODEL_DIR } = await import('./models.mjs');
+  ensureModels();
+  const out = path.join(PROJECT, 'public', 'face');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(path.join(out, 'models'), { recursive: true });
+  mkdirSync(path.join(out, 'ort'), { recursive: true });
+  for (const name of Object.keys(MODELS)) {
+    copyFileSync(path.join(MODEL_DIR, name), path.join(out, 'models', name));
+  }
+  const runtime = path.join(PROJECT, 'node_modules', 'onnxruntime-web', 'dist');
+  for (const name of ['ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.mjs']) {
+    copyFileSync(path.join(runtime, name), path.join(out, 'ort', name));
+  }
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [
+      path.join(PROJECT, 'src', 'platform', 'faceRecognition', 'worker', 'faceWorker.ts'),
+    ],
+    outfile: path.join(out, 'face-worker.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
+export async function buildWeb() {
+  await stageFaceEngine();
   console.log('Building the web app...');
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },

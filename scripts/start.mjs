@@ -1,7 +1,7 @@
 import { buildWeb, ensureNodeModules } from './setup.mjs';
 
 ensureNodeModules();
-buildWeb();
+await buildWeb();
 const { createServer, listen, DEFAULT_PORT } = await import('./serve.mjs');
 const url = await listen(createServer(), Number(process.env.PORT ?? DEFAULT_PORT));
 console.log(`\nKivo is served at ${url}\n(Ctrl+C stops it)`);

@@ -34,7 +34,7 @@ let failed = jest('unit', ['--ci']) !== 0;
 process.env.KIVO_TEST_TZ = 'Europe/Berlin';
 failed = jest('unit-berlin', ['--ci']) !== 0 || failed;
 delete process.env.KIVO_TEST_TZ;
-buildWeb();
+await buildWeb();
 failed = jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand']) !== 0 || failed;
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -1,0 +1,129 @@
+// The module's working, shared by every host that runs it on JavaScript: a
+// host only says how to read an image and how to load the three models.
+import { embedFace } from './pipeline/pipeline';
+import { NO_FACE, type FaceModels, type RgbaImage } from './pipeline/types';
+import type { BatchItem, FaceRecognitionModule } from './types';
+
+export interface LoadedModels {
+  models: FaceModels;
+  /** The model and runtime that actually run, e.g. for the log and the console. */
+  modelType: string;
+}
+
+export interface ImageFacts {
+  exists: boolean;
+  readable: boolean;
+  size: number;
+}
+
+export interface FaceHost {
+  loadModels(): Promise<LoadedModels>;
+  readImage(imagePath: string): Promise<RgbaImage>;
+  inspect(imagePath: string): Promise<ImageFacts>;
+  describe(): Record<string, unknown>;
+}
+
+const BATCH_CONCURRENCY = 3;
+
+const message = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error ?? '未知错误');
+
+export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModule {
+  // Loaded once and shared by concurrent callers; a failed load is tried
+  // again on the next call.
+  let loading: Promise<LoadedModels> | undefined;
+  const load = (): Promise<LoadedModels> => {
+    loading ??= host.loadModels().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+
+  // One inference at a time: the runtime's sessions are not re-entrant, and
+  // a second photo would only wait for the same threads anyway.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  async function embed(imagePath: string): Promise<{ embedding: number[]; modelType: string }> {
+    const { models, modelType } = await load();
+    let image: RgbaImage;
+    try {
+      image = await host.readImage(imagePath);
+    } catch (error) {
+      throw new Error(`无法读取图像: ${message(error)}`);
+    }
+    const face = await serial(() => embedFace(image, models));
+    return { embedding: Array.from(face.embedding), modelType };
+  }
+
+  async function embedItem(imagePath: string): Promise<BatchItem> {
+    try {
+      return { success: true, embedding: (await embed(imagePath)).embedding };
+    } catch (error) {
+      return { success: false, error: describeFailure(error) };
+    }
+  }
+
+  return {
+    async initializeModel() {
+      try {
+        const { modelType } = await load();
+        return { success: true, modelType };
+      } catch (error) {
+        return { success: false, message: `模型加载失败: ${message(error)}` };
+      }
+    },
+
+    async getEmbedding(imagePath) {
+      const started = Date.now();
+      try {
+        const { embedding, modelType } = await embed(imagePath);
+        return { success: true, embedding, modelType, processingTime: Date.now() - started };
+      } catch (error) {
+        return {
+          success: false,
+          error: describeFailure(error),
+          processingTime: Date.now() - started,
+        };
+      }
+    },
+
+    async validateImagePath(imagePath) {
+      const facts = await host.inspect(imagePath).catch(() => ({
+        exists: false,
+        readable: false,
+        size: 0,
+      }));
+      return { valid: facts.exists && facts.readable && facts.size > 0, path: imagePath, ...facts };
+    },
+
+    async getBatchEmbeddings(imagePaths) {
+      const started = Date.now();
+      const results: BatchItem[] = new Array(imagePaths.length);
+      let next = 0;
+      const worker = async () => {
+        while (next < imagePaths.length) {
+          const index = next++;
+          results[index] = await embedItem(imagePaths[index]);
+        }
+      };
+      await Promise.all(Array.from({ length: BATCH_CONCURRENCY }, worker));
+      return { results, total: imagePaths.length, totalTime: Date.now() - started };
+    },
+
+    async getModelInfo() {
+      const loaded = await loading?.catch(() => undefined);
+      return { ...host.describe(), loaded: Boolean(loaded), modelType: loaded?.modelType ?? null };
+    },
+  };
+}
+
+function describeFailure(error: unknown): string {
+  if ((error as { code?: unknown })?.code === NO_FACE) return '未检测到人脸';
+  return message(error);
+}

@@ -1,0 +1,46 @@
+// The face-embedding module's contract: what the engine above may ask of it,
+// whatever runs underneath (a native module on the device, a Web Worker in the
+// browser, plain Node in tests and tools).
+
+export interface InitializeResult {
+  success: boolean;
+  modelType?: string;
+  message?: string;
+}
+
+export interface EmbeddingResult {
+  success: boolean;
+  /** Exactly 512 raw values, not normalised. */
+  embedding?: number[];
+  error?: string;
+  modelType?: string;
+  processingTime?: number;
+}
+
+export interface ValidateResult {
+  valid: boolean;
+  path: string;
+  exists: boolean;
+  readable: boolean;
+  size: number;
+}
+
+export interface BatchItem {
+  success: boolean;
+  embedding?: number[];
+  error?: string;
+}
+
+export interface BatchResult {
+  results: BatchItem[];
+  total: number;
+  totalTime: number;
+}
+
+export interface FaceRecognitionModule {
+  initializeModel(): Promise<InitializeResult>;
+  getEmbedding(imagePath: string): Promise<EmbeddingResult>;
+  validateImagePath(imagePath: string): Promise<ValidateResult>;
+  getBatchEmbeddings(imagePaths: string[]): Promise<BatchResult>;
+  getModelInfo(): Promise<Record<string, unknown>>;
+}

@@ -1,0 +1,86 @@
+/// <reference lib="webworker" />
+// The face module inside the browser's Web Worker. Built on its own (not by
+// the app bundler) because the runtime loads its WebAssembly as an ES module.
+import * as ort from 'onnxruntime-web/wasm';
+
+import { createFaceRecognitionModule } from '../createModule';
+import { ortRunner } from '../pipeline/ortRunner';
+import type { RgbaImage } from '../pipeline/types';
+import { WEB_PATHS, type WorkerReply, type WorkerRequest } from '../protocol';
+import type { FaceRecognitionModule } from '../types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const MODEL_FILES = ['fr_detect.onnx', 'fr_landmark.onnx', 'fr_feature.onnx'] as const;
+const MAX_SIDE = 1280;
+
+// Threads need SharedArrayBuffer, which the page has only when cross-origin isolated.
+const threads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+
+async function fetchBlob(reference: string): Promise<Blob> {
+  const response = await fetch(reference);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.blob();
+}
+
+async function decode(reference: string): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(await fetchBlob(reference), {
+    imageOrientation: 'from-image',
+  });
+  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = new OffscreenCanvas(width, height).getContext('2d', {
+    willReadFrequently: true,
+  });
+  if (!context) throw new Error('no 2d canvas in this worker');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return { data: context.getImageData(0, 0, width, height).data, width, height };
+}
+
+const module: FaceRecognitionModule = createFaceRecognitionModule({
+  async loadModels() {
+    ort.env.wasm.wasmPaths = WEB_PATHS.runtime;
+    ort.env.wasm.numThreads = threads;
+    const session = async (file: string) => {
+      const bytes = new Uint8Array(await (await fetchBlob(WEB_PATHS.models + file)).arrayBuffer());
+      return ortRunner(
+        await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'] }),
+        ort.Tensor,
+      );
+    };
+    const [detector, landmarker, embedder] = await Promise.all(MODEL_FILES.map(session));
+    return {
+      models: { detector, landmarker, embedder },
+      modelType: `fr_feature-512 (onnxruntime-web ${ort.env.versions.web} wasm, ${threads} 线程)`,
+    };
+  },
+  readImage: decode,
+  async inspect(reference) {
+    try {
+      const blob = await fetchBlob(reference);
+      return { exists: true, readable: true, size: blob.size };
+    } catch {
+      return { exists: false, readable: false, size: 0 };
+    }
+  },
+  describe: () => ({
+    runtime: 'onnxruntime-web (WebAssembly) in a Web Worker',
+    models: MODEL_FILES,
+    threads,
+    crossOriginIsolated: self.crossOriginIsolated,
+  }),
+});
+
+self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
+  let reply: WorkerReply;
+  try {
+    const operation = module[data.operation] as (...args: unknown[]) => Promise<unknown>;
+    reply = { id: data.id, result: await operation(...data.args) };
+  } catch (error) {
+    reply = { id: data.id, error: error instanceof Error ? error.message : String(error) };
+  }
+  self.postMessage(reply);
+};
