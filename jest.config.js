@@ -20,6 +20,7 @@ module.exports = {
     '/node_modules/',
     '/e2e/',
     '/bench/',
+    '\\.node\\.test',
     ...(berlin ? [] : ['\\.berlin\\.test']),
   ],
   restoreMocks: true,

@@ -30,10 +30,18 @@ function jest(name, args) {
   return status;
 }
 
+const { ensureModels } = await import('./models.mjs');
+ensureModels();
+
 let failed = jest('unit', ['--ci']) !== 0;
 process.env.KIVO_TEST_TZ = 'Europe/Berlin';
 failed = jest('unit-berlin', ['--ci']) !== 0 || failed;
 delete process.env.KIVO_TEST_TZ;
+// The face runtime loads its WebAssembly glue as an ES module, which jest's
+// sandbox allows only with this flag.
+process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim();
+failed = jest('engine', ['--ci', '--config', 'jest.node.config.js']) !== 0 || failed;
+delete process.env.NODE_OPTIONS;
 await buildWeb();
 failed = jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand']) !== 0 || failed;
 

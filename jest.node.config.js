@@ -1,0 +1,24 @@
+// Tests of the real face module in plain Node: real models, real photos.
+process.env.TZ = 'Asia/Shanghai';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.node.test.ts'],
+  testEnvironment: 'node',
+  transform: {
+    '\\.ts$': [
+      'babel-jest',
+      {
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  moduleNameMapper: {
+    '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
+    '^@/platform/faceRecognition$': '<rootDir>/src/platform/faceRecognition/node.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  testTimeout: 60000,
+};
