@@ -8,9 +8,10 @@ afterEach(async () => {
   expect(foreign).toEqual([]);
 });
 
-const HOME_CONTROLS: [control: string, screenTitle: string][] = [
-  ['人脸识别打卡', '人脸识别打卡'],
-  ['添加员工', '添加员工'],
+// What each Home control opens shows first (no camera in this browser).
+const HOME_CONTROLS: [control: string, shown: string][] = [
+  ['人脸识别打卡', '需要相机权限'],
+  ['添加员工', '员工姓名 *'],
   ['员工列表', '员工列表'],
   ['人脸识别', '人脸识别'],
   ['导出考勤Excel', '导出考勤Excel'],
@@ -21,13 +22,14 @@ it('opens on the Home menu, and every control goes there and back', async () => 
   const { page } = app;
   await page.goto(appUrl());
   await page.getByText('Kivo 考勤系统').waitFor();
-  for (const [control, title] of HOME_CONTROLS) {
+  for (const [control, shown] of HOME_CONTROLS) {
     await page
       .getByRole('button')
       .filter({ has: page.getByText(control, { exact: true }) })
       .click();
-    await page.getByRole('heading', { name: title, exact: true }).waitFor();
-    await page.getByText('← 返回').click();
+    await page.getByText(shown, { exact: true }).last().waitFor();
+    // The browser's back button is the stack's back action.
+    await page.goBack();
     // Back on Home at once, without the loading view.
     await page.getByText('离线人脸识别 · 自动打卡').waitFor();
     expect(await page.getByText('正在初始化应用...').count()).toBe(0);

@@ -25,12 +25,18 @@ function findChromium(): string {
   throw new Error('No Chromium on PATH: install Debian package chromium or set CHROMIUM_PATH');
 }
 
+export function newProfile(): string {
+  return mkdtempSync(path.join(tmpdir(), 'kivo-chromium-'));
+}
+
 export interface BrowserOptions {
   timezoneId?: string;
   /** A .y4m video that the fake front camera plays in a loop. */
   cameraVideo?: string;
   /** Answer for the camera permission prompt. */
   cameraAllowed?: boolean;
+  /** A browser profile to reuse: its storage (the database) outlives the browser. */
+  profile?: string;
 }
 
 export interface AppBrowser {
@@ -42,7 +48,7 @@ export interface AppBrowser {
 }
 
 export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'kivo-chromium-'));
+  const profile = options.profile ?? newProfile();
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -78,7 +84,7 @@ export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser>
     requests,
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

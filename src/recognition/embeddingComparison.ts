@@ -1,5 +1,5 @@
 import { messageOf } from './errors';
-import { EMBEDDING_SIZE } from './faceModel';
+import { EMBEDDING_SIZE } from './constants';
 
 export type SimilarityMethod = 'cosine' | 'euclidean';
 

@@ -1,9 +1,7 @@
 import { FaceRecognition } from '@/platform/faceRecognition';
 
+import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
 import { messageOf } from './errors';
-
-export const MODEL_VERSION = 'w600k_r50_slim';
-export const EMBEDDING_SIZE = 512;
 
 export interface Prediction {
   embedding: Float32Array;

@@ -1,7 +1,8 @@
 import { FaceRecognition } from '@/platform/faceRecognition';
 
 import { messageOf } from './errors';
-import { EMBEDDING_SIZE, getFaceModel, MODEL_VERSION } from './faceModel';
+import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
+import { getFaceModel } from './faceModel';
 import { l2Norm } from './l2';
 
 export interface ExtractionOptions {

@@ -44,7 +44,10 @@ describe('real face module on real photos', () => {
 
   it('reads a WebP by its content, whatever its name', async () => {
     const result = await FaceRecognition.getEmbedding(face('img47.jpg'));
-    expect(result).toMatchObject({ success: true, modelType: expect.stringContaining('onnxruntime') });
+    expect(result).toMatchObject({
+      success: true,
+      modelType: expect.stringContaining('onnxruntime'),
+    });
     expect(result.embedding).toHaveLength(512);
   });
 

@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const FACES =
+  process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '..', '..', '..', 'shared', 'faces');
+const OUT = path.join(tmpdir(), 'kivo-e2e-videos');
+
+/**
+ * A short looping camera video of one photo, letterboxed into 640 × 480, in
+ * the y4m form Chromium's fake camera plays.
+ */
+export function faceVideo(photo: string): string {
+  mkdirSync(OUT, { recursive: true });
+  const file = path.join(OUT, `${path.parse(photo).name}.y4m`);
+  if (!existsSync(file)) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', path.join(FACES, photo)],
+      ...['-t', '1', '-r', '5'],
+      ...[
+        '-vf',
+        'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2',
+      ],
+      ...['-pix_fmt', 'yuv420p', file],
+    ]);
+  }
+  return file;
+}
+
+/** The same camera looking at a bare wall: no face anywhere. */
+export function wallVideo(): string {
+  mkdirSync(OUT, { recursive: true });
+  const file = path.join(OUT, 'wall.y4m');
+  if (!existsSync(file)) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0xd8cfc4:s=640x480:r=5'],
+      ...['-t', '1', '-pix_fmt', 'yuv420p', file],
+    ]);
+  }
+  return file;
+}

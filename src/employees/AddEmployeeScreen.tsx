@@ -1,0 +1,402 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ScreenProps } from '@/app/routes';
+import { colors, radius, spacing } from '@/app/theme';
+import { showAlert } from '@/platform/alert';
+import {
+  CameraView,
+  photoUri,
+  requestCameraPermission,
+  type CameraViewHandle,
+} from '@/platform/camera';
+import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { findBestMatch } from '@/recognition/embeddingComparison';
+import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { addEmployee, checkEmployeeCodeExists, getAllEmployees } from '@/storage/employeeStore';
+
+export const NAME_MAX_LENGTH = 20;
+export const CODE_MAX_LENGTH = 15;
+const MATCH_THRESHOLD = 0.6;
+
+const TIPS = [
+  '• 员工编号必须唯一，不能重复',
+  '• 采集人脸时请保持正面朝向相机',
+  '• 确保光线充足，避免强光照射',
+  '• 建议摘下眼镜和帽子',
+];
+
+export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showCamera, setShowCamera] = useState(false);
+  const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [embedding, setEmbedding] = useState<Float32Array | null>(null);
+  const [permitted, setPermitted] = useState(false);
+  const frontCamera = useFrontCamera(permitted);
+  const camera = useRef<CameraViewHandle>(null);
+  // The flag React draws from arrives a frame late; presses read this one.
+  const working = useRef(false);
+
+  const trimmedName = name.trim();
+  const trimmedCode = code.trim();
+  const canSave = Boolean(trimmedName && trimmedCode && embedding && !busy);
+
+  const setWorking = (on: boolean) => {
+    working.current = on;
+    setBusy(on);
+  };
+
+  const openCameraAgain = () => {
+    setPhotoPath(null);
+    setEmbedding(null);
+    setShowCamera(true);
+  };
+
+  const startCapture = async () => {
+    if (working.current) return;
+    if (!trimmedName) return showAlert('提示', '请先输入员工姓名');
+    if (!trimmedCode) return showAlert('提示', '请先输入员工编号');
+    try {
+      if (await checkEmployeeCodeExists(trimmedCode)) {
+        return showAlert('错误', '该员工编号已存在，请使用其他编号');
+      }
+    } catch {
+      return showAlert('错误', '检查员工编号时出错');
+    }
+    try {
+      if ((await requestCameraPermission()) !== 'granted') {
+        return showAlert('权限需求', '需要相机权限来采集人脸信息');
+      }
+      setPermitted(true);
+    } catch (error) {
+      console.error('Camera permission error:', error);
+      return showAlert('错误', '获取相机权限失败');
+    }
+    try {
+      await initializeFaceModel();
+      setShowCamera(true);
+    } catch (error) {
+      console.error('Model initialization error:', error);
+      showAlert('错误', '人脸识别模型初始化失败');
+    }
+  };
+
+  const capturePhoto = async () => {
+    if (!camera.current || working.current) return;
+    setWorking(true);
+    try {
+      const photo = await camera.current.takePhoto({ quality: 0.8, exif: false });
+      setPhotoPath(photo.path);
+      console.log('Extracting face embedding from photo...');
+      const captured = await getEmbedding(photo.path);
+      if (!captured || captured.length === 0) {
+        showAlert('错误', '未能检测到人脸，请重新拍照');
+        setPhotoPath(null);
+        return;
+      }
+      // One face, one employee: a face that is enrolled already is refused here.
+      console.log('Checking for duplicate faces...');
+      const { bestMatch } = findBestMatch(captured, await getAllEmployees(), {
+        method: 'cosine',
+        threshold: MATCH_THRESHOLD,
+      });
+      if (bestMatch) {
+        showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
+        setPhotoPath(null);
+        return;
+      }
+      setEmbedding(captured);
+      setShowCamera(false);
+      showAlert('人脸采集成功', '人脸信息已成功采集，点击保存添加员工', [
+        { text: '重新采集', onPress: openCameraAgain },
+        { text: '确定' },
+      ]);
+    } catch (error) {
+      console.error('Photo capture error:', error);
+      showAlert('错误', '拍照失败，请重试');
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const save = async () => {
+    if (working.current) return;
+    if (!trimmedName) return showAlert('提示', '请输入员工姓名');
+    if (!trimmedCode) return showAlert('提示', '请输入员工编号');
+    if (!embedding) return showAlert('提示', '请先采集人脸信息');
+    setWorking(true);
+    try {
+      if (await checkEmployeeCodeExists(trimmedCode)) {
+        showAlert('错误', '该员工编号已存在');
+        return;
+      }
+      const id = await addEmployee(trimmedName, trimmedCode, embedding);
+      console.log(`Employee added successfully with ID: ${id}`);
+      showAlert('成功', `员工 ${name} 添加成功！`, [
+        {
+          text: '继续添加',
+          onPress: () => {
+            setName('');
+            setCode('');
+            setPhotoPath(null);
+            setEmbedding(null);
+          },
+        },
+        { text: '返回', onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.error('Error adding employee:', error);
+      showAlert('错误', '添加员工失败，请重试');
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  if (showCamera) {
+    if (!frontCamera) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.centreText}>正在加载相机...</Text>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.cameraPage}>
+        <CameraView ref={camera} device={frontCamera} style={StyleSheet.absoluteFill} />
+        <View style={styles.cameraOverlay} pointerEvents="box-none">
+          <View style={styles.cameraHeader}>
+            <Pressable
+              role="button"
+              onPress={() => {
+                setShowCamera(false);
+                setPhotoPath(null);
+                setEmbedding(null);
+              }}
+              hitSlop={8}
+            >
+              <Text style={styles.cameraHeaderText}>取消</Text>
+            </Pressable>
+            <Text style={styles.cameraTitle}>人脸采集</Text>
+            <View style={styles.headerSpacer} />
+          </View>
+          <View style={styles.guide} pointerEvents="none">
+            <View style={styles.ring} />
+            <Text style={styles.guideText}>请将人脸对准框内</Text>
+          </View>
+          <View style={styles.shutterRow}>
+            <Pressable
+              role="button"
+              aria-label="拍照"
+              disabled={busy}
+              onPress={() => void capturePhoto()}
+              style={[styles.shutter, busy && styles.shutterBusy]}
+            >
+              {busy ? (
+                <ActivityIndicator color={colors.primary} />
+              ) : (
+                <View style={styles.shutterDot} />
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable role="button" onPress={() => navigation.goBack()} hitSlop={8}>
+          <Text style={styles.back}>← 返回</Text>
+        </Pressable>
+        <Text role="heading" style={styles.title}>
+          添加员工
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>员工姓名 *</Text>
+        <TextInput
+          style={styles.input}
+          value={name}
+          onChangeText={setName}
+          placeholder="请输入员工姓名"
+          maxLength={NAME_MAX_LENGTH}
+          aria-label="员工姓名"
+        />
+        <Text style={styles.label}>员工编号 *</Text>
+        <TextInput
+          style={styles.input}
+          value={code}
+          onChangeText={setCode}
+          placeholder="请输入员工编号（唯一）"
+          maxLength={CODE_MAX_LENGTH}
+          autoCapitalize="none"
+          aria-label="员工编号"
+        />
+        <Text style={styles.label}>人脸信息 *</Text>
+        {photoPath ? (
+          <View style={styles.captured}>
+            <Image source={{ uri: photoUri(photoPath) }} style={styles.preview} />
+            <Text style={styles.capturedText}>✓ 人脸信息已采集</Text>
+            <Pressable role="button" onPress={openCameraAgain} style={styles.secondaryButton}>
+              <Text style={styles.secondaryButtonText}>重新采集</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            role="button"
+            disabled={busy}
+            onPress={() => void startCapture()}
+            style={[styles.captureCard, busy && styles.disabled]}
+          >
+            <Text style={styles.captureIcon}>📷</Text>
+            <Text style={styles.captureTitle}>点击采集人脸信息</Text>
+            <Text style={styles.captureHint}>请确保光线充足，人脸清晰可见</Text>
+          </Pressable>
+        )}
+        <Pressable
+          role="button"
+          disabled={!canSave}
+          aria-disabled={!canSave}
+          onPress={() => void save()}
+          style={[styles.saveButton, !canSave && styles.saveDisabled]}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.onPrimary} />
+          ) : (
+            <Text style={styles.saveText}>保存员工</Text>
+          )}
+        </Pressable>
+        <View style={styles.tips}>
+          <Text style={styles.tipsTitle}>📝 注意事项：</Text>
+          {TIPS.map((tip) => (
+            <Text key={tip} style={styles.tip}>
+              {tip}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  back: { fontSize: 16, color: colors.primary },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+  },
+  captureCard: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    paddingVertical: spacing.xl,
+    gap: spacing.xs,
+  },
+  disabled: { opacity: 0.5 },
+  captureIcon: { fontSize: 36 },
+  captureTitle: { fontSize: 16, fontWeight: '600', color: colors.primary },
+  captureHint: { fontSize: 13, color: colors.textMuted },
+  captured: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.md },
+  preview: { width: 140, height: 140, borderRadius: 70, backgroundColor: colors.border },
+  capturedText: { fontSize: 15, color: colors.success, fontWeight: '600' },
+  secondaryButton: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  secondaryButtonText: { color: colors.primary, fontSize: 15 },
+  saveButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+    marginTop: spacing.xl,
+  },
+  saveDisabled: { backgroundColor: colors.disabled },
+  saveText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
+  tips: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.xs,
+    marginTop: spacing.lg,
+  },
+  tipsTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  tip: { fontSize: 14, color: colors.textMuted },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  centreText: { fontSize: 18, color: colors.text },
+  cameraPage: { flex: 1, backgroundColor: '#000' },
+  cameraOverlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  cameraHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.lg,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  cameraHeaderText: { color: colors.onPrimary, fontSize: 16 },
+  cameraTitle: { color: colors.onPrimary, fontSize: 18, fontWeight: '700' },
+  headerSpacer: { width: 40 },
+  guide: { alignItems: 'center', gap: spacing.md },
+  ring: {
+    width: 260,
+    height: 260,
+    borderRadius: 130,
+    borderWidth: 4,
+    borderColor: 'rgba(255,255,255,0.85)',
+  },
+  guideText: { color: colors.onPrimary, fontSize: 16 },
+  shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: colors.onPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterBusy: { opacity: 0.7 },
+  shutterDot: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.primary },
+});

@@ -1,0 +1,272 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '@/app/routes';
+import { colors, radius, spacing } from '@/app/theme';
+import { showAlert } from '@/platform/alert';
+import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
+import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { findBestMatch } from '@/recognition/embeddingComparison';
+import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getAllEmployees, type Employee } from '@/storage/employeeStore';
+import { getTodayInRecord, insertRecord, type RecordType } from '@/storage/recordStore';
+
+export const IDLE_PROMPT = '请对准人脸进行识别...';
+const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
+export const ATTEMPT_SPACING_MS = 3000;
+export const STATUS_RESET_MS = 2000;
+/** After a record, the same employee is not clocked again for this long. */
+export const REPEAT_HOLD_MS = 60_000;
+const MATCH_THRESHOLD = 0.6;
+
+const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
+
+/** Employees as held for matching: embeddings as 32-bit floats, converted once per load. */
+type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array };
+
+export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
+  const [employees, setEmployees] = useState<HeldEmployee[]>([]);
+  const [status, setStatus] = useState('正在初始化...');
+  const [busy, setBusy] = useState(false);
+  const [permitted, setPermitted] = useState(false);
+  const [modelReady, setModelReady] = useState(false);
+  const frontCamera = useFrontCamera(permitted);
+
+  // What the frame handler reads: current at every frame, whatever React has drawn.
+  const gates = useRef({
+    lastAttempt: 0,
+    busy: false,
+    modelReady: false,
+    employees: [] as HeldEmployee[],
+    loadedEmpty: false,
+  });
+  const lastRecordAt = useRef(new Map<number, number>());
+
+  const idleLater = useCallback(() => {
+    setTimeout(() => setStatus(IDLE_PROMPT), STATUS_RESET_MS);
+  }, []);
+
+  const askPermission = useCallback(async () => {
+    try {
+      const answer = await requestCameraPermission();
+      if (answer === 'granted') {
+        setPermitted(true);
+        // Nobody to recognise: the prompt to look at the camera would mislead.
+        setStatus(gates.current.loadedEmpty ? NOBODY_ENROLLED : IDLE_PROMPT);
+      } else {
+        setStatus('需要相机权限才能使用人脸识别');
+        showAlert('权限需求', '请允许应用使用相机进行人脸识别');
+      }
+    } catch (error) {
+      console.error('Camera permission error:', error);
+      setStatus('相机权限获取失败');
+    }
+  }, []);
+
+  const loadEmployees = useCallback(async () => {
+    try {
+      const list = await getAllEmployees();
+      const held = list.map((e) => ({ ...e, embedding: Float32Array.from(e.embedding) }));
+      gates.current.employees = held;
+      gates.current.loadedEmpty = held.length === 0;
+      setEmployees(held);
+      console.log(`Loaded ${list.length} employees`);
+      if (!list.length) setStatus(NOBODY_ENROLLED);
+    } catch (error) {
+      console.error('Error loading employees:', error);
+      setStatus('加载员工信息失败');
+    }
+  }, []);
+
+  useEffect(() => {
+    void askPermission();
+    initializeFaceModel().then(
+      () => {
+        gates.current.modelReady = true;
+        setModelReady(true);
+        console.log('Face recognition model initialized');
+      },
+      (error: unknown) => {
+        console.error('Model initialization error:', error);
+        setStatus('人脸识别模型加载失败');
+        showAlert('错误', '人脸识别模型加载失败，请检查模型文件');
+      },
+    );
+    void loadEmployees();
+  }, [askPermission, loadEmployees]);
+
+  const handleFrame = useCallback(
+    async (image: CapturedImage) => {
+      const now = Date.now();
+      const gate = gates.current;
+      if (
+        now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
+        gate.busy ||
+        !gate.modelReady ||
+        gate.employees.length === 0
+      ) {
+        return;
+      }
+      gate.lastAttempt = now;
+      gate.busy = true;
+      setBusy(true);
+      setStatus('正在识别人脸...');
+      try {
+        const embedding = await getEmbedding(image.path);
+        if (!embedding) {
+          setStatus('未检测到人脸，请调整位置');
+          return;
+        }
+        const { bestMatch } = findBestMatch(embedding, gate.employees, {
+          method: 'cosine',
+          threshold: MATCH_THRESHOLD,
+        });
+        if (!bestMatch) {
+          setStatus('未识别到注册员工');
+          idleLater();
+          return;
+        }
+        console.log(
+          `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
+        );
+        // Someone who stays in front of the camera is not clocked out seconds after clocking in.
+        const previous = lastRecordAt.current.get(bestMatch.id);
+        if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
+          setStatus(`${bestMatch.name} 已打卡，请勿重复打卡`);
+          idleLater();
+          return;
+        }
+        const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
+        await insertRecord(bestMatch.id, type);
+        lastRecordAt.current.set(bestMatch.id, Date.now());
+        const label = LABELS[type];
+        setStatus(`${bestMatch.name} ${label}打卡成功！`);
+        showAlert(
+          '打卡成功',
+          [
+            `员工：${bestMatch.name}`,
+            `编号：${bestMatch.code}`,
+            `类型：${label}`,
+            `时间：${new Date().toLocaleString('zh-CN')}`,
+          ].join('\n'),
+          [{ text: '确定', onPress: () => setStatus(IDLE_PROMPT) }],
+        );
+      } catch (error) {
+        console.error('Face recognition error:', error);
+        setStatus('识别过程出现错误');
+        idleLater();
+      } finally {
+        gate.busy = false;
+        setBusy(false);
+      }
+    },
+    [idleLater],
+  );
+
+  const refresh = () => {
+    void loadEmployees();
+    setStatus(IDLE_PROMPT);
+  };
+
+  if (!permitted) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.centreText}>需要相机权限</Text>
+        <Pressable role="button" style={styles.primaryButton} onPress={() => void askPermission()}>
+          <Text style={styles.primaryButtonText}>重新获取权限</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!frontCamera) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.centreText}>正在加载相机...</Text>
+      </View>
+    );
+  }
+  if (!modelReady) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.centreText}>正在加载人脸识别模型...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
+      <View style={styles.overlay} pointerEvents="box-none">
+        <View style={styles.topBand}>
+          <Text style={styles.bandText}>已注册员工：{employees.length} 人</Text>
+          <Pressable role="button" onPress={refresh} style={styles.bandButton}>
+            <Text style={styles.bandButtonText}>刷新</Text>
+          </Pressable>
+        </View>
+        <View style={styles.middle} pointerEvents="none">
+          <View style={styles.ring} />
+        </View>
+        <View style={styles.bottomBand}>
+          <View style={styles.statusRow}>
+            {busy ? <ActivityIndicator size="small" color={colors.onPrimary} /> : null}
+            <Text style={styles.status} role="status">
+              {status}
+            </Text>
+          </View>
+          <Pressable role="button" onPress={() => navigation.goBack()} style={styles.bandButton}>
+            <Text style={styles.bandButtonText}>返回</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const band = {
+  backgroundColor: 'rgba(0,0,0,0.55)',
+  paddingHorizontal: spacing.xl,
+  paddingVertical: spacing.lg,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  centreText: { fontSize: 18, color: colors.text },
+  primaryButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  primaryButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  topBand: { ...band, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bandText: { color: colors.onPrimary, fontSize: 16 },
+  bandButton: {
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.7)',
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  bandButtonText: { color: colors.onPrimary, fontSize: 15 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 280,
+    height: 280,
+    borderRadius: 140,
+    borderWidth: 4,
+    borderColor: 'rgba(255,255,255,0.85)',
+  },
+  bottomBand: { ...band, alignItems: 'center', gap: spacing.md },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  status: { color: colors.onPrimary, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+});
