@@ -24,4 +24,5 @@ module.exports = {
     ...(berlin ? [] : ['\\.berlin\\.test']),
   ],
   restoreMocks: true,
+  clearMocks: true,
 };

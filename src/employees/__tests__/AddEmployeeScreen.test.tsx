@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { cameraControl, image } from '@/platform/camera/testing/mockCamera';
+import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+
+import { AddEmployeeScreen } from '../AddEmployeeScreen';
+
+jest.mock('@/platform/camera', () => require('@/platform/camera/testing/mockCamera').cameraModule);
+jest.mock('@/recognition/faceModelFacade', () => ({
+  initializeFaceModel: jest.fn(),
+  getEmbedding: jest.fn(),
+}));
+
+const face = (seed: number) => {
+  const raw = Array.from({ length: 512 }, (_, i) => Math.sin(i * (0.3 + seed * 0.17) + seed));
+  const n = Math.hypot(...raw);
+  return Float32Array.from(raw, (v) => v / n);
+};
+
+const navigation = { goBack: jest.fn() } as never;
+const route = { key: 'AddEmployee', name: 'AddEmployee' } as never;
+
+type Buttons = Parameters<typeof Alert.alert>[2];
+const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;
+/** Presses a button of the last alert; one without an action only closes it. */
+const press = (text: string) =>
+  act(() => {
+    const button = (lastAlert()[2] as NonNullable<Buttons>).find((b) => b.text === text);
+    if (!button) throw new Error(`no button ${text}`);
+    button.onPress?.();
+  });
+
+function fill(name: string, code: string) {
+  fireEvent.changeText(screen.getByLabelText('员工姓名'), name);
+  fireEvent.changeText(screen.getByLabelText('员工编号'), code);
+}
+
+async function capture() {
+  fireEvent.press(screen.getByText('点击采集人脸信息'));
+  await screen.findByText('请将人脸对准框内');
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('拍照'));
+  });
+}
+
+const saveDisabled = () =>
+  screen.getByRole('button', { name: '保存员工' }).props.accessibilityState?.disabled;
+
+beforeEach(async () => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.mocked(initializeFaceModel).mockResolvedValue(undefined);
+  jest.mocked(getEmbedding).mockResolvedValue(face(1));
+  cameraControl.permission.mockResolvedValue('granted');
+  cameraControl.takePhoto.mockResolvedValue(image('/photo.jpg'));
+  await freshDatabase();
+  render(<AddEmployeeScreen navigation={navigation} route={route} />);
+});
+
+describe('capture start', () => {
+  it.each`
+    name      | code        | title     | message
+    ${'  '}   | ${'E1'}     | ${'提示'} | ${'请先输入员工姓名'}
+    ${'张三'} | ${' '}      | ${'提示'} | ${'请先输入员工编号'}
+    ${'张三'} | ${' TAKEN'} | ${'错误'} | ${'该员工编号已存在，请使用其他编号'}
+  `('refuses $name / $code with "$message" and keeps the form', async (row) => {
+    await addEmployee('李四', 'TAKEN', Array.from(face(9)));
+    fill(row.name, row.code);
+    fireEvent.press(screen.getByText('点击采集人脸信息'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(row.title, row.message, undefined),
+    );
+    expect(screen.getByText('点击采集人脸信息')).toBeOnTheScreen();
+    expect(initializeFaceModel).not.toHaveBeenCalled();
+  });
+
+  it('stays on the form when the camera is refused or the model cannot load', async () => {
+    fill('张三', 'E1');
+    cameraControl.permission.mockResolvedValueOnce('denied');
+    fireEvent.press(screen.getByText('点击采集人脸信息'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('权限需求', '需要相机权限来采集人脸信息', undefined),
+    );
+    jest.mocked(initializeFaceModel).mockRejectedValueOnce(new Error('no model'));
+    fireEvent.press(screen.getByText('点击采集人脸信息'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('错误', '人脸识别模型初始化失败', undefined),
+    );
+    expect(screen.getByLabelText('员工姓名')).toBeOnTheScreen();
+  });
+});
+
+describe('photo capture and save', () => {
+  it('enrols with trimmed name and code, then offers a blank form', async () => {
+    fill('  张三 ', ' E001  ');
+    expect(saveDisabled()).toBe(true);
+    await capture();
+    expect(lastAlert().slice(0, 2)).toEqual([
+      '人脸采集成功',
+      '人脸信息已成功采集，点击保存添加员工',
+    ]);
+    await press('确定');
+    expect(screen.getByText('✓ 人脸信息已采集')).toBeOnTheScreen();
+    expect(saveDisabled()).toBe(false);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('保存员工'));
+    });
+    expect(lastAlert().slice(0, 2)).toEqual(['成功', '员工   张三  添加成功！']);
+    const [stored] = await getAllEmployees();
+    expect(stored).toMatchObject({ name: '张三', code: 'E001' });
+    expect(Float32Array.from(stored.embedding)).toEqual(face(1));
+
+    await press('继续添加');
+    expect(screen.getByLabelText('员工姓名').props.value).toBe('');
+    expect(screen.getByText('点击采集人脸信息')).toBeOnTheScreen();
+    expect(saveDisabled()).toBe(true);
+  });
+
+  it('keeps the camera for another photo when no face is found', async () => {
+    jest.mocked(getEmbedding).mockResolvedValueOnce(null);
+    fill('张三', 'E001');
+    await capture();
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '未能检测到人脸，请重新拍照']);
+    expect(screen.getByText('请将人脸对准框内')).toBeOnTheScreen();
+  });
+
+  it('refuses a face that is enrolled already, naming its owner', async () => {
+    await addEmployee('李四', 'E009', Array.from(face(1)));
+    fill('张三', 'E001');
+    await capture();
+    expect(console.log).toHaveBeenCalledWith('Checking for duplicate faces...');
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '该人脸已登记为员工 李四（E009）']);
+    expect(screen.getByText('请将人脸对准框内')).toBeOnTheScreen();
+  });
+
+  it('reports a failed photo and keeps the camera', async () => {
+    cameraControl.takePhoto.mockRejectedValueOnce(new Error('camera busy'));
+    fill('张三', 'E001');
+    await capture();
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '拍照失败，请重试']);
+    expect(console.error).toHaveBeenCalledWith('Photo capture error:', expect.any(Error));
+    expect(screen.getByText('请将人脸对准框内')).toBeOnTheScreen();
+  });
+
+  it('refuses at save a code that was taken after the capture, keeping the form', async () => {
+    fill('张三', 'E001');
+    await capture();
+    await press('确定');
+    await addEmployee('李四', 'E001', Array.from(face(5)));
+    await act(async () => {
+      fireEvent.press(screen.getByText('保存员工'));
+    });
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '该员工编号已存在']);
+    expect(screen.getByLabelText('员工姓名').props.value).toBe('张三');
+    expect(await getAllEmployees()).toHaveLength(1);
+  });
+
+  it('discards the capture on "取消" after "重新采集"', async () => {
+    fill('张三', 'E001');
+    await capture();
+    await press('重新采集');
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.getByText('点击采集人脸信息')).toBeOnTheScreen();
+    expect(saveDisabled()).toBe(true);
+  });
+});

@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { cameraControl } from '@/platform/camera/testing/mockCamera';
+import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { addEmployee } from '@/storage/employeeStore';
+import * as records from '@/storage/recordStore';
+
+import { FaceScanScreen } from '../FaceScanScreen';
+
+jest.mock('@/platform/camera', () => require('@/platform/camera/testing/mockCamera').cameraModule);
+jest.mock('@/recognition/faceModelFacade', () => ({
+  initializeFaceModel: jest.fn(),
+  getEmbedding: jest.fn(),
+}));
+
+// Faces as the engine would see them: A and B far apart, one vector each.
+const face = (seed: number) =>
+  Float32Array.from({ length: 512 }, (_, i) => Math.sin(i * (0.3 + seed * 0.17) + seed)).map(
+    (v, _, all) => v / Math.hypot(...all),
+  );
+const FACES: Record<string, Float32Array | null> = {
+  '/a.jpg': face(1),
+  '/b.jpg': face(2),
+  '/wall.jpg': null,
+};
+
+const navigation = { goBack: jest.fn() } as never;
+const route = { key: 'FaceScan', name: 'FaceScan' } as never;
+
+async function openScreen() {
+  render(<FaceScanScreen navigation={navigation} route={route} />);
+  await screen.findByTestId('camera-preview');
+}
+
+const statusText = () => screen.getByRole('status').props.children as string;
+const recordTypes = async () => (await records.getAllRecords()).map((r) => r.type).reverse();
+
+let alice: number;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(new Date('2024-03-11T09:00:00+08:00'));
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.mocked(initializeFaceModel).mockResolvedValue(undefined);
+  jest.mocked(getEmbedding).mockImplementation(async (path) => FACES[path] ?? null);
+  cameraControl.permission.mockResolvedValue('granted');
+  await freshDatabase();
+  alice = await addEmployee('Alice', 'A1', Array.from(FACES['/a.jpg']!));
+});
+
+afterEach(() => jest.useRealTimers());
+
+const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('recognising and punching', () => {
+  it('clocks in, holds the same face for a minute, then clocks out', async () => {
+    await openScreen();
+    expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
+
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '打卡成功',
+      expect.stringMatching(/^员工：Alice\n编号：A1\n类型：上班\n时间：2024\/3\/11 09:00:00$/),
+      [expect.objectContaining({ text: '确定' })],
+    );
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Recognized employee: Alice \(confidence: 0\.40\)$/),
+    );
+
+    // Still there three seconds later, alert open: nothing written.
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
+    await later(2000);
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(await recordTypes()).toEqual(['in']);
+
+    await later(56_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(await recordTypes()).toEqual(['in', 'out']);
+  });
+
+  it('drops frames within 3 s of the last attempt and while one runs', async () => {
+    await openScreen();
+    let finish: (value: Float32Array | null) => void = () => undefined;
+    jest
+      .mocked(getEmbedding)
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    let first: Promise<void> | undefined;
+    act(() => {
+      first = cameraControl.frame('/a.jpg');
+    });
+    expect(statusText()).toBe('正在识别人脸...');
+    await later(5000);
+    await act(() => cameraControl.frame('/a.jpg')); // busy: dropped
+    await act(async () => {
+      finish(FACES['/a.jpg']);
+      await first;
+    });
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg')); // 3 s after the first: taken
+    expect(getEmbedding).toHaveBeenCalledTimes(2);
+    await act(() => cameraControl.frame('/a.jpg')); // at once after it: dropped
+    expect(getEmbedding).toHaveBeenCalledTimes(2);
+  });
+
+  it.each`
+    path           | shown                         | thenIdle
+    ${'/b.jpg'}    | ${'未识别到注册员工'}         | ${true}
+    ${'/wall.jpg'} | ${'未检测到人脸，请调整位置'} | ${false}
+  `('shows "$shown" for $path and writes nothing', async ({ path, shown, thenIdle }) => {
+    await openScreen();
+    await act(() => cameraControl.frame(path));
+    expect(statusText()).toBe(shown);
+    await later(2000);
+    expect(statusText()).toBe(thenIdle ? '请对准人脸进行识别...' : shown);
+    expect(await recordTypes()).toEqual([]);
+  });
+
+  it('reports a failed write and returns to the prompt', async () => {
+    jest.spyOn(records, 'insertRecord').mockRejectedValueOnce(new Error('disk full'));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('识别过程出现错误');
+    expect(console.error).toHaveBeenCalledWith('Face recognition error:', expect.any(Error));
+    await later(2000);
+    expect(statusText()).toBe('请对准人脸进行识别...');
+  });
+
+  it('holds back only the employee who just punched', async () => {
+    const bob = await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('Bob 上班打卡成功！');
+    const byEmployee = (await records.getAllRecords()).map((r) => r.employeeId).sort();
+    expect(byEmployee).toEqual([alice, bob].sort());
+  });
+});
+
+describe('what the screen waits for', () => {
+  it('asks again for a denied camera', async () => {
+    cameraControl.permission.mockResolvedValue('denied');
+    render(<FaceScanScreen navigation={navigation} route={route} />);
+    expect(await screen.findByText('需要相机权限')).toBeOnTheScreen();
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '权限需求',
+      '请允许应用使用相机进行人脸识别',
+      undefined,
+    );
+    cameraControl.permission.mockResolvedValue('granted');
+    fireEvent.press(screen.getByText('重新获取权限'));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+
+  it('stays on the model view when the model cannot be readied', async () => {
+    jest.mocked(initializeFaceModel).mockRejectedValue(new Error('no file'));
+    render(<FaceScanScreen navigation={navigation} route={route} />);
+    expect(await screen.findByText('正在加载人脸识别模型...')).toBeOnTheScreen();
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '错误',
+      '人脸识别模型加载失败，请检查模型文件',
+      undefined,
+    );
+  });
+
+  it('attempts nothing until someone is enrolled and "刷新" is pressed', async () => {
+    await freshDatabase();
+    await openScreen();
+    expect(statusText()).toBe('还没有注册员工，请先添加员工');
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(getEmbedding).not.toHaveBeenCalled();
+
+    await addEmployee('Alice', 'A1', Array.from(FACES['/a.jpg']!));
+    fireEvent.press(screen.getByText('刷新'));
+    expect(await screen.findByText('已注册员工：1 人')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+  });
+});
