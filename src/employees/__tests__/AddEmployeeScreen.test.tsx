@@ -8,7 +8,10 @@ import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { AddEmployeeScreen } from '../AddEmployeeScreen';
 
-jest.mock('@/platform/camera', () => require('@/platform/camera/testing/mockCamera').cameraModule);
+jest.mock(
+  '@/platform/camera',
+  () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
+);
 jest.mock('@/recognition/faceModelFacade', () => ({
   initializeFaceModel: jest.fn(),
   getEmbedding: jest.fn(),

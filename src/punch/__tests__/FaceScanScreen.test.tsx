@@ -9,7 +9,10 @@ import * as records from '@/storage/recordStore';
 
 import { FaceScanScreen } from '../FaceScanScreen';
 
-jest.mock('@/platform/camera', () => require('@/platform/camera/testing/mockCamera').cameraModule);
+jest.mock(
+  '@/platform/camera',
+  () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
+);
 jest.mock('@/recognition/faceModelFacade', () => ({
   initializeFaceModel: jest.fn(),
   getEmbedding: jest.fn(),
