@@ -6,23 +6,18 @@ import { colors, radius, spacing } from '@/app/theme';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
-import { findBestMatch } from '@/recognition/embeddingComparison';
-import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
-import { getAllEmployees, type Employee } from '@/storage/employeeStore';
-import { getTodayInRecord, insertRecord, type RecordType } from '@/storage/recordStore';
+import { initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getAllEmployees } from '@/storage/employeeStore';
+import type { RecordType } from '@/storage/recordStore';
+
+import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
 
 export const IDLE_PROMPT = '请对准人脸进行识别...';
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
 export const ATTEMPT_SPACING_MS = 3000;
 export const STATUS_RESET_MS = 2000;
-/** After a record, the same employee is not clocked again for this long. */
-export const REPEAT_HOLD_MS = 60_000;
-const MATCH_THRESHOLD = 0.6;
 
 const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
-
-/** Employees as held for matching: embeddings as 32-bit floats, converted once per load. */
-type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array };
 
 export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const [employees, setEmployees] = useState<HeldEmployee[]>([]);
@@ -66,7 +61,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const loadEmployees = useCallback(async () => {
     try {
       const list = await getAllEmployees();
-      const held = list.map((e) => ({ ...e, embedding: Float32Array.from(e.embedding) }));
+      const held = holdEmployees(list);
       gates.current.employees = held;
       gates.current.loadedEmpty = held.length === 0;
       setEmployees(held);
@@ -112,45 +107,30 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       setStatus('正在识别人脸...');
       try {
-        const embedding = await getEmbedding(image.path);
-        if (!embedding) {
+        const outcome = await punchAttempt(image.path, gate.employees, lastRecordAt.current);
+        if (outcome.kind === 'noFace') {
           setStatus('未检测到人脸，请调整位置');
-          return;
-        }
-        const { bestMatch } = findBestMatch(embedding, gate.employees, {
-          method: 'cosine',
-          threshold: MATCH_THRESHOLD,
-        });
-        if (!bestMatch) {
+        } else if (outcome.kind === 'unknown') {
           setStatus('未识别到注册员工');
           idleLater();
-          return;
-        }
-        console.log(
-          `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
-        );
-        // Someone who stays in front of the camera is not clocked out seconds after clocking in.
-        const previous = lastRecordAt.current.get(bestMatch.id);
-        if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
-          setStatus(`${bestMatch.name} 已打卡，请勿重复打卡`);
+        } else if (outcome.kind === 'held') {
+          setStatus(`${outcome.employee.name} 已打卡，请勿重复打卡`);
           idleLater();
-          return;
+        } else {
+          const { employee, type } = outcome;
+          const label = LABELS[type];
+          setStatus(`${employee.name} ${label}打卡成功！`);
+          showAlert(
+            '打卡成功',
+            [
+              `员工：${employee.name}`,
+              `编号：${employee.code}`,
+              `类型：${label}`,
+              `时间：${new Date().toLocaleString('zh-CN')}`,
+            ].join('\n'),
+            [{ text: '确定', onPress: () => setStatus(IDLE_PROMPT) }],
+          );
         }
-        const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
-        await insertRecord(bestMatch.id, type);
-        lastRecordAt.current.set(bestMatch.id, Date.now());
-        const label = LABELS[type];
-        setStatus(`${bestMatch.name} ${label}打卡成功！`);
-        showAlert(
-          '打卡成功',
-          [
-            `员工：${bestMatch.name}`,
-            `编号：${bestMatch.code}`,
-            `类型：${label}`,
-            `时间：${new Date().toLocaleString('zh-CN')}`,
-          ].join('\n'),
-          [{ text: '确定', onPress: () => setStatus(IDLE_PROMPT) }],
-        );
       } catch (error) {
         console.error('Face recognition error:', error);
         setStatus('识别过程出现错误');

@@ -1,0 +1,53 @@
+import { findBestMatch, type MatchRecord } from '@/recognition/embeddingComparison';
+import { getEmbedding } from '@/recognition/faceModelFacade';
+import type { Employee } from '@/storage/employeeStore';
+import { getTodayInRecord, insertRecord, type RecordType } from '@/storage/recordStore';
+
+export const MATCH_THRESHOLD = 0.6;
+/** After a record, the same employee is not clocked again for this long. */
+export const REPEAT_HOLD_MS = 60_000;
+
+/** Employees as held for matching: embeddings as 32-bit floats, converted once per load. */
+export type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array };
+
+export type PunchOutcome =
+  | { kind: 'noFace' }
+  | { kind: 'unknown' }
+  | { kind: 'held'; employee: MatchRecord<HeldEmployee> }
+  | { kind: 'punched'; employee: MatchRecord<HeldEmployee>; type: RecordType };
+
+export function holdEmployees(employees: Employee[]): HeldEmployee[] {
+  return employees.map((e) => ({ ...e, embedding: Float32Array.from(e.embedding) }));
+}
+
+/**
+ * One recognition attempt, from the photo to the record: the face, the best
+ * employee at or above the threshold, then `in` for the first punch of the
+ * day and `out` for every later one. `lastRecordAt` remembers when each
+ * employee was last recorded, so someone who stays in front of the camera is
+ * not clocked out seconds after clocking in. Failures of the stores are passed on.
+ */
+export async function punchAttempt(
+  imagePath: string,
+  employees: readonly HeldEmployee[],
+  lastRecordAt: Map<number, number>,
+): Promise<PunchOutcome> {
+  const embedding = await getEmbedding(imagePath);
+  if (!embedding) return { kind: 'noFace' };
+  const { bestMatch } = findBestMatch(embedding, employees, {
+    method: 'cosine',
+    threshold: MATCH_THRESHOLD,
+  });
+  if (!bestMatch) return { kind: 'unknown' };
+  console.log(
+    `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
+  );
+  const previous = lastRecordAt.get(bestMatch.id);
+  if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
+    return { kind: 'held', employee: bestMatch };
+  }
+  const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
+  await insertRecord(bestMatch.id, type);
+  lastRecordAt.set(bestMatch.id, Date.now());
+  return { kind: 'punched', employee: bestMatch, type };
+}
