@@ -276,19 +276,21 @@ function cosineAgainst(
   candidate: Embedding,
   threshold: number,
 ): Omit<MatchFields, 'index'> | undefined {
-  if (candidate.length !== EMBEDDING_SIZE) return undefined;
+  // A local bound: an imported binding can compile to an accessor call per step.
+  const size = candidate.length;
+  if (size !== EMBEDDING_SIZE) return undefined;
   let dot = 0;
   let sum = 0;
   let squares = 0;
   if (candidate instanceof Float32Array) {
-    for (let i = 0; i < EMBEDDING_SIZE; i++) {
+    for (let i = 0; i < size; i++) {
       const x = candidate[i];
       dot += query[i] * x;
       sum += x;
       squares += x * x;
     }
   } else {
-    for (let i = 0; i < EMBEDDING_SIZE; i++) {
+    for (let i = 0; i < size; i++) {
       const x = Math.fround(candidate[i]);
       dot += query[i] * x;
       sum += x;
@@ -302,8 +304,8 @@ function cosineAgainst(
     console.warn('⚠️ 向量长度过小，可能影响计算精度');
   }
   const similarity = clampCosine(dot / (queryStats.norm * norm));
-  const mean = sum / EMBEDDING_SIZE;
-  const std = Math.sqrt(Math.max(0, squares / EMBEDDING_SIZE - mean * mean));
+  const mean = sum / size;
+  const std = Math.sqrt(Math.max(0, squares / size - mean * mean));
   return {
     similarity,
     distance: 1 - similarity,

@@ -21,10 +21,6 @@ export const MODEL_FILES = {
   embedder: 'fr_feature.onnx',
 } as const;
 
-// Photos far larger than any face needs are shrunk on decoding: detection
-// sees 320 × 240 and alignment 112 × 112.
-const MAX_SIDE = 1280;
-
 export interface NodeFaceOptions {
   modelDir?: string;
   /** WebAssembly threads; fixed by the first module that loads models in the process. */
@@ -41,9 +37,10 @@ function toFilePath(imagePath: string): string | undefined {
 
 export async function decodeImageFile(file: string): Promise<RgbaImage> {
   // sharp goes by the bytes, not the name: a WebP saved as .jpg decodes as WebP.
+  // Full size on purpose: the engine averages the face region down itself,
+  // and a resampled photo measured worse on same-person pairs.
   const { data, info } = await sharp(file, { failOn: 'error' })
     .rotate()
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -12,7 +12,6 @@ import type { FaceRecognitionModule } from '../types';
 declare const self: DedicatedWorkerGlobalScope;
 
 const MODEL_FILES = ['fr_detect.onnx', 'fr_landmark.onnx', 'fr_feature.onnx'] as const;
-const MAX_SIDE = 1280;
 
 // Threads need SharedArrayBuffer, which the page has only when cross-origin isolated.
 const threads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
@@ -27,15 +26,13 @@ async function decode(reference: string): Promise<RgbaImage> {
   const bitmap = await createImageBitmap(await fetchBlob(reference), {
     imageOrientation: 'from-image',
   });
-  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
+  // Full size, as in Node: the engine averages the face region down itself.
+  const { width, height } = bitmap;
   const context = new OffscreenCanvas(width, height).getContext('2d', {
     willReadFrequently: true,
   });
   if (!context) throw new Error('no 2d canvas in this worker');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
+  context.drawImage(bitmap, 0, 0);
   bitmap.close();
   return { data: context.getImageData(0, 0, width, height).data, width, height };
 }

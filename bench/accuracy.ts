@@ -1,0 +1,284 @@
+// How well the engine tells people apart on the labelled photo pairs, beside
+// a published model (Facenet) on the same pairs. Every photo goes through the
+// real Node face module, exactly as an enrolment or a punch would.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
+
+import { facesDir, header, out, silenceConsole, suppressedLines, table } from './common';
+
+const THRESHOLD = 0.6;
+// Facenet's usual cosine-distance cut, as a similarity.
+const FACENET_THRESHOLD = 1 - 0.4;
+const THREADS = 4;
+
+interface Pair {
+  x: string;
+  y: string;
+  same: boolean;
+  /** Published Facenet cosine distance, where the file has one. */
+  facenet?: number;
+}
+
+function readCsv(file: string): string[][] {
+  return readFileSync(file, 'utf8')
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.split(',').map((cell) => cell.trim()));
+}
+
+function readPairs(file: string): Pair[] {
+  const [head, ...rows] = readCsv(file);
+  const column = (name: string) => head.findIndex((h) => h.toLowerCase() === name.toLowerCase());
+  const fx = column('file_x');
+  const fy = column('file_y');
+  const decision = column('decision');
+  const facenet = column('Facenet_cosine');
+  if (fx < 0 || fy < 0 || decision < 0) throw new Error(`${file}: unexpected header ${head}`);
+  return rows.map((row) => {
+    const label = row[decision].toLowerCase();
+    if (label !== 'yes' && label !== 'no') throw new Error(`${file}: decision "${row[decision]}"`);
+    return {
+      // Paths in the published file point into another project's tree.
+      x: path.basename(row[fx]),
+      y: path.basename(row[fy]),
+      same: label === 'yes',
+      facenet: facenet >= 0 ? Number(row[facenet]) : undefined,
+    };
+  });
+}
+
+function normalise(values: readonly number[]): Float32Array {
+  let squares = 0;
+  for (const v of values) squares += v * v;
+  const inv = 1 / Math.sqrt(squares);
+  return Float32Array.from(values, (v) => v * inv);
+}
+
+function dot(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += a[i] * b[i];
+  return sum;
+}
+
+interface Scored {
+  similarity: number;
+  same: boolean;
+}
+
+interface Figures {
+  pairs: number;
+  same: number;
+  different: number;
+  tar: number;
+  far: number;
+  accuracy: number;
+  best: number;
+  /** Every threshold above `bestAbove` and up to `bestUpTo` reaches the best accuracy: the margin. */
+  bestAbove: number;
+  bestUpTo: number;
+}
+
+/** Accept when similarity ≥ threshold, the rule the matcher applies. */
+function figures(scored: readonly Scored[], threshold: number): Figures {
+  const same = scored.filter((s) => s.same).length;
+  const different = scored.length - same;
+  const accepted = (t: number) => {
+    let trueAccepts = 0;
+    let falseAccepts = 0;
+    for (const s of scored) {
+      if (s.similarity < t) continue;
+      if (s.same) trueAccepts++;
+      else falseAccepts++;
+    }
+    return { trueAccepts, falseAccepts };
+  };
+  const correct = (t: number) => {
+    const { trueAccepts, falseAccepts } = accepted(t);
+    return trueAccepts + (different - falseAccepts);
+  };
+  const at = accepted(threshold);
+
+  // Accuracy only changes when the threshold passes a score: every threshold
+  // in (values[j - 1], values[j]] decides alike, so one test per score covers
+  // them all (and one above the highest score, which accepts nothing).
+  const values = [...new Set(scored.map((s) => s.similarity))].sort((a, b) => a - b);
+  let best = -1;
+  let first = 0;
+  let last = 0;
+  for (let j = 0; j <= values.length; j++) {
+    const c = correct(j < values.length ? values[j] : Infinity);
+    if (c > best) {
+      best = c;
+      first = j;
+      last = j;
+    } else if (c === best) {
+      last = j;
+    }
+  }
+  const bestAbove = first > 0 ? values[first - 1] : -Infinity;
+  const bestUpTo = last < values.length ? values[last] : Infinity;
+  return {
+    pairs: scored.length,
+    same,
+    different,
+    tar: same ? at.trueAccepts / same : NaN,
+    far: different ? at.falseAccepts / different : NaN,
+    accuracy: scored.length ? correct(threshold) / scored.length : NaN,
+    best: scored.length ? best / scored.length : NaN,
+    bestAbove,
+    bestUpTo,
+  };
+}
+
+const pct = (x: number) => (Number.isFinite(x) ? `${(100 * x).toFixed(1)} %` : 'n/a');
+
+function row(name: string, f: Figures, threshold: string, bestCut: string): string[] {
+  return [
+    name,
+    `${f.pairs} (${f.same}/${f.different})`,
+    threshold,
+    pct(f.tar),
+    pct(f.far),
+    pct(f.accuracy),
+    pct(f.best),
+    bestCut,
+  ];
+}
+
+async function main(): Promise<void> {
+  const dir = facesDir();
+  const master = readPairs(path.join(dir, 'master.csv'));
+  const pivot = readPairs(path.join(dir, 'face-recognition-pivot.csv'));
+  const photos = [...new Set([...master, ...pivot].flatMap((p) => [p.x, p.y]))].sort();
+
+  header('Face matching accuracy on labelled photo pairs', [
+    `photos: ${dir} (${photos.length} distinct photos in master.csv and face-recognition-pivot.csv)`,
+    `engine: real Node face module, ${THREADS} threads, embeddings L2-normalised, cosine similarity`,
+    `accept = similarity ≥ threshold; TAR over same-person pairs, FAR over different-person pairs`,
+    `t: a similarity threshold (accept at similarity ≥ t); d: a cosine-distance one (accept at distance ≤ d)`,
+  ]);
+  silenceConsole();
+
+  const face = createNodeFaceRecognition({ threads: THREADS });
+  const init = await face.initializeModel();
+  if (!init.success) throw new Error(`model load failed: ${init.message}`);
+
+  const embeddings = new Map<string, Float32Array>();
+  const failures: string[] = [];
+  const started = performance.now();
+  for (const photo of photos) {
+    const result = await face.getEmbedding(path.join(dir, photo));
+    if (result.success && result.embedding) embeddings.set(photo, normalise(result.embedding));
+    else failures.push(`${photo}: ${result.error ?? 'no embedding'}`);
+  }
+  const seconds = (performance.now() - started) / 1000;
+
+  const score = (pairs: readonly Pair[]) =>
+    pairs.flatMap((p) => {
+      const a = embeddings.get(p.x);
+      const b = embeddings.get(p.y);
+      return a && b ? [{ pair: p, similarity: dot(a, b), same: p.same }] : [];
+    });
+  const masterScored = score(master);
+  const pivotScored = score(pivot);
+  const facenetOn = (pairs: readonly Pair[]) =>
+    pairs
+      .filter((p) => p.facenet !== undefined && Number.isFinite(p.facenet))
+      .map((p) => ({ similarity: 1 - (p.facenet as number), same: p.same }));
+
+  const kivoMaster = figures(masterScored, THRESHOLD);
+  const kivoPivot = figures(pivotScored, THRESHOLD);
+  const facenetSame = figures(facenetOn(pivotScored.map((s) => s.pair)), FACENET_THRESHOLD);
+  const facenetAll = figures(facenetOn(pivot), FACENET_THRESHOLD);
+
+  out();
+  out(
+    `embedded ${embeddings.size}/${photos.length} photos in ${seconds.toFixed(1)} s; ` +
+      `${suppressedLines()} console lines of the engine suppressed`,
+  );
+  out();
+  const sim = (t: number) => `sim ≥ ${t.toFixed(3)}`;
+  const dist = (t: number) => `dist ≤ ${(1 - t).toFixed(3)}`;
+  const simRange = (f: Figures) => `${f.bestAbove.toFixed(3)} < t ≤ ${f.bestUpTo.toFixed(3)}`;
+  // As distances (1 − similarity), accepting at distance ≤ d.
+  const distRange = (f: Figures) =>
+    `${(1 - f.bestUpTo).toFixed(3)} ≤ d < ${(1 - f.bestAbove).toFixed(3)}`;
+  const rows = [
+    row('Kivo, master.csv', kivoMaster, sim(THRESHOLD), simRange(kivoMaster)),
+    row('Kivo, pivot', kivoPivot, sim(THRESHOLD), simRange(kivoPivot)),
+    row(
+      'Facenet (published), pivot, same pairs',
+      facenetSame,
+      dist(FACENET_THRESHOLD),
+      distRange(facenetSame),
+    ),
+  ];
+  if (facenetAll.pairs !== facenetSame.pairs) {
+    rows.push(
+      row(
+        'Facenet (published), pivot, all pairs',
+        facenetAll,
+        dist(FACENET_THRESHOLD),
+        distRange(facenetAll),
+      ),
+    );
+  }
+  table(
+    [
+      'model, pairs',
+      'pairs (same/diff)',
+      'threshold',
+      'TAR',
+      'FAR',
+      'accuracy',
+      'best accuracy',
+      'thresholds giving the best',
+    ],
+    rows,
+  );
+
+  out();
+  const skipped = (all: readonly Pair[], kept: number) => all.length - kept;
+  out(
+    `pairs left out for a photo without embedding: master.csv ${skipped(master, masterScored.length)}, ` +
+      `pivot ${skipped(pivot, pivotScored.length)}`,
+  );
+  if (failures.length) {
+    out(`photos that gave no face or failed (${failures.length}):`);
+    for (const f of failures) out(`  ${f}`);
+  } else {
+    out('photos that gave no face: none');
+  }
+
+  // Same-person pairs the engine rejects and different-person pairs it
+  // accepts, worst first: where to look when the figures move.
+  const errors = masterScored
+    .filter((s) => s.similarity >= THRESHOLD !== s.same)
+    .sort(
+      (a, b) => (a.same ? a.similarity : -a.similarity) - (b.same ? b.similarity : -b.similarity),
+    );
+  if (errors.length) {
+    out(`master.csv pairs decided wrongly at ${THRESHOLD}:`);
+    for (const e of errors.slice(0, 10)) {
+      out(
+        `  ${e.pair.x} ${e.pair.y} ${e.same ? 'same, rejected' : 'different, accepted'} (similarity ${e.similarity.toFixed(3)})`,
+      );
+    }
+    if (errors.length > 10) out(`  ... ${errors.length - 10} more`);
+  }
+
+  out();
+  out(
+    `accuracy: TAR=${kivoMaster.tar.toFixed(3)} FAR=${kivoMaster.far.toFixed(3)} threshold=${THRESHOLD} pairs=${kivoMaster.pairs}`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+    process.exit(1);
+  },
+);

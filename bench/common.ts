@@ -1,0 +1,115 @@
+// What every benchmark shares: where the repo and the photos are, a quiet
+// console, medians, and plain-text tables.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const REPO = path.resolve(__dirname, '..');
+
+/** The labelled photo set; lives beside the repo, not in it. */
+export function facesDir(): string {
+  const dir = path.resolve(REPO, process.env.KIVO_FACES_DIR ?? path.join('..', 'shared', 'faces'));
+  if (!existsSync(dir)) {
+    throw new Error(`face photos not found at ${dir} (set KIVO_FACES_DIR)`);
+  }
+  return dir;
+}
+
+// The engine and the stores log on every call; a console write costs more
+// than some of the work being timed, so benchmarks run with the console off
+// and print through stdout directly.
+let suppressed = 0;
+export function silenceConsole(): void {
+  const drop = () => {
+    suppressed++;
+  };
+  for (const level of ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const) {
+    console[level] = drop;
+  }
+}
+export const suppressedLines = (): number => suppressed;
+
+export function out(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
+export function header(title: string, lines: readonly string[]): void {
+  out(`== ${title}`);
+  out(
+    `   ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown cpu'}), Node ${process.version}, ${os.platform()} ${os.arch()}, ` +
+      // Other work on the machine moves every figure; this says how much there was.
+      `load average ${os.loadavg()[0].toFixed(2)} at start`,
+  );
+  for (const line of lines) out(`   ${line}`);
+  out('   console output of the code under test is switched off in this process');
+}
+
+export function median(values: readonly number[]): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Middle half of the runs, to show how steady a median is. */
+export function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return `${ms(q(0.25))}–${ms(q(0.75))}`;
+}
+
+export function ms(value: number): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+}
+
+export function table(head: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  out(line(head));
+  out(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) out(line(row));
+}
+
+/** Deterministic generator, so that every run measures the same data. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A random direction in 512 dimensions: Gaussian components, normalised, as
+ * the app stores them after L2 normalisation.
+ */
+export function randomUnitVector(random: () => number, size = 512): Float32Array {
+  const v = new Float32Array(size);
+  let squares = 0;
+  for (let i = 0; i < size; i++) {
+    const g = Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+    v[i] = g;
+    squares += g * g;
+  }
+  const inv = 1 / Math.sqrt(squares);
+  for (let i = 0; i < size; i++) v[i] *= inv;
+  return v;
+}
+
+/** A full collection, so that heap figures measure what is held, not what is garbage. */
+export function collectGarbage(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const v8 = require('node:v8') as typeof import('node:v8');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const vm = require('node:vm') as typeof import('node:vm');
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+}

@@ -1,0 +1,171 @@
+// The punch path as the punch screen runs it: from the photo handed to the
+// attempt to the record written, with 10 and with 10,000 enrolled employees,
+// beside the engine's own time for the same photo; and, in fresh processes,
+// the time from opening the punch screen to the first accepted attempt.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { setDatabaseDirectory } from '@/platform/database/node';
+import { holdEmployees, punchAttempt } from '@/punch/punchAttempt';
+import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getDB, initDB } from '@/storage/database';
+import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+
+import {
+  facesDir,
+  header,
+  median,
+  ms,
+  out,
+  randomUnitVector,
+  seededRandom,
+  silenceConsole,
+  spread,
+  table,
+} from './common';
+
+const RUNS = 15;
+const STARTUP_RUNS = 3;
+
+async function photo640(name: string, dir: string): Promise<string> {
+  const file = path.join(dir, `${path.parse(name).name}-640x480.jpg`);
+  await sharp(path.join(facesDir(), name))
+    .resize(640, 480, { fit: 'cover' })
+    .jpeg({ quality: 90 })
+    .toFile(file);
+  return file;
+}
+
+/** A database with `count` employees: random faces and the one real face that will punch. */
+async function enrol(dir: string, count: number, realFace: Float32Array): Promise<void> {
+  setDatabaseDirectory(dir);
+  await initDB();
+  const random = seededRandom(count);
+  const createdAt = new Date().toISOString();
+  await getDB()!.transaction(async (tx) => {
+    for (let i = 0; i < count - 1; i++) {
+      await tx.executeSql(
+        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
+        [`员工${i}`, `R${i}`, JSON.stringify(Array.from(randomUnitVector(random))), createdAt],
+      );
+    }
+  });
+  await addEmployee('林小雨', 'K001', realFace);
+}
+
+async function startupOnce(dbDir: string, punchPhoto: string): Promise<void> {
+  silenceConsole();
+  setDatabaseDirectory(dbDir);
+  await initDB();
+  const opened = performance.now();
+  // The screen's start-up steps run side by side; the first attempt waits for both.
+  const [, employees] = await Promise.all([
+    initializeFaceModel(),
+    getAllEmployees().then(holdEmployees),
+  ]);
+  const ready = performance.now();
+  const outcome = await punchAttempt(punchPhoto, employees, new Map());
+  const accepted = performance.now();
+  if (outcome.kind !== 'punched') throw new Error(`first attempt gave ${outcome.kind}`);
+  process.stdout.write(JSON.stringify({ ready: ready - opened, total: accepted - opened }));
+}
+
+async function main(): Promise<void> {
+  silenceConsole();
+  const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-bench-punch-'));
+  try {
+    header('punch path', [
+      "attempt = photo → embedding → best match over the held list → today's clock-in → record written",
+      'engine = photo → embedding alone, same photo, same process; 640 × 480 JPEG, one thread',
+    ]);
+    const enrolPhoto = await photo640('img2.jpg', scratch);
+    const punchPhoto = await photo640('img6.jpg', scratch);
+    await initializeFaceModel();
+    const realFace = (await getEmbedding(enrolPhoto))!;
+
+    const rows: string[][] = [];
+    for (const count of [10, 10_000]) {
+      const dir = mkdtempSync(path.join(scratch, `db-${count}-`));
+      await enrol(dir, count, realFace);
+      const employees = holdEmployees(await getAllEmployees());
+      const engine: number[] = [];
+      const attempt: number[] = [];
+      for (let run = 0; run < RUNS + 2; run++) {
+        let t = performance.now();
+        await getEmbedding(punchPhoto);
+        const e = performance.now() - t;
+        t = performance.now();
+        const outcome = await punchAttempt(punchPhoto, employees, new Map());
+        const a = performance.now() - t;
+        if (outcome.kind !== 'punched') throw new Error(`attempt gave ${outcome.kind}`);
+        if (run >= 2) {
+          engine.push(e);
+          attempt.push(a);
+        }
+      }
+      rows.push([
+        `${count} employees`,
+        ms(median(attempt)),
+        spread(attempt),
+        ms(median(engine)),
+        ms(median(attempt) - median(engine)),
+        `${(median(attempt) / median(engine)).toFixed(2)}×`,
+      ]);
+    }
+    table(
+      ['enrolled', 'attempt ms', 'middle half', 'engine ms', 'difference', 'attempt/engine'],
+      rows,
+    );
+
+    out();
+    out(
+      `from opening the punch screen to the first accepted attempt, 10,000 employees (${STARTUP_RUNS} fresh processes):`,
+    );
+    const dbDir = mkdtempSync(path.join(scratch, 'db-startup-'));
+    await enrol(dbDir, 10_000, realFace);
+    const runs = Array.from(
+      { length: STARTUP_RUNS },
+      () =>
+        JSON.parse(
+          execFileSync(
+            process.execPath,
+            [...process.execArgv, __filename, 'startup', dbDir, punchPhoto],
+            { encoding: 'utf8', env: process.env },
+          ),
+        ) as { ready: number; total: number },
+    );
+    table(
+      ['', 'median ms', 'middle half'],
+      [
+        [
+          'model loaded and employees held',
+          ms(median(runs.map((r) => r.ready))),
+          spread(runs.map((r) => r.ready)),
+        ],
+        [
+          'first attempt accepted and written',
+          ms(median(runs.map((r) => r.total))),
+          spread(runs.map((r) => r.total)),
+        ],
+      ],
+    );
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'startup') {
+  startupOnce(process.argv[3], process.argv[4]).catch((error: unknown) => {
+    process.stderr.write(String(error));
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  });
+}

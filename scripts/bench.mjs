@@ -1,0 +1,44 @@
+// npm run bench: every speed benchmark in turn, output as it comes. Accuracy
+// has its own command (npm run bench:accuracy): it embeds every labelled
+// photo and takes longer than the rest together.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureModels } from './models.mjs';
+import { PROJECT } from './setup.mjs';
+
+const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts'];
+// Written later than the others; run when it is there.
+const OPTIONAL = new Set(['punch.ts']);
+
+ensureModels();
+
+const failed = [];
+const started = performance.now();
+for (const name of BENCHMARKS) {
+  const file = path.join('bench', name);
+  if (!existsSync(path.join(PROJECT, file))) {
+    if (!OPTIONAL.has(name)) failed.push(`${name} (missing)`);
+    continue;
+  }
+  console.log(`\n▶ ${file}`);
+  const result = spawnSync('npx', ['tsx', '--tsconfig', 'bench/tsconfig.json', file], {
+    cwd: PROJECT,
+    stdio: 'inherit',
+  });
+  if (result.error) {
+    console.error(`✖ ${file}: ${result.error.message}`);
+    failed.push(name);
+  } else if (result.status !== 0) {
+    console.error(`✖ ${file} exited with ${result.status ?? result.signal}`);
+    failed.push(name);
+  }
+}
+
+const seconds = ((performance.now() - started) / 1000).toFixed(0);
+if (failed.length) {
+  console.error(`\n✖ benchmarks failed: ${failed.join(', ')} (${seconds} s)`);
+  process.exit(1);
+}
+console.log(`\n✔ benchmarks done in ${seconds} s`);
