@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ import { FaceRecognition } from '../node';
 
 const FACES = process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '../../../../../shared/faces');
 const face = (name: string) => path.join(FACES, name);
+if (!existsSync(FACES)) throw new Error(`face photos not found at ${FACES} (set KIVO_FACES_DIR)`);
 const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-faces-'));
 
 beforeAll(async () => {
