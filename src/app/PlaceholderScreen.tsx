@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from './routes';
-import { colors, spacing } from './theme';
+import { ScreenHeader } from './ScreenHeader';
+import { colors } from './theme';
 
 const titles: Partial<Record<keyof RootStackParamList, string>> = {
   FaceScan: '人脸识别打卡',
@@ -16,14 +17,7 @@ const titles: Partial<Record<keyof RootStackParamList, string>> = {
 export function PlaceholderScreen({ navigation, route }: ScreenProps<keyof RootStackParamList>) {
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <Pressable role="button" onPress={() => navigation.goBack()} hitSlop={8}>
-          <Text style={styles.back}>← 返回</Text>
-        </Pressable>
-        <Text role="heading" style={styles.title}>
-          {titles[route.name] ?? route.name}
-        </Text>
-      </View>
+      <ScreenHeader title={titles[route.name] ?? route.name} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <Text style={styles.note}>此功能即将推出</Text>
       </View>
@@ -33,17 +27,6 @@ export function PlaceholderScreen({ navigation, route }: ScreenProps<keyof RootS
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    padding: spacing.lg,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  back: { fontSize: 16, color: colors.primary },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 16, color: colors.textMuted },
 });

@@ -10,7 +10,9 @@ import {
   View,
 } from 'react-native';
 
+import { CentredMessage } from '@/app/CentredMessage';
 import type { ScreenProps } from '@/app/routes';
+import { ScreenHeader } from '@/app/ScreenHeader';
 import { colors, radius, spacing } from '@/app/theme';
 import { showAlert } from '@/platform/alert';
 import {
@@ -165,12 +167,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
 
   if (showCamera) {
     if (!frontCamera) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.centreText}>正在加载相机...</Text>
-        </View>
-      );
+      return <CentredMessage message="正在加载相机..." busy />;
     }
     return (
       <View style={styles.cameraPage}>
@@ -217,14 +214,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <Pressable role="button" onPress={() => navigation.goBack()} hitSlop={8}>
-          <Text style={styles.back}>← 返回</Text>
-        </Pressable>
-        <Text role="heading" style={styles.title}>
-          添加员工
-        </Text>
-      </View>
+      <ScreenHeader title="添加员工" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>员工姓名 *</Text>
         <TextInput
@@ -294,17 +284,6 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    padding: spacing.lg,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  back: { fontSize: 16, color: colors.primary },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
   body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
   input: {
@@ -359,14 +338,6 @@ const styles = StyleSheet.create({
   },
   tipsTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
   tip: { fontSize: 14, color: colors.textMuted },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.lg,
-    backgroundColor: colors.background,
-  },
-  centreText: { fontSize: 18, color: colors.text },
   cameraPage: { flex: 1, backgroundColor: '#000' },
   cameraOverlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   cameraHeader: {

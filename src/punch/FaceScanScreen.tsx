@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CentredMessage } from '@/app/CentredMessage';
 import type { ScreenProps } from '@/app/routes';
 import { colors, radius, spacing } from '@/app/theme';
 import { showAlert } from '@/platform/alert';
@@ -150,29 +151,18 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   if (!permitted) {
     return (
-      <View style={styles.centre}>
-        <Text style={styles.centreText}>需要相机权限</Text>
+      <CentredMessage message="需要相机权限">
         <Pressable role="button" style={styles.primaryButton} onPress={() => void askPermission()}>
           <Text style={styles.primaryButtonText}>重新获取权限</Text>
         </Pressable>
-      </View>
+      </CentredMessage>
     );
   }
   if (!frontCamera) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={styles.centreText}>正在加载相机...</Text>
-      </View>
-    );
+    return <CentredMessage message="正在加载相机..." busy />;
   }
   if (!modelReady) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={styles.centreText}>正在加载人脸识别模型...</Text>
-      </View>
-    );
+    return <CentredMessage message="正在加载人脸识别模型..." busy />;
   }
 
   return (
@@ -212,14 +202,6 @@ const band = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.lg,
-    backgroundColor: colors.background,
-  },
-  centreText: { fontSize: 18, color: colors.text },
   primaryButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.sm,
