@@ -176,6 +176,8 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
           <View style={styles.cameraHeader}>
             <Pressable
               role="button"
+              // A capture under way would otherwise finish after the cancel.
+              disabled={busy}
               onPress={() => {
                 setShowCamera(false);
                 setPhotoPath(null);

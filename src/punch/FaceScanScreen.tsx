@@ -15,6 +15,7 @@ import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
 
 export const IDLE_PROMPT = '请对准人脸进行识别...';
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
+const LOAD_FAILED = '加载员工信息失败';
 export const ATTEMPT_SPACING_MS = 3000;
 export const STATUS_RESET_MS = 2000;
 
@@ -34,7 +35,8 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     busy: false,
     modelReady: false,
     employees: [] as HeldEmployee[],
-    loadedEmpty: false,
+    /** What the employee step ended with when it left nobody to recognise. */
+    employeeNotice: null as string | null,
   });
   const lastRecordAt = useRef(new Map<number, number>());
 
@@ -48,7 +50,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       if (answer === 'granted') {
         setPermitted(true);
         // Nobody to recognise: the prompt to look at the camera would mislead.
-        setStatus(gates.current.loadedEmpty ? NOBODY_ENROLLED : IDLE_PROMPT);
+        setStatus(gates.current.employeeNotice ?? IDLE_PROMPT);
       } else {
         setStatus('需要相机权限才能使用人脸识别');
         showAlert('权限需求', '请允许应用使用相机进行人脸识别');
@@ -64,13 +66,15 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       const list = await getAllEmployees();
       const held = holdEmployees(list);
       gates.current.employees = held;
-      gates.current.loadedEmpty = held.length === 0;
+      gates.current.employeeNotice = held.length ? null : NOBODY_ENROLLED;
       setEmployees(held);
       console.log(`Loaded ${list.length} employees`);
       if (!list.length) setStatus(NOBODY_ENROLLED);
     } catch (error) {
       console.error('Error loading employees:', error);
-      setStatus('加载员工信息失败');
+      // The previous list stays; only with none held is the notice left standing.
+      if (!gates.current.employees.length) gates.current.employeeNotice = LOAD_FAILED;
+      setStatus(LOAD_FAILED);
     }
   }, []);
 

@@ -8,7 +8,7 @@ export const MATCH_THRESHOLD = 0.6;
 export const REPEAT_HOLD_MS = 60_000;
 
 /** Employees as held for matching: embeddings as 32-bit floats, converted once per load. */
-export type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array };
+export type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array | null };
 
 export type PunchOutcome =
   | { kind: 'noFace' }
@@ -16,8 +16,12 @@ export type PunchOutcome =
   | { kind: 'held'; employee: MatchRecord<HeldEmployee> }
   | { kind: 'punched'; employee: MatchRecord<HeldEmployee>; type: RecordType };
 
+/** A stored embedding that is no array (JSON "null") is held as none: the search skips that one employee. */
 export function holdEmployees(employees: Employee[]): HeldEmployee[] {
-  return employees.map((e) => ({ ...e, embedding: Float32Array.from(e.embedding) }));
+  return employees.map((e) => ({
+    ...e,
+    embedding: Array.isArray(e.embedding) ? Float32Array.from(e.embedding) : null,
+  }));
 }
 
 /**

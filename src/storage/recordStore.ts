@@ -79,7 +79,7 @@ export function getRecordsByEmployee(
     let sql = `${JOINED} WHERE r.employeeId = ?`;
     const params: (string | number)[] = [employeeId];
     // A date condition only with both bounds; one alone selects every record.
-    if (startDate && endDate) {
+    if (startDate !== undefined && endDate !== undefined) {
       const range = localDateRange(startDate, endDate);
       if (!range) return [];
       sql += ' AND r.timestamp >= ? AND r.timestamp < ?';

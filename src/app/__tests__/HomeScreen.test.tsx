@@ -69,6 +69,16 @@ it('stays on the loading view under "初始化失败" until a retry succeeds', a
   expect(open).toHaveBeenCalledTimes(3);
 });
 
+it('reads the numbers again when Home comes back into view', async () => {
+  await freshDatabase();
+  render(<App />);
+  await screen.findByText('Kivo 考勤系统');
+  fireEvent.press(screen.getByText('员工列表'));
+  await addEmployee('张三', 'E001', [1]);
+  fireEvent.press(await screen.findByText('← 返回'));
+  expect(await screen.findByText('1')).toBeOnTheScreen();
+});
+
 it('keeps the numbers when reading them fails', async () => {
   const { db } = await freshDatabase();
   await addEmployee('张三', 'E001', [1]);

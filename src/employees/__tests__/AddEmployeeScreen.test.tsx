@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { cameraControl, image } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { getDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { AddEmployeeScreen } from '../AddEmployeeScreen';
@@ -77,6 +78,23 @@ describe('capture start', () => {
     );
     expect(screen.getByText('点击采集人脸信息')).toBeOnTheScreen();
     expect(initializeFaceModel).not.toHaveBeenCalled();
+  });
+
+  it('says when the code check or the permission request fails', async () => {
+    fill('张三', 'E1');
+    const { db } = await freshDatabase();
+    await db.executeSql('DROP TABLE employees');
+    fireEvent.press(screen.getByText('点击采集人脸信息'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('错误', '检查员工编号时出错', undefined),
+    );
+    await freshDatabase();
+    cameraControl.permission.mockRejectedValueOnce(new Error('no camera API'));
+    fireEvent.press(screen.getByText('点击采集人脸信息'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('错误', '获取相机权限失败', undefined),
+    );
+    expect(console.error).toHaveBeenCalledWith('Camera permission error:', expect.any(Error));
   });
 
   it('stays on the form when the camera is refused or the model cannot load', async () => {
@@ -159,6 +177,23 @@ describe('photo capture and save', () => {
     expect(lastAlert().slice(0, 2)).toEqual(['错误', '该员工编号已存在']);
     expect(screen.getByLabelText('员工姓名').props.value).toBe('张三');
     expect(await getAllEmployees()).toHaveLength(1);
+  });
+
+  it('keeps every field when the insert fails', async () => {
+    fill('张三', 'E001');
+    await capture();
+    await press('确定');
+    await getDB()!.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON employees BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByText('保存员工'));
+    });
+    expect(lastAlert().slice(0, 2)).toEqual(['错误', '添加员工失败，请重试']);
+    expect(console.error).toHaveBeenCalledWith('Error adding employee:', expect.any(Error));
+    expect(screen.getByLabelText('员工编号').props.value).toBe('E001');
+    expect(screen.getByText('✓ 人脸信息已采集')).toBeOnTheScreen();
+    expect(saveDisabled()).toBe(false);
   });
 
   it('discards the capture on "取消" after "重新采集"', async () => {

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import * as records from '@/storage/recordStore';
 
@@ -109,6 +110,31 @@ describe('recognising and punching', () => {
     expect(getEmbedding).toHaveBeenCalledTimes(2);
     await act(() => cameraControl.frame('/a.jpg')); // at once after it: dropped
     expect(getEmbedding).toHaveBeenCalledTimes(2);
+    await later(2999);
+    await act(() => cameraControl.frame('/a.jpg')); // 2999 ms: dropped
+    expect(getEmbedding).toHaveBeenCalledTimes(2);
+    await later(1);
+    await act(() => cameraControl.frame('/a.jpg')); // 3000 ms: taken
+    expect(getEmbedding).toHaveBeenCalledTimes(3);
+  });
+
+  it('returns to the prompt when the success alert is closed', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    const [, , buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
+    act(() => buttons![0].onPress!());
+    expect(statusText()).toBe('请对准人脸进行识别...');
+  });
+
+  it('skips an employee whose stored embedding is empty and still recognises the others', async () => {
+    await getDB()!.executeSql(
+      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', 'null', ?)",
+      [new Date().toISOString()],
+    );
+    await openScreen();
+    expect(screen.getByText('已注册员工：2 人')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
   });
 
   it.each`
@@ -159,6 +185,23 @@ describe('what the screen waits for', () => {
     cameraControl.permission.mockResolvedValue('granted');
     fireEvent.press(screen.getByText('重新获取权限'));
     expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+
+  it('says when the permission request itself fails', async () => {
+    cameraControl.permission.mockRejectedValue(new Error('no camera API'));
+    render(<FaceScanScreen navigation={navigation} route={route} />);
+    expect(await screen.findByText('需要相机权限')).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith('Camera permission error:', expect.any(Error));
+  });
+
+  it('keeps recognition off when the employees cannot be loaded', async () => {
+    const { db } = await freshDatabase();
+    await db.executeSql('DROP TABLE employees');
+    await openScreen();
+    expect(statusText()).toBe('加载员工信息失败');
+    expect(console.error).toHaveBeenCalledWith('Error loading employees:', expect.any(Error));
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(getEmbedding).not.toHaveBeenCalled();
   });
 
   it('stays on the model view when the model cannot be readied', async () => {

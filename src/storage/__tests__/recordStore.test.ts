@@ -127,6 +127,7 @@ describe('date ranges', () => {
       '2024-03-09T16:00:00.000Z',
     ]);
     expect(await getRecordsByEmployee(alice, '2024-03-10')).toHaveLength(3);
+    expect(await getRecordsByEmployee(alice, '', '')).toEqual([]);
     expect(await getRecordsByEmployee(alice)).toHaveLength(3);
   });
 
