@@ -47,7 +47,7 @@ async function pressDialogButton(page: Page, text: string) {
   await dialog(page).getByRole('button', { name: text, exact: true }).click();
 }
 
-async function homeStats(page: Page) {
+async function readStats(page: Page) {
   await page.getByText('注册员工', { exact: true }).waitFor();
   const value = async (label: string) =>
     Number(
@@ -57,6 +57,16 @@ async function homeStats(page: Page) {
         .textContent(),
     );
   return { employees: await value('注册员工'), today: await value('今日打卡') };
+}
+
+/** Home's counts once they are read: the cards show 0 until the database has answered. */
+async function homeStats(page: Page, expected: { employees: number; today: number }) {
+  let seen = await readStats(page);
+  for (let tries = 0; tries < 50 && JSON.stringify(seen) !== JSON.stringify(expected); tries++) {
+    await page.waitForTimeout(200);
+    seen = await readStats(page);
+  }
+  return seen;
 }
 
 async function fillForm(page: Page, name: string, code: string) {
@@ -110,7 +120,7 @@ describe('with the camera on A, B and a bare wall', () => {
     await page.getByText('请将人脸对准框内').waitFor();
     await page.getByText('取消', { exact: true }).click();
     await page.goBack();
-    expect(await homeStats(page)).toEqual({ employees: 1, today: 0 });
+    expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 
   it('clocks A in, holds A for a minute, then clocks A out; both survive a reload', async () => {
@@ -138,9 +148,9 @@ describe('with the camera on A, B and a bare wall', () => {
     await pressDialogButton(page, '确定');
 
     await page.getByRole('button', { name: '返回' }).click();
-    expect(await homeStats(page)).toEqual({ employees: 1, today: 2 });
+    expect(await homeStats(page, { employees: 1, today: 2 })).toEqual({ employees: 1, today: 2 });
     await page.reload();
-    expect(await homeStats(page)).toEqual({ employees: 1, today: 2 });
+    expect(await homeStats(page, { employees: 1, today: 2 })).toEqual({ employees: 1, today: 2 });
   });
 
   it('does not recognise B, who never enrolled', async () => {
@@ -149,7 +159,7 @@ describe('with the camera on A, B and a bare wall', () => {
     await status(page, '未识别到注册员工');
     await status(page, '请对准人脸进行识别...');
     await page.getByRole('button', { name: '返回' }).click();
-    expect((await homeStats(page)).today).toBe(2);
+    expect((await homeStats(page, { employees: 1, today: 2 })).today).toBe(2);
   });
 
   it('finds no face on a bare wall, when punching and when enrolling', async () => {
