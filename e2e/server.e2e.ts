@@ -32,6 +32,15 @@ describe('web server', () => {
     expect(response.headers.get('content-type')).toBe('application/wasm');
   });
 
+  it('answers an unchanged file with 304', async () => {
+    const first = await fetch(new URL('/face/models/fr_detect.onnx', appUrl()));
+    const lastModified = first.headers.get('last-modified')!;
+    const again = await fetch(new URL('/face/models/fr_detect.onnx', appUrl()), {
+      headers: { 'If-Modified-Since': lastModified },
+    });
+    expect(again.status).toBe(304);
+  });
+
   it('never serves a file outside the build', async () => {
     for (const probe of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json']) {
       const text = await (await fetch(new URL(probe, appUrl()))).text();

@@ -64,7 +64,7 @@ async function findFile(root, urlPath) {
   if (target !== root && !target.startsWith(root + path.sep)) return undefined;
   try {
     const info = await stat(target);
-    return info.isFile() ? { file: target, size: info.size } : undefined;
+    return info.isFile() ? { file: target, size: info.size, modified: info.mtime } : undefined;
   } catch {
     return undefined;
   }
@@ -86,7 +86,14 @@ export function createServer({ root = ROOT } = {}) {
     }
     const ext = path.extname(found.file).toLowerCase();
     const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(found.file));
+    const lastModified = found.modified.toUTCString();
+    // Unhashed files (the models, the runtime) are checked, not sent again.
+    if (req.headers['if-modified-since'] === lastModified) {
+      res.writeHead(304, { 'Last-Modified': lastModified, ...SECURITY_HEADERS }).end();
+      return;
+    }
     res.writeHead(200, {
+      'Last-Modified': lastModified,
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Content-Length': found.size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,10 +13,13 @@ const OUT = path.join(tmpdir(), 'kivo-e2e-videos');
  */
 export function faceVideo(photo: string): string {
   mkdirSync(OUT, { recursive: true });
-  const file = path.join(OUT, `${path.parse(photo).name}.y4m`);
+  const source = path.join(FACES, photo);
+  // Named after the photo's size and time, so a changed photo makes a new video.
+  const { size, mtimeMs } = statSync(source);
+  const file = path.join(OUT, `${path.parse(photo).name}-${size}-${Math.round(mtimeMs)}.y4m`);
   if (!existsSync(file)) {
     execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', path.join(FACES, photo)],
+      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', source],
       ...['-t', '1', '-r', '5'],
       ...[
         '-vf',
