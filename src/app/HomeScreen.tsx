@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from './dateTime';
-import type { RouteName, ScreenProps } from './routes';
+import type { ParamlessRoute, ScreenProps } from './routes';
 import { colors, radius, spacing } from './theme';
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
 
-const MANAGEMENT: { icon: string; label: string; route: RouteName }[] = [
+const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '👤', label: '添加员工', route: 'AddEmployee' },
   { icon: '📋', label: '员工列表', route: 'EmployeeList' },
   { icon: '🤖', label: '人脸识别', route: 'RecognitionScreen' },
@@ -45,7 +45,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     );
   }
 
-  const open = (route: RouteName) => () => navigation.navigate(route as never);
+  const open = (route: ParamlessRoute) => () => navigation.navigate(route);
 
   return (
     <View style={styles.page}>
