@@ -41,19 +41,30 @@ export async function decodeImageFile(file: string): Promise<RgbaImage> {
   // and a resampled photo measured worse on same-person pairs.
   const { data, info } = await sharp(file, { failOn: 'error' })
     .rotate()
-    .ensureAlpha()
+    // Alpha is dropped, not blended: the R, G, B bytes are the ones an
+    // RGBA decode gives, so embeddings do not change.
+    .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error(`expected 3 channels, got ${info.channels}`);
   return {
     data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     width: info.width,
     height: info.height,
+    channels: 3,
   };
+}
+
+// The runtime reads 0 or a non-integer as "pick for me", which is 4 threads
+// on most machines; an empty or mistyped variable must not turn one into four.
+function threadsFromEnv(): number {
+  const threads = Number(process.env.KIVO_ORT_THREADS ?? 1);
+  return Number.isInteger(threads) && threads > 0 ? threads : 1;
 }
 
 export function createNodeFaceRecognition(options: NodeFaceOptions = {}): FaceRecognitionModule {
   const modelDir = options.modelDir ?? defaultModelDir();
-  const threads = options.threads ?? Number(process.env.KIVO_ORT_THREADS ?? 1);
+  const threads = options.threads ?? threadsFromEnv();
   const host: FaceHost = {
     async loadModels() {
       ort.env.wasm.numThreads = threads;

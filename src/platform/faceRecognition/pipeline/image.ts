@@ -74,7 +74,7 @@ export function warpToTensor(
   const kx = options.antialias ? Math.max(1, Math.floor(scaleX)) : 1;
   const ky = options.antialias ? Math.max(1, Math.floor(scaleY)) : 1;
 
-  let plane: Plane = { data: src.data, step: 4, width: src.width, height: src.height };
+  let plane: Plane = { data: src.data, step: pixelStep(src), width: src.width, height: src.height };
   let m: Affine = dstToSrc;
   if (kx > 1 || ky > 1) {
     // Only the part of the photo that the output can touch gets averaged.
@@ -113,10 +113,15 @@ export function shrinkToMaxSide(src: RgbaImage, maxSide: number): RgbaImage {
 }
 
 function assertImage(src: RgbaImage): void {
-  if (!(src.width > 0 && src.height > 0) || src.data.length < src.width * src.height * 4) {
+  if (
+    !(src.width > 0 && src.height > 0) ||
+    src.data.length < src.width * src.height * pixelStep(src)
+  ) {
     throw new Error(`not an RGBA image of ${src.width}x${src.height}`);
   }
 }
+
+const pixelStep = (src: RgbaImage): number => src.channels ?? 4;
 
 /** Integer pixel bounds [x0, y0, x1) x [y1) of the source area that the output maps onto, clipped to the photo. */
 function sourceBounds(
@@ -173,26 +178,30 @@ function boxDownscale(
   const height = Math.ceil((y1 - y0) / ky);
   const out = new Float32Array(width * height * 3);
   const s = src.data;
-  const stride = src.width * 4;
+  const step = pixelStep(src);
+  const stride = src.width * step;
+  // Blocks cut by the right edge are rare; the rest share one divisor.
+  const fullWidth = Math.floor((x1 - x0) / kx);
   let o = 0;
   for (let oy = 0; oy < height; oy++) {
     const sy0 = y0 + oy * ky;
     const sy1 = Math.min(sy0 + ky, y1);
+    const invFull = 1 / ((sy1 - sy0) * kx);
     for (let ox = 0; ox < width; ox++, o += 3) {
       const sx0 = x0 + ox * kx;
-      const sx1 = Math.min(sx0 + kx, x1);
+      const sx1 = ox < fullWidth ? sx0 + kx : x1;
       let r = 0;
       let g = 0;
       let b = 0;
       for (let sy = sy0; sy < sy1; sy++) {
-        const end = sy * stride + sx1 * 4;
-        for (let p = sy * stride + sx0 * 4; p < end; p += 4) {
+        const end = sy * stride + sx1 * step;
+        for (let p = sy * stride + sx0 * step; p < end; p += step) {
           r += s[p]!;
           g += s[p + 1]!;
           b += s[p + 2]!;
         }
       }
-      const inv = 1 / ((sy1 - sy0) * (sx1 - sx0));
+      const inv = ox < fullWidth ? invFull : 1 / ((sy1 - sy0) * (sx1 - sx0));
       out[o] = r * inv;
       out[o + 1] = g * inv;
       out[o + 2] = b * inv;
@@ -221,6 +230,37 @@ function sampleBilinear(
   // Plane offsets of R and B: BGR swaps where they land, G stays in the middle.
   const rPlane = format.channels === 'bgr' ? 2 * area : 0;
   const bPlane = format.channels === 'bgr' ? 0 : 2 * area;
+  // A whole-factor downscale of the full photo lands exactly on the averaged
+  // copy's pixels, where bilinear weights are all zero: copy, do not sample.
+  if (
+    a === 1 &&
+    b === 0 &&
+    c === 0 &&
+    d === 1 &&
+    Number.isInteger(tx) &&
+    Number.isInteger(ty) &&
+    tx >= 0 &&
+    ty >= 0 &&
+    tx + outW <= width &&
+    ty + outH <= height
+  ) {
+    for (let y = 0; y < outH; y++) {
+      let p = (y + ty) * rowStride + tx * step;
+      for (let x = 0, o = y * outW; x < outW; x++, o++, p += step) {
+        const r = data[p]!;
+        const g = data[p + 1]!;
+        const bl = data[p + 2]!;
+        if (gray) {
+          out[o] = (0.299 * r + 0.587 * g + 0.114 * bl - mean) * scale;
+        } else {
+          out[rPlane + o] = (r - mean) * scale;
+          out[area + o] = (g - mean) * scale;
+          out[bPlane + o] = (bl - mean) * scale;
+        }
+      }
+    }
+    return;
+  }
   for (let y = 0; y < outH; y++) {
     const yc = y + 0.5;
     for (let x = 0; x < outW; x++) {

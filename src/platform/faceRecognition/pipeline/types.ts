@@ -3,11 +3,16 @@
  * engine runs unchanged in Node, in a browser Web Worker and on the device.
  */
 
-/** Decoded pixels, 4 bytes per pixel in R, G, B, A order, rows top to bottom. */
+/** Decoded pixels, 4 bytes per pixel in R, G, B, A order (or 3, see `channels`), rows top to bottom. */
 export interface RgbaImage {
   readonly data: Uint8Array | Uint8ClampedArray;
   readonly width: number;
   readonly height: number;
+  /**
+   * Bytes per pixel when not 4: 3 is R, G, B without alpha, which the engine
+   * never reads, so a decoder that can leave it out saves filling it.
+   */
+  readonly channels?: 3 | 4;
 }
 
 export interface Point {

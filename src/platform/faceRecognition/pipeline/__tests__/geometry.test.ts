@@ -151,6 +151,44 @@ describe('warp into tensors', () => {
     assert.ok(t.every((v) => Number.isFinite(v)));
   });
 
+  test('a whole-factor shrink of the whole photo averages each block, cut edge blocks too', () => {
+    // Halving 9 columns: the fifth block reaches past the edge and holds only column 8.
+    const odd = image(9, 6, (x, y) => [x * 4, y * 5, 200]);
+    const t = warpToTensor(odd, [2, 0, 0, 0, 2, 0], 5, 3, raw, { antialias: true });
+    const area = 5 * 3;
+    for (let y = 0; y < 3; y++) {
+      for (let x = 0; x < 5; x++) {
+        const o = y * 5 + x;
+        const red = x < 4 ? 8 * x + 2 : 32;
+        assert.deepEqual([t[o], t[area + o], t[2 * area + o]], [red, 10 * y + 2.5, 200]);
+      }
+    }
+  });
+
+  test('three bytes per pixel warp exactly as four do', () => {
+    const photo = image(300, 200, (x, y) => [
+      (x * 7 + y * 3) % 256,
+      (x * y) % 256,
+      (x + 2 * y) % 256,
+    ]);
+    const rgb = new Uint8Array(300 * 200 * 3);
+    for (let i = 0; i < 300 * 200; i++) rgb.set(photo.data.subarray(4 * i, 4 * i + 3), 3 * i);
+    const packed: RgbaImage = { data: rgb, width: 300, height: 200, channels: 3 };
+    const transforms: Affine[] = [
+      [300 / 150, 0, 0, 0, 200 / 100, 0],
+      [3, 0, 60, 0, 3, 30],
+      [0.9, -0.4, 120, 0.4, 0.9, 20],
+    ];
+    for (const m of transforms) {
+      for (const channels of ['rgb', 'bgr', 'gray'] as const) {
+        const format = { channels, mean: 127, scale: 1 / 128 };
+        const four = warpToTensor(photo, m, 40, 30, format, { antialias: true });
+        const three = warpToTensor(packed, m, 40, 30, format, { antialias: true });
+        assert.deepEqual(three, four);
+      }
+    }
+  });
+
   test('shrinkToMaxSide keeps small photos and averages large ones by a whole factor', () => {
     assert.equal(shrinkToMaxSide(gradient, 64), gradient);
     const small = shrinkToMaxSide(gradient, 20);
