@@ -89,29 +89,6 @@ export function warpToTensor(
   return out;
 }
 
-/**
- * Whole-factor box downscale of a full photo, so that its longer side is at
- * most `maxSide`. Cheap way to bound the cost of every later stage on
- * 4000-pixel photos; returns the input untouched when it is already small.
- */
-export function shrinkToMaxSide(src: RgbaImage, maxSide: number): RgbaImage {
-  assertImage(src);
-  const k = Math.ceil(Math.max(src.width, src.height) / maxSide);
-  if (k <= 1) return src;
-  const plane = boxDownscale(src, 0, 0, src.width, src.height, k, k);
-  const n = plane.width * plane.height;
-  const data = new Uint8ClampedArray(n * 4);
-  const f = plane.data;
-  // Uint8ClampedArray rounds to nearest on store.
-  for (let i = 0, j = 0, o = 0; i < n; i++, j += 3, o += 4) {
-    data[o] = f[j]!;
-    data[o + 1] = f[j + 1]!;
-    data[o + 2] = f[j + 2]!;
-    data[o + 3] = 255;
-  }
-  return { data, width: plane.width, height: plane.height };
-}
-
 function assertImage(src: RgbaImage): void {
   if (
     !(src.width > 0 && src.height > 0) ||

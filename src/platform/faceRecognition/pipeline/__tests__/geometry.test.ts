@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { alignmentTransform, ARCFACE_TEMPLATE, similarityTransform } from '../align';
-import { invertAffine, shrinkToMaxSide, warpToTensor, type TensorFormat } from '../image';
+import { invertAffine, warpToTensor, type TensorFormat } from '../image';
 import { decodeLandmarks, landmarkCrop, toFivePoints } from '../landmarks';
 import type { Affine, Point, RgbaImage } from '../types';
 
@@ -187,14 +187,6 @@ describe('warp into tensors', () => {
         assert.deepEqual(three, four);
       }
     }
-  });
-
-  test('shrinkToMaxSide keeps small photos and averages large ones by a whole factor', () => {
-    assert.equal(shrinkToMaxSide(gradient, 64), gradient);
-    const small = shrinkToMaxSide(gradient, 20);
-    assert.deepEqual([small.width, small.height], [16, 12]);
-    // Block (0,0) averages x = 0..3: red (0+4+8+12)/4 = 6.
-    assert.equal(small.data[0], 6);
   });
 });
 
