@@ -6,15 +6,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.node.test.ts'],
   testEnvironment: 'node',
-  transform: {
-    '\\.ts$': [
-      'babel-jest',
-      {
-        presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
-  },
+  transform: require('./jest.tsTransform'),
   moduleNameMapper: {
     '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
     '^@/platform/faceRecognition$': '<rootDir>/src/platform/faceRecognition/node.ts',

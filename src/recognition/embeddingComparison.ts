@@ -1,8 +1,6 @@
 import { messageOf } from './errors';
 import { EMBEDDING_SIZE } from './constants';
 
-export type SimilarityMethod = 'cosine' | 'euclidean';
-
 export type Embedding = ArrayLike<number>;
 
 export const RECOMMENDED_THRESHOLDS = {

@@ -207,6 +207,16 @@ function sampleBilinear(
   // Plane offsets of R and B: BGR swaps where they land, G stays in the middle.
   const rPlane = format.channels === 'bgr' ? 2 * area : 0;
   const bPlane = format.channels === 'bgr' ? 0 : 2 * area;
+  /** Writes one output pixel in the tensor's layout and normalisation. */
+  const put = (o: number, r: number, g: number, bl: number): void => {
+    if (gray) {
+      out[o] = (0.299 * r + 0.587 * g + 0.114 * bl - mean) * scale;
+    } else {
+      out[rPlane + o] = (r - mean) * scale;
+      out[area + o] = (g - mean) * scale;
+      out[bPlane + o] = (bl - mean) * scale;
+    }
+  };
   // A whole-factor downscale of the full photo lands exactly on the averaged
   // copy's pixels, where bilinear weights are all zero: copy, do not sample.
   if (
@@ -224,16 +234,7 @@ function sampleBilinear(
     for (let y = 0; y < outH; y++) {
       let p = (y + ty) * rowStride + tx * step;
       for (let x = 0, o = y * outW; x < outW; x++, o++, p += step) {
-        const r = data[p]!;
-        const g = data[p + 1]!;
-        const bl = data[p + 2]!;
-        if (gray) {
-          out[o] = (0.299 * r + 0.587 * g + 0.114 * bl - mean) * scale;
-        } else {
-          out[rPlane + o] = (r - mean) * scale;
-          out[area + o] = (g - mean) * scale;
-          out[bPlane + o] = (bl - mean) * scale;
-        }
+        put(o, data[p]!, data[p + 1]!, data[p + 2]!);
       }
     }
     return;
@@ -276,14 +277,7 @@ function sampleBilinear(
         data[p00 + 1]! * w00 + data[p01 + 1]! * w01 + data[p10 + 1]! * w10 + data[p11 + 1]! * w11;
       const bl =
         data[p00 + 2]! * w00 + data[p01 + 2]! * w01 + data[p10 + 2]! * w10 + data[p11 + 2]! * w11;
-      const o = y * outW + x;
-      if (gray) {
-        out[o] = (0.299 * r + 0.587 * g + 0.114 * bl - mean) * scale;
-      } else {
-        out[rPlane + o] = (r - mean) * scale;
-        out[area + o] = (g - mean) * scale;
-        out[bPlane + o] = (bl - mean) * scale;
-      }
+      put(y * outW + x, r, g, bl);
     }
   }
 }
