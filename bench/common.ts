@@ -6,9 +6,9 @@ import path from 'node:path';
 
 export const REPO = path.resolve(__dirname, '..');
 
-/** The labelled photo set; lives beside the repo, not in it. */
+/** The labelled photo set, kept in the repo; KIVO_FACES_DIR points at another copy. */
 export function facesDir(): string {
-  const dir = path.resolve(REPO, process.env.KIVO_FACES_DIR ?? path.join('..', 'shared', 'faces'));
+  const dir = path.resolve(REPO, process.env.KIVO_FACES_DIR ?? path.join('fixtures', 'faces'));
   if (!existsSync(dir)) {
     throw new Error(`face photos not found at ${dir} (set KIVO_FACES_DIR)`);
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const FACES =
-  process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '..', '..', '..', 'shared', 'faces');
+  process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '..', '..', 'fixtures', 'faces');
 const OUT = path.join(tmpdir(), 'kivo-e2e-videos');
 
 /**

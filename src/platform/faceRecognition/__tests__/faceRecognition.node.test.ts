@@ -9,7 +9,7 @@ import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade
 
 import { FaceRecognition } from '../node';
 
-const FACES = process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '../../../../../shared/faces');
+const FACES = process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '../../../../fixtures/faces');
 const face = (name: string) => path.join(FACES, name);
 if (!existsSync(FACES)) throw new Error(`face photos not found at ${FACES} (set KIVO_FACES_DIR)`);
 const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-faces-'));
