@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
-import { PROJECT } from './setup.mjs';
+import { PROJECT } from './run.mjs';
 
 const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts'];
 // Written later than the others; run when it is there.

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { mustRun, PROJECT } from './setup.mjs';
+import { mustRun, PROJECT } from './run.mjs';
 
 export const MODEL_PACKAGE = 'faceplugin-face-recognition-js@0.0.1';
 export const MODEL_DIR = path.join(PROJECT, 'models');

@@ -3,23 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: PROJECT, ...options });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
-}
-
-export function mustRun(command, args, options) {
-  const status = run(command, args, options);
-  if (status !== 0) {
-    console.error(`✖ ${command} ${args.join(' ')} exited with ${status}`);
-    process.exit(status);
-  }
-}
+import { ensureModels, MODEL_DIR, MODELS } from './models.mjs';
+import { mustRun, PROJECT } from './run.mjs';
 
 export function ensureNodeModules() {
   const modules = path.join(PROJECT, 'node_modules');
@@ -55,7 +41,6 @@ export function ensureSystemPackages(programs) {
 
 /** The face worker, its runtime and the models, as files the web build serves from /face/. */
 async function stageFaceEngine() {
-  const { ensureModels, MODELS, MODEL_DIR } = await import('./models.mjs');
   ensureModels();
   const out = path.join(PROJECT, 'public', 'face');
   rmSync(out, { recursive: true, force: true });

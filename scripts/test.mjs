@@ -4,7 +4,9 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, ensureNodeModules, ensureSystemPackages, mustRun, run } from './setup.mjs';
+import { ensureModels } from './models.mjs';
+import { mustRun, run } from './run.mjs';
+import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 ensureNodeModules();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
@@ -30,7 +32,6 @@ function jest(name, args) {
   return status;
 }
 
-const { ensureModels } = await import('./models.mjs');
 ensureModels();
 
 let failed = jest('unit', ['--ci']) !== 0;

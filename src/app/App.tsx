@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { AlertHost } from '@/platform/alert';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
+import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+import type { RootStackParamList } from '@/ui/routes';
+import { colors } from '@/ui/theme';
 
 import { HomeScreen } from './HomeScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RootStackParamList } from './routes';
-import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

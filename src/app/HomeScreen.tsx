@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatDate } from './dateTime';
-import type { ParamlessRoute, ScreenProps } from './routes';
-import { colors, radius, spacing } from './theme';
+import { formatDate } from '@/ui/dateTime';
+import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
+import { colors, radius, spacing } from '@/ui/theme';
+
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
 

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { CentredMessage } from '@/app/CentredMessage';
-import type { ScreenProps } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { colors, radius, spacing } from '@/app/theme';
+import { CentredMessage } from '@/ui/CentredMessage';
+import type { ScreenProps } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, radius, spacing } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import {
   CameraView,

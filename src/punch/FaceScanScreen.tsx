@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CentredMessage } from '@/app/CentredMessage';
-import type { ScreenProps } from '@/app/routes';
-import { colors, radius, spacing } from '@/app/theme';
+import { CentredMessage } from '@/ui/CentredMessage';
+import type { ScreenProps } from '@/ui/routes';
+import { colors, radius, spacing } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
