@@ -1,81 +1,21 @@
-import type { Page } from 'playwright-core';
-
 import {
-  appUrl,
-  dialog,
-  foreignRequests,
-  newProfile,
-  openApp,
-  type AppBrowser,
-  type BrowserOptions,
-} from './support/browser';
+  appSessions,
+  ATTEMPT_WAIT,
+  fillForm,
+  homeStats,
+  openFromHome,
+  pressDialogButton,
+  status,
+} from './support/app';
+import { dialog, newProfile } from './support/browser';
 import { faceVideo, wallVideo } from './support/videos';
 
 // Person A is enrolled from one photo and clocks in from another; B never enrols.
 const A = { name: '林小雨', code: 'K001', enrolPhoto: 'img2.jpg', punchPhoto: 'img6.jpg' };
 const B_PHOTO = 'img20.jpg';
 const ZONE = 'Asia/Shanghai';
-const ATTEMPT_WAIT = 20000;
 
-let app: AppBrowser | undefined;
-const foreign: string[] = [];
-
-async function launch(options: BrowserOptions): Promise<Page> {
-  app = await openApp({ timezoneId: ZONE, ...options });
-  await app.page.goto(appUrl());
-  await app.page.getByText('Kivo 考勤系统').waitFor();
-  return app.page;
-}
-
-afterEach(async () => {
-  if (!app) return;
-  foreign.push(...foreignRequests(app.requests));
-  await app.close();
-  app = undefined;
-});
-
-afterAll(() => expect(foreign).toEqual([]));
-
-async function openFromHome(page: Page, control: string) {
-  await page
-    .getByRole('button')
-    .filter({ has: page.getByText(control, { exact: true }) })
-    .click();
-}
-
-async function pressDialogButton(page: Page, text: string) {
-  await dialog(page).getByRole('button', { name: text, exact: true }).click();
-}
-
-async function readStats(page: Page) {
-  await page.getByText('注册员工', { exact: true }).waitFor();
-  const value = async (label: string) =>
-    Number(
-      await page
-        .getByText(label, { exact: true })
-        .locator('xpath=preceding-sibling::*[1]')
-        .textContent(),
-    );
-  return { employees: await value('注册员工'), today: await value('今日打卡') };
-}
-
-/** Home's counts once they are read: the cards show 0 until the database has answered. */
-async function homeStats(page: Page, expected: { employees: number; today: number }) {
-  let seen = await readStats(page);
-  for (let tries = 0; tries < 50 && JSON.stringify(seen) !== JSON.stringify(expected); tries++) {
-    await page.waitForTimeout(200);
-    seen = await readStats(page);
-  }
-  return seen;
-}
-
-async function fillForm(page: Page, name: string, code: string) {
-  await page.getByLabel('员工姓名').fill(name);
-  await page.getByLabel('员工编号').fill(code);
-}
-
-const status = (page: Page, text: string) =>
-  page.getByRole('status').filter({ hasText: text }).waitFor({ timeout: ATTEMPT_WAIT });
+const { launch } = appSessions({ timezoneId: ZONE });
 
 describe('with the camera on A, B and a bare wall', () => {
   const profile = newProfile();

@@ -12,7 +12,7 @@ afterEach(async () => {
 const HOME_CONTROLS: [control: string, shown: string][] = [
   ['人脸识别打卡', '需要相机权限'],
   ['添加员工', '员工姓名 *'],
-  ['员工列表', '员工列表'],
+  ['员工列表', '员工管理'],
   ['人脸识别', '人脸识别'],
   ['导出考勤Excel', '导出考勤Excel'],
 ];

@@ -1,55 +1,103 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
+import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
+import { EmployeeListScreen } from '@/employees/EmployeeListScreen';
+import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { AlertHost } from '@/platform/alert';
+import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
 import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
-import type { RootStackParamList } from '@/ui/routes';
+import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { colors } from '@/ui/theme';
 
 import { HomeScreen } from './HomeScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Every screen draws its own title and back control.
+// Every screen draws its own title bar; the title here names the browser tab.
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.background } };
 
-// In the browser the address follows the stack, so that the browser's back
-// button is the stack's back action. A reload always starts at Home: nothing
-// may run before Home has opened the database.
-const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getInitialURL: () => null,
-  config: {
-    screens: {
-      Home: '',
-      FaceScan: 'punch',
-      AddEmployee: 'employees/new',
-      EmployeeList: 'employees',
-      EditEmployee: 'employees/edit',
-      ExportExcel: 'export',
-      RecognitionScreen: 'recognition',
-    },
-  },
+/** The tab's title and the fixed address of each screen; parameters never go into it. */
+const SCREENS: Record<RouteName, { title: string; path: string }> = {
+  Home: { title: 'Kivo 考勤系统', path: '/' },
+  FaceScan: { title: '人脸识别打卡', path: '/punch' },
+  AddEmployee: { title: '添加员工', path: '/employees/new' },
+  EmployeeList: { title: '员工管理', path: '/employees' },
+  EditEmployee: { title: '编辑员工', path: '/employees/edit' },
+  EmployeeRecords: { title: '打卡记录', path: '/employees/records' },
+  ExportExcel: { title: '导出Excel', path: '/export' },
+  RecognitionScreen: { title: '人脸识别', path: '/recognition' },
 };
 
+const titled = (route: RouteName) => ({ title: SCREENS[route].title });
+
+function stackPaths(state: NavigationState | undefined): string[] {
+  return (state?.routes ?? []).map((route) => SCREENS[route.name as RouteName].path);
+}
+
 export default function App() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+
+  // The stack always starts at Home, whatever the address says.
+  useEffect(
+    () =>
+      startBrowserHistory((count) => {
+        if (navigation.isReady()) navigation.dispatch(StackActions.pop(count));
+      }),
+    [navigation],
+  );
+
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer linking={Platform.OS === 'web' ? webLinking : undefined}>
+        <NavigationContainer
+          ref={navigation}
+          onStateChange={(state) => followStack(stackPaths(state))}
+        >
           <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="FaceScan" component={FaceScanScreen} />
-            <Stack.Screen name="AddEmployee" component={AddEmployeeScreen} />
-            <Stack.Screen name="EmployeeList" component={PlaceholderScreen} />
-            <Stack.Screen name="EditEmployee" component={PlaceholderScreen} />
-            <Stack.Screen name="ExportExcel" component={PlaceholderScreen} />
-            <Stack.Screen name="RecognitionScreen" component={PlaceholderScreen} />
+            <Stack.Screen name="Home" component={HomeScreen} options={titled('Home')} />
+            <Stack.Screen name="FaceScan" component={FaceScanScreen} options={titled('FaceScan')} />
+            <Stack.Screen
+              name="AddEmployee"
+              component={AddEmployeeScreen}
+              options={titled('AddEmployee')}
+            />
+            <Stack.Screen
+              name="EmployeeList"
+              component={EmployeeListScreen}
+              options={titled('EmployeeList')}
+            />
+            <Stack.Screen
+              name="EditEmployee"
+              component={EditEmployeeScreen}
+              options={titled('EditEmployee')}
+            />
+            <Stack.Screen
+              name="EmployeeRecords"
+              component={EmployeeRecordsScreen}
+              options={titled('EmployeeRecords')}
+            />
+            <Stack.Screen
+              name="ExportExcel"
+              component={PlaceholderScreen}
+              options={titled('ExportExcel')}
+            />
+            <Stack.Screen
+              name="RecognitionScreen"
+              component={PlaceholderScreen}
+              options={titled('RecognitionScreen')}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <AlertHost />

@@ -26,8 +26,8 @@ import { findBestMatch } from '@/recognition/embeddingComparison';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists, getAllEmployees } from '@/storage/employeeStore';
 
-export const NAME_MAX_LENGTH = 20;
-export const CODE_MAX_LENGTH = 15;
+import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
+
 const MATCH_THRESHOLD = 0.6;
 
 const TIPS = [

@@ -15,6 +15,13 @@ const CREATE_EMPLOYEES =
 const CREATE_RECORDS =
   "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
 
+// Speed only: files made before these existed gain them at the next start,
+// and a file with them still opens wherever the plain schema did.
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
+  'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
+];
+
 SQLite.DEBUG(true);
 SQLite.enablePromise(true);
 
@@ -28,6 +35,7 @@ async function createTables(db: DatabaseHandle): Promise<void> {
     console.log('Employees table created');
     await db.executeSql(CREATE_RECORDS);
     console.log('Records table created');
+    for (const statement of CREATE_INDEXES) await db.executeSql(statement);
   } catch (error) {
     console.log('ERROR creating tables:', error);
     throw error;

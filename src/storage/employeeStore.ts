@@ -13,8 +13,24 @@ export interface Employee {
 
 export type EmbeddingInput = ArrayLike<number>;
 
-// JSON writes each double in its shortest round-tripping form.
-const embeddingText = (embedding: EmbeddingInput): string => JSON.stringify(Array.from(embedding));
+/**
+ * The shortest decimal that reads back as the same 32-bit value: about nine
+ * digits where the double's own form takes seventeen. Anything that is no
+ * finite number keeps the form JSON gives it.
+ */
+export function float32Text(value: number): string {
+  if (!Number.isFinite(value)) return JSON.stringify(value);
+  const single = Math.fround(value);
+  for (let digits = 1; digits < 9; digits++) {
+    const text = String(Number(single.toPrecision(digits)));
+    if (Math.fround(Number(text)) === single) return text;
+  }
+  return String(Number(single.toPrecision(9)));
+}
+
+// Still the JSON text of a number array; rows written with 17 digits read as before.
+const embeddingText = (embedding: EmbeddingInput): string =>
+  `[${Array.from(embedding, float32Text).join(',')}]`;
 
 function toEmployee(row: Row): Employee {
   return { ...row, embedding: JSON.parse(String(row.embedding)) } as Employee;

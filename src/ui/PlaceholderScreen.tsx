@@ -5,10 +5,6 @@ import { ScreenHeader } from './ScreenHeader';
 import { colors } from './theme';
 
 const titles: Partial<Record<keyof RootStackParamList, string>> = {
-  FaceScan: '人脸识别打卡',
-  AddEmployee: '添加员工',
-  EmployeeList: '员工列表',
-  EditEmployee: '编辑员工',
   ExportExcel: '导出考勤Excel',
   RecognitionScreen: '人脸识别',
 };
@@ -17,7 +13,7 @@ const titles: Partial<Record<keyof RootStackParamList, string>> = {
 export function PlaceholderScreen({ navigation, route }: ScreenProps<keyof RootStackParamList>) {
   return (
     <View style={styles.page}>
-      <ScreenHeader title={titles[route.name] ?? route.name} onBack={() => navigation.goBack()} />
+      <ScreenHeader title={titles[route.name] ?? ''} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <Text style={styles.note}>此功能即将推出</Text>
       </View>

@@ -1,13 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Employee } from '@/storage/employeeStore';
+import type { AttendanceRecord } from '@/storage/recordStore';
+
+/** An employee as the list holds it: the stored row and the newest punch, if any. */
+export type ListedEmployee = Employee & { lastRecord: AttendanceRecord | null };
 
 export type RootStackParamList = {
   Home: undefined;
   FaceScan: undefined;
   AddEmployee: undefined;
   EmployeeList: undefined;
-  EditEmployee: { employee: Employee };
+  EditEmployee: { employee: ListedEmployee };
+  EmployeeRecords: { employee: ListedEmployee };
   ExportExcel: undefined;
   RecognitionScreen: undefined;
 };

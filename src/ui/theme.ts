@@ -11,6 +11,11 @@ export const colors = {
   success: '#2e7d32',
   danger: '#c62828',
   disabled: '#b0bec5',
+  /** Clock-ins read green and clock-outs orange wherever a punch is shown. */
+  clockIn: '#2e7d32',
+  clockOut: '#ef6c00',
+  changed: '#fff8e1',
+  changedBorder: '#ffa000',
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };

@@ -41,6 +41,27 @@ describe('initDB', () => {
     expect(rows.rows.all()).toEqual([{ code: 'E001' }]);
   });
 
+  it('gives a file made before the indexes existed both indexes at the next start', async () => {
+    const { db, directory } = await freshDatabase();
+    await insertEmployee('E001');
+    await db.executeSql('DROP INDEX records_employee_time');
+    await db.executeSql('DROP INDEX records_time');
+    setDatabaseDirectory(directory);
+    await initDB();
+    const indexes = await getDB()!.executeSql(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records' ORDER BY name",
+    );
+    expect(indexes.rows.all().map((r) => r.name)).toEqual([
+      'records_employee_time',
+      'records_time',
+    ]);
+    const plan = await getDB()!.executeSql(
+      'EXPLAIN QUERY PLAN SELECT * FROM records WHERE employeeId = ? ORDER BY timestamp DESC LIMIT 1',
+      [1],
+    );
+    expect(JSON.stringify(plan.rows.all())).toContain('records_employee_time');
+  });
+
   it('lets the database refuse a taken code and an unknown record type', async () => {
     await freshDatabase();
     await insertEmployee('E001');

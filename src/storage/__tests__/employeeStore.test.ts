@@ -6,6 +6,7 @@ import {
   getAllEmployees,
   getEmployeeById,
   getEmployeeCount,
+  float32Text,
   updateEmployee,
 } from '../employeeStore';
 import { insertRecord } from '../recordStore';
@@ -86,7 +87,10 @@ describe('updateEmployee', () => {
   it('replaces the embedding when one is given', async () => {
     const id = await addEmployee('张三', 'E001', embedding(1));
     await updateEmployee(id, '张三', 'E001', embedding(5));
-    expect((await getEmployeeById(id))!.embedding).toEqual(embedding(5));
+    // Embeddings are 32-bit values: what comes back is each value as a float32.
+    expect(Float32Array.from((await getEmployeeById(id))!.embedding)).toEqual(
+      Float32Array.from(embedding(5)),
+    );
   });
 
   it('gives false for an unknown id and logs 0 rows', async () => {
@@ -149,5 +153,36 @@ describe('checkEmployeeCodeExists', () => {
     const self = await addEmployee('张三', 'E001', embedding(1));
     await addEmployee('李四', 'E002', embedding(2));
     expect(await checkEmployeeCodeExists(code, exclude ? self : undefined)).toBe(exists);
+  });
+});
+
+describe('stored embedding text', () => {
+  it.each([0, 1, -1, 0.1, 1 / 3, -0.0441941738, 1.17549435e-38, 3.4028235e38, 1e-45, 7.5e-8])(
+    '%p is written in at most nine digits that read back as the same float32',
+    (value) => {
+      const single = Math.fround(value);
+      const text = float32Text(single);
+      expect(Math.fround(JSON.parse(text))).toBe(single);
+      expect(text.replace(/^-|e.*$|\./g, '').replace(/^0+/, '').length).toBeLessThanOrEqual(9);
+    },
+  );
+
+  it('is a JSON number array about half the length of the seventeen-digit form', async () => {
+    const vector = Float32Array.from(embedding(3));
+    const id = await addEmployee('张三', 'E001', vector);
+    const stored = await getDB()!.executeSql('SELECT embedding FROM employees WHERE id = ?', [id]);
+    const text = String(stored.rows.item(0).embedding);
+    expect(Float32Array.from(JSON.parse(text))).toEqual(vector);
+    expect(text.length).toBeLessThan(JSON.stringify(Array.from(vector)).length * 0.65);
+  });
+
+  it('reads rows written earlier with seventeen digits exactly as before', async () => {
+    const vector = Float32Array.from(embedding(4));
+    await getDB()!.executeSql(
+      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('旧', 'OLD', ?, '2024-01-01T00:00:00.000Z')",
+      [JSON.stringify(Array.from(vector))],
+    );
+    const [old] = await getAllEmployees();
+    expect(old.embedding).toEqual(Array.from(vector));
   });
 });

@@ -1,0 +1,97 @@
+// What a person does on the app's pages, shared by the browser tests.
+import type { Page } from 'playwright-core';
+
+import {
+  appUrl,
+  dialog,
+  foreignRequests,
+  openApp,
+  type AppBrowser,
+  type BrowserOptions,
+} from './browser';
+
+export const ATTEMPT_WAIT = 20000;
+
+/**
+ * One browser at a time for a test file, closed after each test; when the
+ * file ends, no page of it may have asked another host for anything.
+ */
+export function appSessions(defaults: BrowserOptions = {}) {
+  let app: AppBrowser | undefined;
+  const foreign: string[] = [];
+  afterEach(async () => {
+    if (!app) return;
+    foreign.push(...foreignRequests(app.requests));
+    await app.close();
+    app = undefined;
+  });
+  afterAll(() => expect(foreign).toEqual([]));
+  return {
+    /** A browser on Home, once Home has opened the database. */
+    async launch(options: BrowserOptions = {}): Promise<Page> {
+      app = await openApp({ ...defaults, ...options });
+      await app.page.goto(appUrl());
+      await app.page.getByText('离线人脸识别 · 自动打卡').waitFor();
+      return app.page;
+    },
+    current(): AppBrowser {
+      if (!app) throw new Error('no browser is open');
+      return app;
+    },
+  };
+}
+
+export async function openFromHome(page: Page, control: string) {
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText(control, { exact: true }) })
+    .click();
+}
+
+export async function pressDialogButton(page: Page, text: string) {
+  await dialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+async function readStats(page: Page) {
+  await page.getByText('注册员工', { exact: true }).waitFor();
+  const value = async (label: string) =>
+    Number(
+      await page
+        .getByText(label, { exact: true })
+        .locator('xpath=preceding-sibling::*[1]')
+        .textContent(),
+    );
+  return { employees: await value('注册员工'), today: await value('今日打卡') };
+}
+
+/** Home's counts once they are read: the cards show 0 until the database has answered. */
+export async function homeStats(page: Page, expected: { employees: number; today: number }) {
+  let seen = await readStats(page);
+  for (let tries = 0; tries < 50 && JSON.stringify(seen) !== JSON.stringify(expected); tries++) {
+    await page.waitForTimeout(200);
+    seen = await readStats(page);
+  }
+  return seen;
+}
+
+export async function fillForm(page: Page, name: string, code: string) {
+  await page.getByLabel('员工姓名').fill(name);
+  await page.getByLabel('员工编号').fill(code);
+}
+
+export const status = (page: Page, text: string) =>
+  page.getByRole('status').filter({ hasText: text }).waitFor({ timeout: ATTEMPT_WAIT });
+
+/** Enrols one person from the camera, from Home back to Home. */
+export async function enrol(page: Page, name: string, code: string) {
+  await openFromHome(page, '添加员工');
+  await fillForm(page, name, code);
+  await page.getByText('点击采集人脸信息').click();
+  await page.getByRole('button', { name: '拍照' }).click();
+  await dialog(page).getByText('人脸采集成功').waitFor({ timeout: ATTEMPT_WAIT });
+  await pressDialogButton(page, '确定');
+  await page.getByRole('button', { name: '保存员工' }).click();
+  await dialog(page).getByText('添加成功', { exact: false }).waitFor();
+  await pressDialogButton(page, '返回');
+  await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+}

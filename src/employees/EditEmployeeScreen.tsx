@@ -1,0 +1,278 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
+import type { ScreenProps } from '@/ui/routes';
+import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
+
+const TIPS = [
+  '• 员工编号必须唯一，不能与其他员工重复',
+  '• 人脸信息无法修改，如需更新请重新添加员工',
+  '• 修改信息不会影响历史考勤记录',
+];
+
+export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmployee'>) {
+  const start = route.params.employee;
+  const [name, setName] = useState(start.name);
+  const [code, setCode] = useState(start.code);
+  const [busy, setBusy] = useState(false);
+  // The flag React draws from arrives a frame late; presses read this one.
+  const working = useRef(false);
+
+  const newName = name.trim();
+  const newCode = code.trim();
+  const nameChanged = newName !== start.name;
+  const codeChanged = newCode !== start.code;
+  const changed = nameChanged || codeChanged;
+  const canSave = changed && !busy && Boolean(newName) && Boolean(newCode);
+
+  useEffect(() => {
+    navigation.setOptions({ title: `编辑员工 - ${start.name}` });
+  }, [navigation, start.name]);
+
+  const save = async () => {
+    if (working.current) return;
+    if (!newName) return showAlert('提示', '请输入员工姓名');
+    if (!newCode) return showAlert('提示', '请输入员工编号');
+    if (!changed) return showAlert('提示', '没有修改任何信息');
+    working.current = true;
+    setBusy(true);
+    try {
+      if (codeChanged && (await checkEmployeeCodeExists(newCode, start.id))) {
+        showAlert('错误', '该员工编号已存在，请使用其他编号');
+        return;
+      }
+      if (await updateEmployee(start.id, newName, newCode)) {
+        showAlert('成功', '员工信息更新成功', [
+          { text: '确定', onPress: () => navigation.goBack() },
+        ]);
+      } else {
+        showAlert('错误', '更新失败，请重试');
+      }
+    } catch (error) {
+      console.error('Error updating employee:', error);
+      showAlert('错误', '更新失败，请重试');
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  const reset = () =>
+    showAlert('重置确认', '确定要重置为原始信息吗？', [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '重置',
+        onPress: () => {
+          setName(start.name);
+          setCode(start.code);
+        },
+      },
+    ]);
+
+  const cancel = () => {
+    if (!changed) return navigation.goBack();
+    showAlert('确认取消', '您有未保存的修改，确定要取消吗？', [
+      { text: '继续编辑', style: 'cancel' },
+      { text: '取消编辑', onPress: () => navigation.goBack() },
+    ]);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader
+        title="编辑员工"
+        backLabel="← 取消"
+        onBack={cancel}
+        right={<HeaderAction label="重置" onPress={reset} disabled={!changed} />}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>原员工信息</Text>
+          <InfoRow label="姓名：" value={start.name} />
+          <InfoRow label="编号：" value={start.code} />
+          <InfoRow label="注册时间：" value={new Date(start.createdAt).toLocaleString('zh-CN')} />
+        </View>
+
+        <Text style={styles.sectionTitle}>修改信息</Text>
+        <EditField
+          label="员工姓名 *"
+          value={name}
+          onChange={setName}
+          placeholder="请输入员工姓名"
+          maxLength={NAME_MAX_LENGTH}
+          changed={nameChanged}
+        />
+        <EditField
+          label="员工编号 *"
+          value={code}
+          onChange={setCode}
+          placeholder="请输入员工编号（唯一）"
+          maxLength={CODE_MAX_LENGTH}
+          changed={codeChanged}
+        />
+
+        <View style={styles.section}>
+          <Text style={styles.label}>人脸信息</Text>
+          <Text style={styles.locked}>🔒 人脸信息无法修改</Text>
+          <Text style={styles.hint}>如需更新人脸信息，请删除员工后重新添加</Text>
+        </View>
+
+        <Pressable
+          role="button"
+          aria-label="保存修改"
+          disabled={!canSave}
+          aria-disabled={!canSave}
+          onPress={() => void save()}
+          style={[styles.saveButton, !canSave && styles.saveDisabled]}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.onPrimary} />
+          ) : (
+            <Text style={styles.saveText}>保存修改</Text>
+          )}
+        </Pressable>
+
+        {changed ? (
+          <View style={styles.pending}>
+            <Text style={styles.pendingTitle}>📝 待保存的修改：</Text>
+            {nameChanged ? (
+              <Text style={styles.pendingLine}>
+                • 姓名：{start.name} → {newName}
+              </Text>
+            ) : null}
+            {codeChanged ? (
+              <Text style={styles.pendingLine}>
+                • 编号：{start.code} → {newCode}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
+        <View style={styles.tips}>
+          <Text style={styles.tipsTitle}>💡 编辑说明：</Text>
+          {TIPS.map((tip) => (
+            <Text key={tip} style={styles.tip}>
+              {tip}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function EditField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  maxLength,
+  changed,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  maxLength: number;
+  changed: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.fieldHead}>
+        <Text style={styles.label}>{label}</Text>
+        {changed ? <Text style={styles.badge}>✓ 已修改</Text> : null}
+      </View>
+      <TextInput
+        style={[styles.input, changed && styles.inputChanged]}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        autoCapitalize="none"
+        aria-label={label.replace(' *', '')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.xl, gap: spacing.md, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  infoRow: { flexDirection: 'row', gap: spacing.sm },
+  infoLabel: { fontSize: 14, color: colors.textMuted, width: 80 },
+  infoValue: { fontSize: 14, color: colors.text, flex: 1 },
+  field: { gap: spacing.xs },
+  fieldHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text },
+  badge: { fontSize: 13, color: colors.changedBorder, fontWeight: '600' },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+  },
+  inputChanged: { backgroundColor: colors.changed, borderColor: colors.changedBorder },
+  locked: { fontSize: 15, color: colors.text },
+  hint: { fontSize: 13, color: colors.textMuted },
+  saveButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+    marginTop: spacing.md,
+  },
+  saveDisabled: { backgroundColor: colors.disabled },
+  saveText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
+  pending: {
+    backgroundColor: colors.changed,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.changedBorder,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  pendingTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  pendingLine: { fontSize: 14, color: colors.text },
+  tips: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  tipsTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  tip: { fontSize: 14, color: colors.textMuted },
+});

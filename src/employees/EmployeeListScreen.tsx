@@ -1,0 +1,306 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { deleteEmployee, getAllEmployees, type Employee } from '@/storage/employeeStore';
+import { getLastRecord } from '@/storage/recordStore';
+import { formatDisplayDateTime } from '@/ui/dateTime';
+import type { ListedEmployee, ScreenProps } from '@/ui/routes';
+import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { TypeLabel } from './TypeLabel';
+
+/** Rows whose name or code holds the search text, compared in lower case; blanks alone filter nothing. */
+export function filterEmployees(rows: readonly ListedEmployee[], search: string): ListedEmployee[] {
+  if (!search.trim()) return [...rows];
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (row) => row.name.toLowerCase().includes(needle) || row.code.toLowerCase().includes(needle),
+  );
+}
+
+async function withLastRecord(employee: Employee): Promise<ListedEmployee> {
+  try {
+    // Only the newest record is shown, so only the newest is read.
+    return { ...employee, lastRecord: (await getLastRecord(employee.id)) ?? null };
+  } catch (error) {
+    console.error(`Error getting records for employee ${employee.id}:`, error);
+    return { ...employee, lastRecord: null };
+  }
+}
+
+export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) {
+  const [rows, setRows] = useState<ListedEmployee[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [search, setSearch] = useState('');
+  const deleting = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const employees = await getAllEmployees();
+      setRows(await Promise.all(employees.map(withLastRecord)));
+    } catch (error) {
+      console.error('Error loading employees:', error);
+      showAlert('错误', '加载员工列表失败');
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const remove = async (employee: ListedEmployee) => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      if (await deleteEmployee(employee.id)) {
+        showAlert('成功', '员工删除成功');
+        void load();
+      } else {
+        showAlert('错误', '删除失败');
+      }
+    } catch (error) {
+      console.error('Error deleting employee:', error);
+      showAlert('错误', '删除失败');
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const confirmDelete = (employee: ListedEmployee) =>
+    showAlert(
+      '确认删除',
+      `确定要删除员工 "${employee.name}" 吗？\n删除后将同时删除该员工的所有考勤记录。`,
+      [
+        { text: '取消', style: 'cancel' },
+        { text: '删除', style: 'destructive', onPress: () => void remove(employee) },
+      ],
+    );
+
+  const shown = useMemo(() => filterEmployees(rows, search), [rows, search]);
+  const addEmployee = () => navigation.navigate('AddEmployee');
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.loadingText}>加载中...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader
+        title="员工管理"
+        onBack={() => navigation.goBack()}
+        right={
+          <>
+            <RefreshAction onPress={() => void refresh()} />
+            <HeaderAction label="+ 添加" onPress={addEmployee} />
+          </>
+        }
+      />
+      <View style={styles.searchBar}>
+        <TextInput
+          style={styles.search}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="搜索员工姓名或编号..."
+          clearButtonMode="while-editing"
+          autoCapitalize="none"
+          autoCorrect={false}
+          aria-label="搜索员工"
+        />
+        <Text style={styles.count}>
+          总员工数：{rows.length} 人{search ? ` | 搜索结果：${shown.length} 人` : ''}
+        </Text>
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => (
+          <EmployeeCard
+            employee={item}
+            onRecords={() => navigation.navigate('EmployeeRecords', { employee: item })}
+            onEdit={() => navigation.navigate('EditEmployee', { employee: item })}
+            onDelete={() => confirmDelete(item)}
+          />
+        )}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyIcon}>👤</Text>
+            <Text style={styles.emptyTitle}>暂无员工</Text>
+            {search ? (
+              <Text style={styles.emptyText}>没有找到匹配的员工</Text>
+            ) : (
+              <>
+                <Text style={styles.emptyText}>还没有添加任何员工，点击右上角按钮开始添加</Text>
+                <Pressable role="button" onPress={addEmployee} style={styles.emptyButton}>
+                  <Text style={styles.emptyButtonText}>添加员工</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+        }
+        initialNumToRender={12}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+function EmployeeCard({
+  employee,
+  onRecords,
+  onEdit,
+  onDelete,
+}: {
+  employee: ListedEmployee;
+  onRecords: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const last = employee.lastRecord;
+  return (
+    <View style={styles.card} aria-label={`员工 ${employee.name}`}>
+      <View style={styles.cardBody}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{employee.name}</Text>
+          <Text style={styles.code}>#{employee.code}</Text>
+        </View>
+        <Text style={styles.detail}>注册时间：{formatDisplayDateTime(employee.createdAt)}</Text>
+        {last ? (
+          <Text style={styles.detail}>
+            最近打卡：{formatDisplayDateTime(last.timestamp)} (<TypeLabel type={last.type} />)
+          </Text>
+        ) : (
+          <Text style={styles.detail}>暂无打卡记录</Text>
+        )}
+      </View>
+      <View style={styles.actions}>
+        <CardButton label="记录" onPress={onRecords} />
+        <CardButton label="编辑" onPress={onEdit} />
+        <CardButton label="删除" onPress={onDelete} danger />
+      </View>
+    </View>
+  );
+}
+
+function CardButton({
+  label,
+  onPress,
+  danger = false,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={[styles.cardButton, danger && styles.cardButtonDanger]}
+    >
+      <Text style={[styles.cardButtonText, danger && styles.cardButtonTextDanger]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
+  loadingText: { fontSize: 16, color: colors.textMuted },
+  page: { flex: 1, backgroundColor: colors.background },
+  searchBar: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+    maxWidth: 900,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  search: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+  },
+  count: { fontSize: 14, color: colors.textMuted },
+  list: {
+    padding: spacing.lg,
+    gap: spacing.md,
+    maxWidth: 900,
+    width: '100%',
+    alignSelf: 'center',
+    flexGrow: 1,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  cardBody: { flex: 1, gap: spacing.xs },
+  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
+  name: { fontSize: 17, fontWeight: '700', color: colors.text },
+  code: { fontSize: 14, color: colors.textMuted },
+  detail: { fontSize: 13, color: colors.textMuted },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  cardButton: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  cardButtonDanger: { borderColor: colors.danger },
+  cardButtonText: { fontSize: 14, color: colors.primary },
+  cardButtonTextDanger: { color: colors.danger },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: 48 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  emptyButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  emptyButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+});
