@@ -1,13 +1,16 @@
-// What reading the whole employee list costs at 10,000 people, and how much
-// of that is turning the stored embedding text back into numbers. The punch
-// screen reads the list for every 1:N match, so this is on the clock path.
+// What the stores cost under the screens: the whole employee list at 10,000
+// people (the punch screen reads it for every 1:N match) with the stored
+// embedding text at 17 digits and at the shortest float32 form, and the
+// employee list screen's load (every employee plus each one's newest punch)
+// at 2,000 people with 50 punches each, with and without the record index.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { setDatabaseDirectory } from '../src/platform/database/node';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '../src/storage/database';
-import { addEmployee, getAllEmployees } from '../src/storage/employeeStore';
+import { float32Text, getAllEmployees } from '../src/storage/employeeStore';
+import { getLastRecord, getRecordsByEmployee } from '../src/storage/recordStore';
 import { toStoredTimestamp } from '../src/storage/timestamps';
 
 import {
@@ -24,126 +27,168 @@ import {
   table,
 } from './common';
 
-const EMPLOYEES = 10_000;
-// A few go through the store itself, so the rest are known to be stored the
-// same way; one transaction of plain inserts fills the table in seconds
-// rather than minutes of one commit per row.
-const THROUGH_STORE = 50;
-const RUNS = 9;
+const RUNS = 7;
+const LIST_EMPLOYEES = 10_000;
+const SCREEN_EMPLOYEES = 2_000;
+const RECORDS_EACH = 50;
 
-const ALL_EMPLOYEES = 'SELECT * FROM employees ORDER BY createdAt DESC';
+const seventeenDigits = (v: Float32Array) => JSON.stringify(Array.from(v));
+const shortest = (v: Float32Array) => `[${Array.from(v, float32Text).join(',')}]`;
 
-async function fill(): Promise<void> {
-  const random = seededRandom(7);
-  const start = Date.UTC(2024, 0, 1);
-  for (let i = 0; i < THROUGH_STORE; i++) {
-    await addEmployee(`Employee ${i}`, `E${String(i).padStart(5, '0')}`, randomUnitVector(random));
+/** A database file of its own, opened as the app opens it, filled in one transaction. */
+async function database(
+  fill: (insert: (sql: string, params: (string | number)[]) => Promise<unknown>) => Promise<void>,
+) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-stores-'));
+  setDatabaseDirectory(dir);
+  await initDB();
+  await getDB()!.transaction(async (tx) => fill((sql, params) => tx.executeSql(sql, params)));
+  await closeDB();
+  return {
+    dir,
+    bytes: () => statSync(path.join(dir, DATABASE_NAME)).size,
+    async open() {
+      setDatabaseDirectory(dir);
+      await initDB();
+    },
+  };
+}
+
+function employeesOf(count: number, text: (v: Float32Array) => string) {
+  return async (insert: (sql: string, params: (string | number)[]) => Promise<unknown>) => {
+    const random = seededRandom(7);
+    const start = Date.UTC(2024, 0, 1);
+    for (let i = 0; i < count; i++) {
+      await insert('INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)', [
+        `Employee ${i}`,
+        `E${String(i).padStart(5, '0')}`,
+        text(randomUnitVector(random)),
+        toStoredTimestamp(new Date(start + i * 60_000)),
+      ]);
+    }
+  };
+}
+
+/** Runs each contender in turn, `runs` times after a warm-up, and gives their times. */
+async function interleaved(contenders: Record<string, () => Promise<unknown>>, runs = RUNS) {
+  const names = Object.keys(contenders);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  if (runs > 1) for (const name of names) await contenders[name]();
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 ? [...names].reverse() : names;
+    for (const name of order) {
+      const started = performance.now();
+      await contenders[name]();
+      times[name].push(performance.now() - started);
+    }
   }
-  const db = getDB();
-  if (!db) throw new Error('database not open');
-  await db.transaction(async (tx) => {
-    for (let i = THROUGH_STORE; i < EMPLOYEES; i++) {
-      await tx.executeSql(
-        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
-        [
-          `Employee ${i}`,
-          `E${String(i).padStart(5, '0')}`,
-          // The text addEmployee writes: each float32 value as its shortest double.
-          JSON.stringify(Array.from(randomUnitVector(random))),
-          toStoredTimestamp(new Date(start + i * 60_000)),
-        ],
-      );
+  return times;
+}
+
+async function embeddingText(): Promise<void> {
+  out(`-- getAllEmployees() over ${LIST_EMPLOYEES.toLocaleString('en')} employees`);
+  const long = await database(employeesOf(LIST_EMPLOYEES, seventeenDigits));
+  const short = await database(employeesOf(LIST_EMPLOYEES, shortest));
+  const readWith = (db: typeof long) => async () => {
+    await db.open();
+    const list = await getAllEmployees();
+    if (list.length !== LIST_EMPLOYEES) throw new Error(`read ${list.length} employees`);
+  };
+  // The same vectors read back as the same float32 values from both files.
+  await long.open();
+  const a = await getAllEmployees();
+  await short.open();
+  const b = await getAllEmployees();
+  for (let i = 0; i < a.length; i += 997) {
+    if (!Float32Array.from(a[i].embedding).every((v, k) => v === Math.fround(b[i].embedding[k]))) {
+      throw new Error(`employee ${i} reads differently`);
+    }
+  }
+  const times = await interleaved({ seventeen: readWith(long), shortest: readWith(short) });
+  collectGarbage();
+  const reference = median(times.seventeen);
+  table(
+    ['embedding text', 'file MB', 'read + parse ms', 'middle half', 'vs 17 digits'],
+    [
+      ['17 digits (earlier rows)', long, 'seventeen'],
+      ['shortest float32 (written now)', short, 'shortest'],
+    ].map(([label, db, key]) => [
+      label as string,
+      ((db as typeof long).bytes() / 1e6).toFixed(1),
+      ms(median(times[key as string])),
+      spread(times[key as string]),
+      `${(median(times[key as string]) / reference).toFixed(2)}×`,
+    ]),
+  );
+  await closeDB();
+  for (const db of [long, short]) rmSync(db.dir, { recursive: true, force: true });
+}
+
+async function listLoad(): Promise<void> {
+  out();
+  out(
+    `-- employee list load: ${SCREEN_EMPLOYEES.toLocaleString('en')} employees, ${RECORDS_EACH} punches each, ` +
+      `every lookup started at once`,
+  );
+  const withRecords = await database(async (insert) => {
+    await employeesOf(SCREEN_EMPLOYEES, shortest)(insert);
+    const start = Date.UTC(2024, 0, 1);
+    for (let day = 0; day < RECORDS_EACH; day++) {
+      for (let id = 1; id <= SCREEN_EMPLOYEES; id++) {
+        await insert('INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)', [
+          id,
+          toStoredTimestamp(new Date(start + day * 43_200_000 + id * 1000)),
+          day % 2 ? 'out' : 'in',
+        ]);
+      }
     }
   });
+  await withRecords.open();
+  const db = getDB()!;
+  const load = (lookup: (id: number) => Promise<unknown>) => async () => {
+    const employees = await getAllEmployees();
+    await Promise.all(employees.map((e) => lookup(e.id)));
+  };
+  const newestOfAll = async (id: number) => (await getRecordsByEmployee(id))[0];
+  const indexed = await interleaved({
+    all: load(newestOfAll),
+    newest: load(getLastRecord),
+  });
+  await db.executeSql('DROP INDEX records_employee_time');
+  await db.executeSql('DROP INDEX records_time');
+  // Without the index every lookup reads the whole table: one run is plenty.
+  const bare = await interleaved({ all: load(newestOfAll), newest: load(getLastRecord) }, 1);
+  const reference = median(bare.all);
+  const row = (label: string, times: number[]) => [
+    label,
+    ms(median(times)),
+    spread(times),
+    `${(median(times) / reference).toFixed(2)}×`,
+  ];
+  table(
+    ['lookup per employee', 'load ms', 'middle half', 'vs all records, no index'],
+    [
+      row('all records, newest taken; no index', bare.all),
+      row('newest record only (LIMIT 1); no index', bare.newest),
+      row('all records, newest taken; index', indexed.all),
+      row('newest record only (LIMIT 1); index (the app)', indexed.newest),
+    ],
+  );
+  await closeDB();
+  rmSync(withRecords.dir, { recursive: true, force: true });
 }
 
 async function main(): Promise<void> {
-  header(`Employee list read, ${EMPLOYEES.toLocaleString('en')} employees`, [
-    `getAllEmployees() (query + JSON.parse of every embedding) vs the bare query without parsing`,
-    `database: better-sqlite3 file in a temp directory; ${RUNS} runs each, interleaved, after one warm-up`,
+  header('Stores under the screens', [
+    `better-sqlite3 files in a temp directory; ${RUNS} runs each, interleaved, after one warm-up ` +
+      `(one run without the index)`,
   ]);
   silenceConsole();
-
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-stores-'));
-  try {
-    setDatabaseDirectory(dir);
-    await initDB();
-    const filling = performance.now();
-    await fill();
-    const fillSeconds = (performance.now() - filling) / 1000;
-    const db = getDB();
-    if (!db) throw new Error('database not open');
-
-    const bare = async () => db.executeSql(ALL_EMPLOYEES);
-    const parsed = async () => getAllEmployees();
-
-    // Check the two read the same rows before timing them.
-    const check = await parsed();
-    if (check.length !== EMPLOYEES || check[0].embedding.length !== 512) {
-      throw new Error(`expected ${EMPLOYEES} employees of 512 values, got ${check.length}`);
-    }
-    const textBytes = (await bare()).rows
-      .all()
-      .reduce((sum, r) => sum + String(r.embedding).length, 0);
-
-    const times = { parsed: [] as number[], bare: [] as number[] };
-    await bare();
-    await parsed();
-    for (let run = 0; run < RUNS; run++) {
-      // Alternate which goes first, so neither always follows the other's garbage.
-      const order = run % 2 ? (['bare', 'parsed'] as const) : (['parsed', 'bare'] as const);
-      for (const which of order) {
-        const started = performance.now();
-        await (which === 'bare' ? bare() : parsed());
-        times[which].push(performance.now() - started);
-      }
-    }
-
-    collectGarbage();
-    const heapBefore = process.memoryUsage().heapUsed;
-    const held = await parsed();
-    collectGarbage();
-    const heapAfter = process.memoryUsage().heapUsed;
-
-    const parsedMs = median(times.parsed);
-    const bareMs = median(times.bare);
-    const fileMb = statSync(path.join(dir, DATABASE_NAME)).size / 1e6;
-    out();
-    out(
-      `filled in ${fillSeconds.toFixed(1)} s (${THROUGH_STORE} via addEmployee, the rest in one transaction); ` +
-        `database file ${fileMb.toFixed(0)} MB, embedding text ${(textBytes / EMPLOYEES / 1000).toFixed(1)} kB per employee`,
-    );
-    out();
-    table(
-      ['read', 'median ms', 'middle half', 'per employee', 'vs bare query'],
-      [
-        [
-          'getAllEmployees() (parse)',
-          ms(parsedMs),
-          spread(times.parsed),
-          `${((parsedMs * 1000) / EMPLOYEES).toFixed(1)} µs`,
-          `${(parsedMs / bareMs).toFixed(2)}×`,
-        ],
-        [
-          'bare executeSql (reference)',
-          ms(bareMs),
-          spread(times.bare),
-          `${((bareMs * 1000) / EMPLOYEES).toFixed(1)} µs`,
-          '1.00×',
-        ],
-      ],
-    );
-    out();
-    out(
-      `ratio parse/bare: ${(parsedMs / bareMs).toFixed(2)}; ` +
-        `parsed list holds about ${((heapAfter - heapBefore) / 1e6).toFixed(0)} MB of heap ` +
-        `(${held.length} employees); ${suppressedLines()} console lines suppressed`,
-    );
-    await closeDB();
-  } finally {
-    setDatabaseDirectory(undefined);
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await embeddingText();
+  await listLoad();
+  out();
+  out(`${suppressedLines()} console lines suppressed`);
+  setDatabaseDirectory(undefined);
 }
 
 main().then(
