@@ -12,8 +12,13 @@ module.exports = {
   testMatch: berlin ? ['**/*.berlin.test.ts'] : ['**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: {
-    // Unit tests run on real SQLite in Node.
+    // Unit tests run on real SQLite in Node, write real files into a folder
+    // of their own, and pick dates on the calendar the web build shows.
     '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
+    '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
+    '^@/platform/datePicker$': '<rootDir>/src/platform/datePicker/index.web.tsx',
+    // The workbook reader of the tests: its browser build of uuid is an ES module.
+    '^uuid$': require.resolve('uuid'),
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: [

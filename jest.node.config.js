@@ -10,6 +10,7 @@ module.exports = {
   moduleNameMapper: {
     '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
     '^@/platform/faceRecognition$': '<rootDir>/src/platform/faceRecognition/node.ts',
+    '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testTimeout: 60000,

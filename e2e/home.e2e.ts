@@ -14,7 +14,7 @@ const HOME_CONTROLS: [control: string, shown: string][] = [
   ['添加员工', '员工姓名 *'],
   ['员工列表', '员工管理'],
   ['人脸识别', '人脸识别'],
-  ['导出考勤Excel', '导出考勤Excel'],
+  ['导出考勤Excel', '导出Excel'],
 ];
 
 it('opens on the Home menu, and every control goes there and back', async () => {

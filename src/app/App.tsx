@@ -14,6 +14,7 @@ import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
 import { EmployeeListScreen } from '@/employees/EmployeeListScreen';
 import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
+import { ExportExcelScreen } from '@/export/ExportExcelScreen';
 import { AlertHost } from '@/platform/alert';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
@@ -90,7 +91,7 @@ export default function App() {
             />
             <Stack.Screen
               name="ExportExcel"
-              component={PlaceholderScreen}
+              component={ExportExcelScreen}
               options={titled('ExportExcel')}
             />
             <Stack.Screen

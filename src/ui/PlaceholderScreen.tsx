@@ -5,7 +5,6 @@ import { ScreenHeader } from './ScreenHeader';
 import { colors } from './theme';
 
 const titles: Partial<Record<keyof RootStackParamList, string>> = {
-  ExportExcel: '导出考勤Excel',
   RecognitionScreen: '人脸识别',
 };
 

@@ -1,0 +1,356 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { DatePicker } from '@/platform/datePicker';
+import { getAllEmployees, type Employee } from '@/storage/employeeStore';
+import { getRecordsByDateRange } from '@/storage/recordStore';
+import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
+import type { ScreenProps } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { exportEmployeeAttendance, exportToExcel } from './excelReport';
+import { dateOf, QUICK_RANGES } from './quickRanges';
+
+type ExportType = 'all' | 'employee';
+
+const NOTES = [
+  '• Excel文件将保存到手机的下载目录',
+  '• 包含详细记录和每日汇总两个工作表',
+  '• 支持迟到、早退、工时统计',
+  '• 可以使用Excel、WPS等软件打开',
+];
+
+export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
+  const [start, setStart] = useState(getMonthStart);
+  const [end, setEnd] = useState(getTodayString);
+  const [exportType, setExportType] = useState<ExportType>('all');
+  const [employees, setEmployees] = useState<Employee[]>([]);
+  const [selected, setSelected] = useState<Employee | null>(null);
+  const [count, setCount] = useState(0);
+  const [exporting, setExporting] = useState(false);
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const running = useRef(false);
+  // Counts may finish out of order; only the newest one may show.
+  const latestCount = useRef(0);
+
+  useEffect(() => {
+    getAllEmployees().then(setEmployees, (error: unknown) =>
+      console.error('Error loading employees:', error),
+    );
+  }, []);
+
+  const selectedId = selected?.id;
+  useEffect(() => {
+    const ticket = ++latestCount.current;
+    const show = (value: number) => {
+      if (ticket === latestCount.current) setCount(value);
+    };
+    if (exportType === 'employee' && selectedId === undefined) return show(0);
+    getRecordsByDateRange(start, end).then(
+      (records) =>
+        show(
+          exportType === 'all'
+            ? records.length
+            : records.filter((record) => record.employeeId === selectedId).length,
+        ),
+      (error: unknown) => {
+        console.error('Error getting record count:', error);
+        show(0);
+      },
+    );
+  }, [start, end, exportType, selectedId]);
+
+  const pickStart = (date: Date) => {
+    setPicking(null);
+    const text = formatDate(date);
+    setStart(text);
+    if (text > end) setEnd(text);
+  };
+  const pickEnd = (date: Date) => {
+    setPicking(null);
+    const text = formatDate(date);
+    setEnd(text);
+    if (text < start) setStart(text);
+  };
+
+  const runExport = async () => {
+    if (running.current) return;
+    const forEmployee = exportType === 'employee';
+    if (forEmployee && !selected) return showAlert('提示', '请选择要导出的员工');
+    if (start > end) return showAlert('错误', '开始日期不能大于结束日期');
+    running.current = true;
+    setExporting(true);
+    try {
+      const result = forEmployee
+        ? await exportEmployeeAttendance(selected!.id, selected!.name, start, end)
+        : await exportToExcel(start, end);
+      if (result.success) {
+        showAlert('导出成功', `${result.message}\n\n文件保存位置：\n${result.fileName}`, [
+          { text: '确定', onPress: () => navigation.popToTop() },
+        ]);
+      } else {
+        showAlert('导出失败', result.message);
+      }
+    } catch (error) {
+      console.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
+      showAlert('导出失败', '导出过程中发生错误，请重试');
+    } finally {
+      running.current = false;
+      setExporting(false);
+    }
+  };
+
+  const disabled = exporting || count === 0 || (exportType === 'employee' && !selected);
+  const previewType = exportType === 'all' ? '全部员工' : (selected?.name ?? '未选择');
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="导出Excel" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Section title="导出类型">
+          <View style={styles.segments}>
+            <Segment
+              label="全部员工"
+              active={exportType === 'all'}
+              onPress={() => {
+                setExportType('all');
+                setSelected(null);
+              }}
+            />
+            <Segment
+              label="指定员工"
+              active={exportType === 'employee'}
+              onPress={() => setExportType('employee')}
+            />
+          </View>
+        </Section>
+
+        {exportType === 'employee' ? (
+          <Section title="选择员工">
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.cards}
+            >
+              {employees.map((employee) => {
+                const active = employee.id === selected?.id;
+                return (
+                  <Pressable
+                    key={employee.id}
+                    role="button"
+                    aria-selected={active}
+                    onPress={() => setSelected(employee)}
+                    style={[styles.employee, active && styles.employeeActive]}
+                  >
+                    <Text style={[styles.employeeName, active && styles.activeText]}>
+                      {employee.name}
+                    </Text>
+                    <Text style={[styles.employeeCode, active && styles.activeText]}>
+                      #{employee.code}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Section>
+        ) : null}
+
+        <Section title="快速选择">
+          <View style={styles.quick}>
+            {QUICK_RANGES.map((quick) => (
+              <Pressable
+                key={quick.key}
+                role="button"
+                onPress={() => {
+                  const range = quick.range();
+                  setStart(range.start);
+                  setEnd(range.end);
+                }}
+                style={styles.quickButton}
+              >
+                <Text style={styles.quickText}>{quick.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Section>
+
+        <Section title="日期范围">
+          <DateRow label="开始日期：" value={start} onPress={() => setPicking('start')} />
+          <DateRow label="结束日期：" value={end} onPress={() => setPicking('end')} />
+        </Section>
+
+        <Section title="导出预览">
+          <PreviewRow label="导出类型：" value={previewType} />
+          <PreviewRow label="日期范围：" value={`${start} 至 ${end}`} />
+          <PreviewRow label="记录数量：" value={`${count} 条`} />
+        </Section>
+
+        <Pressable
+          role="button"
+          aria-label="导出到Excel"
+          disabled={disabled}
+          aria-disabled={disabled}
+          onPress={() => void runExport()}
+          style={[styles.exportButton, disabled && styles.exportDisabled]}
+        >
+          {exporting ? (
+            <ActivityIndicator color={colors.onPrimary} />
+          ) : (
+            <Text style={styles.exportText}>📊 导出到Excel ({count}条记录)</Text>
+          )}
+        </Pressable>
+
+        <View style={styles.notes}>
+          <Text style={styles.notesTitle}>📝 导出说明：</Text>
+          {NOTES.map((note) => (
+            <Text key={note} style={styles.note}>
+              {note}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+
+      <DatePicker
+        visible={picking === 'start'}
+        value={dateOf(start)}
+        onPick={pickStart}
+        onDismiss={() => setPicking(null)}
+      />
+      <DatePicker
+        visible={picking === 'end'}
+        value={dateOf(end)}
+        onPick={pickEnd}
+        onDismiss={() => setPicking(null)}
+      />
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Segment({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-selected={active}
+      onPress={onPress}
+      style={[styles.segment, active && styles.segmentActive]}
+    >
+      <Text style={[styles.segmentText, active && styles.activeText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DateRow({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+  return (
+    <View style={styles.dateRow}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Pressable role="button" onPress={onPress} style={styles.dateButton}>
+        <Text style={styles.dateText}>{value}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function PreviewRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.previewRow}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.previewValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.xl, gap: spacing.md, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  segments: { flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  segmentActive: { backgroundColor: colors.primary },
+  segmentText: { fontSize: 15, color: colors.primary, fontWeight: '600' },
+  activeText: { color: colors.onPrimary },
+  cards: { gap: spacing.sm },
+  employee: {
+    minWidth: 96,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  employeeActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  employeeName: { fontSize: 15, fontWeight: '600', color: colors.text },
+  employeeCode: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  quick: { flexDirection: 'row', gap: spacing.sm },
+  quickButton: {
+    flex: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+  },
+  quickText: { fontSize: 15, color: colors.primary },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  rowLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
+  dateButton: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  dateText: { fontSize: 16, color: colors.text },
+  previewRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  previewValue: { fontSize: 15, color: colors.text, fontWeight: '600', flex: 1 },
+  exportButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+  },
+  exportDisabled: { backgroundColor: colors.disabled },
+  exportText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
+  notes: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  notesTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  note: { fontSize: 14, color: colors.textMuted },
+});

@@ -1,0 +1,259 @@
+import ExcelJS from 'exceljs';
+import { strFromU8, unzipSync } from 'fflate';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { setDownloadFolder } from '@/platform/files/node';
+import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { getDB } from '@/storage/database';
+import { addEmployee } from '@/storage/employeeStore';
+
+import { exportEmployeeAttendance, exportToExcel } from '../excelReport';
+
+let folder: string;
+
+// Local wall-clock time (the tests run at UTC+8) as the stored UTC text.
+const stamp = (local: string) => {
+  const [date, time] = local.split(' ');
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm, ss] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, hh, mm, ss).toISOString();
+};
+
+async function punch(employeeId: number, type: 'in' | 'out', local: string) {
+  await getDB()!.executeSql('INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)', [
+    employeeId,
+    stamp(local),
+    type,
+  ]);
+}
+
+/** Every sheet read back with another library: names, widths, and each cell's type and value. */
+async function readBack(file: string) {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(new Uint8Array(readFileSync(file)).buffer);
+  return book.worksheets.map((sheet) => {
+    const rows: (string | number)[][] = [];
+    const types = new Set<string>();
+    sheet.eachRow((row) => {
+      const cells: (string | number)[] = [];
+      row.eachCell({ includeEmpty: true }, (cell) => {
+        if (cell.type === ExcelJS.ValueType.Number) types.add(`number@${cell.col}`);
+        else if (cell.type !== ExcelJS.ValueType.String)
+          types.add(`other:${cell.type}@${cell.address}`);
+        cells.push(cell.value as string | number);
+      });
+      rows.push(cells);
+    });
+    const widths = Array.from(
+      { length: sheet.columnCount },
+      (_, i) => sheet.getColumn(i + 1).width,
+    );
+    return { name: sheet.name, rows, widths, types: [...types], cellCount: sheet.actualRowCount };
+  });
+}
+
+const files = () => readdirSync(folder);
+
+beforeEach(async () => {
+  await freshDatabase();
+  folder = mkdtempSync(path.join(tmpdir(), 'kivo-downloads-'));
+  setDownloadFolder(folder);
+});
+
+describe('exportToExcel', () => {
+  let zhang: number;
+  let li: number;
+  beforeEach(async () => {
+    zhang = await addEmployee('张三', '007', [1]);
+    li = await addEmployee('李四', 'E2', [1]);
+    await punch(zhang, 'in', '2024-03-04 09:00:59');
+    await punch(li, 'in', '2024-03-04 09:01:00');
+    await punch(zhang, 'out', '2024-03-04 17:59:59');
+    await punch(li, 'out', '2024-03-04 18:00:00');
+    await punch(zhang, 'in', '2024-03-05 08:30:00');
+  });
+
+  it('writes every punch and a summary of each day, sheets and columns as laid down', async () => {
+    const result = await exportToExcel('2024-03-04', '2024-03-05');
+    expect(result).toEqual({
+      success: true,
+      filePath: path.join(folder, '考勤记录_2024-03-04_2024-03-05.xlsx'),
+      fileName: '考勤记录_2024-03-04_2024-03-05.xlsx',
+      recordCount: 5,
+      message: '成功导出 5 条考勤记录',
+    });
+    expect(jest.mocked(console.log).mock.calls.map((c) => c.join(' '))).toEqual(
+      expect.arrayContaining([
+        'Exporting attendance records from 2024-03-04 to 2024-03-05',
+        `Excel file exported successfully: ${result.filePath}`,
+      ]),
+    );
+    const [detail, summary] = await readBack(result.filePath!);
+    expect(detail.name).toBe('详细记录');
+    expect(detail.widths).toEqual([8, 15, 12, 20, 12, 10, 8, 12]);
+    expect(detail.types).toEqual(['number@1']);
+    expect(detail.rows).toEqual([
+      ['序号', '员工姓名', '员工编号', '打卡时间', '打卡日期', '打卡时间段', '类型', '状态'],
+      [1, '张三', '007', '2024/03/04 09:00:59', '2024/3/4', '09:00', '上班', '正常'],
+      [2, '李四', 'E2', '2024/03/04 09:01:00', '2024/3/4', '09:01', '上班', '迟到'],
+      [3, '张三', '007', '2024/03/04 17:59:59', '2024/3/4', '17:59', '下班', '早退'],
+      [4, '李四', 'E2', '2024/03/04 18:00:00', '2024/3/4', '18:00', '下班', '正常'],
+      [5, '张三', '007', '2024/03/05 08:30:00', '2024/3/5', '08:30', '上班', '正常'],
+    ]);
+    expect(summary.name).toBe('每日汇总');
+    expect(summary.widths).toEqual([15, 12, 12, 12, 12, 10, 12]);
+    expect(summary.types).toEqual([]);
+    expect(summary.rows).toEqual([
+      ['员工姓名', '员工编号', '日期', '上班时间', '下班时间', '工作时长', '状态'],
+      ['张三', '007', '2024/3/4', '09:00', '17:59', '9.0小时', '早退'],
+      ['李四', 'E2', '2024/3/4', '09:01', '18:00', '9.0小时', '迟到'],
+      ['张三', '007', '2024/3/5', '08:30', '', '', '未打下班卡'],
+    ]);
+  });
+
+  it('holds exactly the local days chosen, whatever their UTC dates', async () => {
+    // 07:59 and 08:00 local are on either side of midnight UTC.
+    await punch(li, 'in', '2024-03-06 07:59:00');
+    await punch(li, 'in', '2024-03-06 23:59:59');
+    await punch(li, 'out', '2024-03-07 00:00:00');
+    const result = await exportToExcel('2024-03-06', '2024-03-06');
+    const [detail] = await readBack(result.filePath!);
+    expect(detail.rows.slice(1).map((row) => row[3])).toEqual([
+      '2024/03/06 07:59:00',
+      '2024/03/06 23:59:59',
+    ]);
+  });
+
+  it('fails on a range without records and writes nothing', async () => {
+    const result = await exportToExcel('2023-01-01', '2023-01-31');
+    expect(result).toEqual({
+      success: false,
+      filePath: null,
+      fileName: null,
+      recordCount: 0,
+      message: '导出失败: 所选日期范围内没有考勤记录',
+    });
+    expect(console.error).toHaveBeenCalledWith('Error exporting to Excel:', expect.any(Error));
+    expect(files()).toEqual([]);
+  });
+
+  it.each`
+    requested               | written
+    ${'月报'}               | ${'月报.xlsx'}
+    ${'月报.xlsx'}          | ${'月报.xlsx'}
+    ${'月报.XLSX'}          | ${'月报.XLSX.xlsx'}
+    ${''}                   | ${'考勤记录_2024-03-04_2024-03-04.xlsx'}
+    ${'../月报'}            | ${'.._月报.xlsx'.replace(/^\.\./, '__')}
+    ${'a\\b:c*?"<>|\u0007'} | ${'a_b_c_______.xlsx'}
+  `(
+    'writes the name "$requested" as "$written", inside the folder',
+    async ({ requested, written }) => {
+      const result = await exportToExcel('2024-03-04', '2024-03-04', requested);
+      expect(result.fileName).toBe(written);
+      expect(files()).toEqual([written]);
+    },
+  );
+
+  it('replaces the file when the same range is exported again', async () => {
+    await exportToExcel('2024-03-05', '2024-03-05');
+    await punch(li, 'in', '2024-03-05 10:00:00');
+    const second = await exportToExcel('2024-03-05', '2024-03-05');
+    expect(files()).toEqual(['考勤记录_2024-03-05_2024-03-05.xlsx']);
+    const [detail] = await readBack(second.filePath!);
+    expect(detail.rows).toHaveLength(3);
+  });
+
+  it.each`
+    failure                           | breakIt                                                         | message
+    ${'the records cannot be read'}   | ${() => getDB()!.executeSql('DROP TABLE records')}              | ${/^导出失败: .*no such table: records/}
+    ${'the folder cannot be written'} | ${() => setDownloadFolder(path.join(blockingFile(), 'inside'))} | ${/^导出失败: .*(ENOTDIR|EEXIST)/}
+  `('reports "导出失败" when $failure', async ({ breakIt, message }) => {
+    await breakIt();
+    const result = await exportToExcel('2024-03-04', '2024-03-05');
+    expect(result).toMatchObject({ success: false, filePath: null, recordCount: 0 });
+    expect(result.message).toMatch(message);
+  });
+});
+
+function blockingFile(): string {
+  const file = path.join(folder, 'not-a-folder');
+  writeFileSync(file, '');
+  return file;
+}
+
+describe('exportEmployeeAttendance', () => {
+  it('writes only that employee’s punches, numbered from 1', async () => {
+    const zhang = await addEmployee('张三', 'E1', [1]);
+    const li = await addEmployee('李四', 'E2', [1]);
+    await punch(li, 'in', '2024-03-04 08:00:00');
+    await punch(zhang, 'in', '2024-03-04 09:30:00');
+    await punch(zhang, 'out', '2024-03-04 18:30:00');
+    const result = await exportEmployeeAttendance(zhang, '张三', '2024-03-04', '2024-03-04');
+    expect(result).toEqual({
+      success: true,
+      filePath: path.join(folder, '张三_考勤记录_2024-03-04_2024-03-04.xlsx'),
+      fileName: '张三_考勤记录_2024-03-04_2024-03-04.xlsx',
+      recordCount: 2,
+      message: '成功导出 张三 的 2 条考勤记录',
+    });
+    const [sheet, ...others] = await readBack((result as { filePath: string }).filePath);
+    expect(others).toEqual([]);
+    expect(sheet.name).toBe('考勤记录');
+    expect(sheet.widths).toEqual([8, 20, 12, 10, 8, 12]);
+    expect(sheet.types).toEqual(['number@1']);
+    expect(sheet.rows).toEqual([
+      ['序号', '打卡时间', '打卡日期', '打卡时间段', '类型', '状态'],
+      [1, '2024/03/04 09:30:00', '2024/3/4', '09:30', '上班', '迟到'],
+      [2, '2024/03/04 18:30:00', '2024/3/4', '18:30', '下班', '正常'],
+    ]);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Export/));
+  });
+
+  it('writes a sheet without any cell for an employee without punches, a slash as "_"', async () => {
+    const id = await addEmployee('销售/一组', 'S1', [1]);
+    const result = await exportEmployeeAttendance(id, '销售/一组', '2024-03-01', '2024-03-31');
+    expect(result).toMatchObject({
+      success: true,
+      fileName: '销售_一组_考勤记录_2024-03-01_2024-03-31.xlsx',
+      recordCount: 0,
+      message: '成功导出 销售/一组 的 0 条考勤记录',
+    });
+    expect(files()).toEqual(['销售_一组_考勤记录_2024-03-01_2024-03-31.xlsx']);
+    const [sheet] = await readBack((result as { filePath: string }).filePath);
+    expect(sheet).toMatchObject({ name: '考勤记录', rows: [], cellCount: 0 });
+  });
+
+  it('reports a failure as "导出失败" with nothing but the message', async () => {
+    await getDB()!.executeSql('DROP TABLE records');
+    const result = await exportEmployeeAttendance(1, '张三', '2024-03-01', '2024-03-31');
+    expect(result).toEqual({ success: false, message: expect.stringMatching(/^导出失败: /) });
+    expect(console.error).toHaveBeenCalledWith(
+      'Error exporting employee attendance:',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('texts that look like formulas', () => {
+  it.each(['=1+1', '+86 138', '-5', '@home', '=HYPERLINK("x")', '  007  '])(
+    '%j stays a text cell holding exactly that text',
+    async (text) => {
+      const id = await addEmployee(text, text, [1]);
+      await punch(id, 'in', '2024-03-04 08:00:00');
+      const result = await exportToExcel('2024-03-04', '2024-03-04');
+      const [detail, summary] = await readBack(result.filePath!);
+      expect(detail.rows[1].slice(1, 3)).toEqual([text, text]);
+      expect(summary.rows[1].slice(0, 2)).toEqual([text, text]);
+      expect([...detail.types, ...summary.types]).toEqual(['number@1']);
+      const parts = unzipSync(readFileSync(result.filePath!));
+      for (const [name, bytes] of Object.entries(parts)) {
+        expect({ name, formula: strFromU8(bytes).includes('<f>') }).toEqual({
+          name,
+          formula: false,
+        });
+      }
+    },
+  );
+});
