@@ -21,22 +21,36 @@ function onPath(program) {
   return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 }
 
+function aptInstall(packages, why) {
+  if (!packages.length) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `Missing ${why}: ${packages.join(', ')}. Install them first, e.g. sudo apt-get install -y ${packages.join(' ')}`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${packages.join(', ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  mustRun('apt-get', ['update', '-qq'], { env });
+  mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+}
+
 /** Debian packages for the browser tests; installed with apt-get when we are root. */
 export function ensureSystemPackages(programs) {
   const missing = Object.entries(programs)
     .filter(([program]) => !onPath(program))
     .map(([, pkg]) => pkg);
-  if (!missing.length) return;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      `Missing: ${missing.join(', ')}. Install them first, e.g. sudo apt-get install -y ${missing.join(' ')}`,
-    );
-    process.exit(1);
-  }
-  console.log(`Installing ${missing.join(', ')} with apt-get...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  mustRun('apt-get', ['update', '-qq'], { env });
-  mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  aptInstall(missing, 'programs');
+}
+
+/** Without these, Chromium on Linux draws every Chinese character and emoji as an empty box. */
+export function ensureFonts() {
+  const has = (pattern) =>
+    spawnSync('sh', ['-c', `fc-list ${pattern} 2>/dev/null | grep -q .`]).status === 0;
+  const missing = [];
+  if (!has(':lang=zh')) missing.push('fonts-noto-cjk');
+  if (!has(':family="Noto Color Emoji"')) missing.push('fonts-noto-color-emoji');
+  aptInstall(missing, 'fonts');
 }
 
 /** The face worker, its runtime and the models, as files the web build serves from /face/. */

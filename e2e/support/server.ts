@@ -1,0 +1,23 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+/** The app's server, started exactly as `npm start` starts it, on a free port. */
+export async function startServer(): Promise<{ url: string; server: ChildProcess }> {
+  const root = path.resolve(__dirname, '..', '..');
+  const server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /served at (http:\/\/\S+)/.exec(seen);
+      if (match) resolve(match[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+    setTimeout(() => reject(new Error('server did not start')), 15000).unref();
+  });
+  return { url, server };
+}

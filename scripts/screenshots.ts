@@ -1,0 +1,115 @@
+// Drives the served app in Chromium with the fake camera, as a person would,
+// and writes the README's pictures of each screen to docs/screenshots/.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { enrol, openFromHome, pressDialogButton, status } from '../e2e/support/app';
+import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import { faceVideo } from '../e2e/support/videos';
+
+const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
+const ZONE = 'Asia/Shanghai';
+const PEOPLE = [
+  { name: '林小雨', code: 'K001', enrolPhoto: 'img2.jpg', punchPhoto: 'img6.jpg' },
+  { name: '王建国', code: 'K002', enrolPhoto: 'img20.jpg', punchPhoto: 'img21.jpg' },
+  { name: '陈思远', code: 'K003', enrolPhoto: 'img16.jpg', punchPhoto: 'img17.jpg' },
+];
+
+const profile = newProfile();
+let browser: AppBrowser | undefined;
+
+async function session(photo: string): Promise<Page> {
+  await browser?.close();
+  browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: faceVideo(photo) });
+  const { page } = browser;
+  await page.goto(process.env.KIVO_E2E_URL!);
+  await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string) {
+  // Let fonts, images and the camera's first frames settle.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+  console.log(`  ${name}.png`);
+}
+
+async function main() {
+  const { url, server } = await startServer();
+  process.env.KIVO_E2E_URL = url;
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  console.log(`Taking screenshots of ${url} into ${path.relative(process.cwd(), OUT)}/`);
+  try {
+    const [first, ...others] = PEOPLE;
+    let page = await session(first.enrolPhoto);
+    await openFromHome(page, '添加员工');
+    await page.getByLabel('员工姓名').fill(first.name);
+    await page.getByLabel('员工编号').fill(first.code);
+    await page.getByText('点击采集人脸信息').click();
+    await page.getByText('请将人脸对准框内').waitFor();
+    await page.waitForTimeout(1500);
+    await shot(page, 'enrol-camera');
+    await page.getByRole('button', { name: '拍照' }).click();
+    await dialog(page).getByText('人脸采集成功').waitFor({ timeout: 20000 });
+    await pressDialogButton(page, '确定');
+    await page.getByText('✓ 人脸信息已采集').waitFor();
+    await shot(page, 'enrol-form');
+    await page.getByRole('button', { name: '保存员工' }).click();
+    await pressDialogButton(page, '返回');
+
+    for (const person of others) {
+      page = await session(person.enrolPhoto);
+      await enrol(page, person.name, person.code);
+    }
+    for (const person of [...others].reverse()) {
+      page = await session(person.punchPhoto);
+      await openFromHome(page, '人脸识别打卡');
+      await status(page, `${person.name} 上班打卡成功！`);
+      await pressDialogButton(page, '确定');
+    }
+    page = await session(first.punchPhoto);
+    await openFromHome(page, '人脸识别打卡');
+    await status(page, `${first.name} 上班打卡成功！`);
+    await shot(page, 'punch-success');
+    await pressDialogButton(page, '确定');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('今日打卡').waitFor();
+    await page.waitForTimeout(800);
+    await shot(page, 'home');
+
+    await openFromHome(page, '员工列表');
+    await page.getByText('总员工数：3 人').waitFor();
+    await shot(page, 'employee-list');
+    const card = page.getByLabel(`员工 ${first.name}`, { exact: true });
+    await card.getByText('记录', { exact: true }).click();
+    await page.getByText('今天', { exact: true }).waitFor();
+    await shot(page, 'employee-records');
+    await page.goBack();
+    await card.getByText('编辑', { exact: true }).click();
+    await page.getByLabel('员工编号').fill('K101');
+    await shot(page, 'employee-edit');
+    await page.getByText('← 取消').click();
+    await pressDialogButton(page, '取消编辑');
+    await page.getByText('← 返回').click();
+
+    await openFromHome(page, '导出考勤Excel');
+    await page.getByText('本月', { exact: true }).click();
+    await page.getByText('📊 导出到Excel (3条记录)').waitFor();
+    await shot(page, 'export');
+  } finally {
+    await browser?.close();
+    rmSync(profile, { recursive: true, force: true });
+    server.kill();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
