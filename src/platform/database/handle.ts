@@ -82,3 +82,46 @@ export function createHandle(
     close: () => serial(() => connection.close()),
   };
 }
+
+/**
+ * Every open of one file shares one connection and its queue: a second
+ * handle's statement waits for the other's transaction instead of slipping
+ * into it, and closing one handle leaves the others working. The connection
+ * closes with its last handle. Engines that cannot open one file twice in a
+ * page (SQLite on the web) need this; it keeps the others alike.
+ */
+export function createConnectionPool(trace: (sql: string, params: readonly SqlValue[]) => void) {
+  const pool = new Map<string, Promise<{ handle: DatabaseHandle; users: number }>>();
+  return async function openShared(
+    key: string,
+    connect: () => Promise<RawConnection>,
+  ): Promise<DatabaseHandle> {
+    let entry = pool.get(key);
+    if (!entry) {
+      entry = connect().then((connection) => ({
+        handle: createHandle(connection, trace),
+        users: 0,
+      }));
+      pool.set(key, entry);
+      entry.catch(() => pool.delete(key));
+    }
+    const shared = await entry;
+    shared.users++;
+    let closed = false;
+    const open = (): DatabaseHandle => {
+      if (closed) throw new Error('The database connection is not open');
+      return shared.handle;
+    };
+    return {
+      executeSql: async (sql, params) => open().executeSql(sql, params),
+      transaction: async (work) => open().transaction(work),
+      async close() {
+        if (closed) return;
+        closed = true;
+        if (--shared.users > 0) return;
+        pool.delete(key);
+        await shared.handle.close();
+      },
+    };
+  };
+}

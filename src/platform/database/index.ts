@@ -3,7 +3,7 @@
 // file system, so rows survive a reload.
 import * as ExpoSQLite from 'expo-sqlite';
 
-import { createHandle, createLayerSwitches, type RawConnection } from './handle';
+import { createConnectionPool, createLayerSwitches, type RawConnection } from './handle';
 import type { Row, SqliteLayer } from './types';
 
 export type * from './types';
@@ -12,19 +12,26 @@ function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
   return {
     async run(sql, params) {
       const statement = await db.prepareAsync(sql);
+      let outcome;
       try {
         const result = await statement.executeAsync<Row>([...params]);
         const rows = await result.getAllAsync();
-        return { rows, insertId: result.lastInsertRowId, changes: result.changes };
-      } finally {
-        await statement.finalizeAsync();
+        outcome = { rows, insertId: result.lastInsertRowId, changes: result.changes };
+      } catch (error) {
+        // The statement's own error says what went wrong; a failing finalize
+        // after it would only say "Error finalizing statement".
+        await statement.finalizeAsync().catch(() => undefined);
+        throw error;
       }
+      await statement.finalizeAsync();
+      return outcome;
     },
     close: () => db.closeAsync(),
   };
 }
 
 const switches = createLayerSwitches();
+const openShared = createConnectionPool(switches.trace);
 
 export const SQLite: SqliteLayer = {
   DEBUG: switches.DEBUG,
@@ -40,7 +47,6 @@ export const SQLite: SqliteLayer = {
   async openDatabase({ name }) {
     // Version, display name and size are accepted for the record; SQLite has
     // no use for them.
-    const db = await ExpoSQLite.openDatabaseAsync(name);
-    return createHandle(wrap(db), switches.trace);
+    return openShared(name, async () => wrap(await ExpoSQLite.openDatabaseAsync(name)));
   },
 };

@@ -4,7 +4,12 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { createHandle, createLayerSwitches, type RawConnection } from './handle';
+import {
+  createConnectionPool,
+  createHandle,
+  createLayerSwitches,
+  type RawConnection,
+} from './handle';
 import type { Row, SqliteLayer } from './types';
 
 export type * from './types';
@@ -42,6 +47,15 @@ function wrap(db: Database.Database): RawConnection {
 }
 
 const switches = createLayerSwitches();
+const openShared = createConnectionPool(switches.trace);
+
+function connect(file: string): RawConnection {
+  const db = new Database(file);
+  // better-sqlite3 is built with foreign keys enforced; stock SQLite, which
+  // the app runs on every other target, leaves them off. Match the app.
+  db.pragma('foreign_keys = OFF');
+  return wrap(db);
+}
 
 export const SQLite: SqliteLayer = {
   DEBUG: switches.DEBUG,
@@ -50,10 +64,9 @@ export const SQLite: SqliteLayer = {
     new Database(':memory:').close();
   },
   async openDatabase({ name }) {
-    const db = new Database(directory ? path.join(directory, name) : ':memory:');
-    // better-sqlite3 is built with foreign keys enforced; stock SQLite, which
-    // the app runs on every other target, leaves them off. Match the app.
-    db.pragma('foreign_keys = OFF');
-    return createHandle(wrap(db), switches.trace);
+    // Without a folder every open is a database of its own, in memory.
+    if (!directory) return createHandle(connect(':memory:'), switches.trace);
+    const file = path.join(directory, name);
+    return openShared(file, async () => connect(file));
   },
 };
