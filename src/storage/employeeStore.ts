@@ -28,8 +28,8 @@ export function float32Text(value: number): string {
   return String(Number(single.toPrecision(9)));
 }
 
-// Still the JSON text of a number array; rows written with 17 digits read as before.
-const embeddingText = (embedding: EmbeddingInput): string =>
+/** The stored form: still the JSON text of a number array; rows written with 17 digits read as before. */
+export const embeddingText = (embedding: EmbeddingInput): string =>
   `[${Array.from(embedding, float32Text).join(',')}]`;
 
 function toEmployee(row: Row): Employee {
