@@ -270,9 +270,10 @@ async function main(): Promise<void> {
   }
 
   out();
-  out(
-    `accuracy: TAR=${kivoMaster.tar.toFixed(3)} FAR=${kivoMaster.far.toFixed(3)} threshold=${THRESHOLD} pairs=${kivoMaster.pairs}`,
-  );
+  const line = (name: string, f: typeof kivoMaster) =>
+    `${name}: TAR=${f.tar.toFixed(3)} FAR=${f.far.toFixed(3)} threshold=${THRESHOLD} pairs=${f.pairs}`;
+  out(line('accuracy', kivoMaster));
+  out(line('accuracy-pivot', kivoPivot));
 }
 
 main().then(

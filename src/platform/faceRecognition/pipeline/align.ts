@@ -24,10 +24,22 @@ export const ARCFACE_TEMPLATE: readonly Point[] = [
 export interface AlignOptions {
   readonly channels: ChannelOrder;
   readonly antialias: boolean;
+  /** Moves the template down by this many crop pixels (negative: up). */
+  readonly templateShiftY: number;
 }
 
-/** The embedding model was trained on OpenCV-decoded (BGR) crops; measured better than RGB. */
-export const DEFAULT_ALIGN_OPTIONS: AlignOptions = { channels: 'bgr', antialias: true };
+/**
+ * The embedding model was trained on OpenCV-decoded (BGR) crops; measured better than RGB.
+ * Our five points come from a 68-point model, not from the detector the
+ * template was made with, and they fit it best 2 px (of 112) higher: the
+ * crop then takes in a little more chin and less forehead, which raised
+ * same-person similarity on the labelled photo pairs (bench/variants.ts).
+ */
+export const DEFAULT_ALIGN_OPTIONS: AlignOptions = {
+  channels: 'bgr',
+  antialias: true,
+  templateShiftY: -2,
+};
 
 /**
  * Least-squares similarity transform from `src` to `dst` (Umeyama's method
@@ -71,9 +83,12 @@ export function similarityTransform(src: readonly Point[], dst: readonly Point[]
 }
 
 /** Photo-to-crop transform for five landmarks given in continuous photo coordinates. */
-export function alignmentTransform(fivePoints: readonly Point[]): Affine {
+export function alignmentTransform(
+  fivePoints: readonly Point[],
+  templateShiftY = DEFAULT_ALIGN_OPTIONS.templateShiftY,
+): Affine {
   // The template counts pixel centres from 0; this engine counts them from 0.5.
-  const template = ARCFACE_TEMPLATE.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 }));
+  const template = ARCFACE_TEMPLATE.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 + templateShiftY }));
   return similarityTransform(fivePoints, template);
 }
 
@@ -84,7 +99,7 @@ export function alignFace(
   options: AlignOptions = DEFAULT_ALIGN_OPTIONS,
   out?: Float32Array,
 ): Float32Array {
-  const toSrc = invertAffine(alignmentTransform(fivePoints));
+  const toSrc = invertAffine(alignmentTransform(fivePoints, options.templateShiftY));
   return warpToTensor(
     img,
     toSrc,

@@ -76,15 +76,18 @@ export async function detectLandmarks(
 
 /**
  * How the 68 points become the 5 alignment points.
+ * - 'corners': eye centre = midpoint of the eye's two corners (36+39, 42+45),
+ *   mouth corner = inner lip corner (60, 64). Together with the template
+ *   shift in align.ts, this raised same-person similarity on the labelled
+ *   photo pairs more than the other styles (bench/variants.ts).
  * - 'lids': eye centre = mean of the four eyelid points (37, 38, 40, 41 / 43, 44, 46, 47),
- *   mouth corner = mean of outer and inner corner (48+60, 54+64). Eyelid points
- *   ignore the corners, which the model places less reliably.
+ *   mouth corner = mean of outer and inner corner (48+60, 54+64).
  * - 'ring': eye centre = mean of all six eye points, mouth corner = outer corner only.
  */
-export type FivePointStyle = 'lids' | 'ring';
+export type FivePointStyle = 'corners' | 'lids' | 'ring';
 
 /** Left eye, right eye, nose tip, left mouth corner, right mouth corner (left/right as seen in the photo). */
-export function toFivePoints(points: readonly Point[], style: FivePointStyle = 'lids'): Point[] {
+export function toFivePoints(points: readonly Point[], style: FivePointStyle = 'corners'): Point[] {
   if (points.length < LANDMARK_COUNT)
     throw new Error(`expected ${LANDMARK_COUNT} points, got ${points.length}`);
   const p = (i: number): Point => points[i]!;
@@ -97,6 +100,9 @@ export function toFivePoints(points: readonly Point[], style: FivePointStyle = '
     }
     return { x: x / ids.length, y: y / ids.length };
   };
+  if (style === 'corners') {
+    return [mean(36, 39), mean(42, 45), p(30), p(60), p(64)];
+  }
   if (style === 'lids') {
     return [mean(37, 38, 40, 41), mean(43, 44, 46, 47), p(30), mean(48, 60), mean(54, 64)];
   }

@@ -23,7 +23,7 @@ export interface PipelineOptions {
 export const DEFAULT_PIPELINE_OPTIONS: PipelineOptions = {
   detect: DEFAULT_DETECT_OPTIONS,
   landmarks: DEFAULT_LANDMARK_OPTIONS,
-  fivePoints: 'lids',
+  fivePoints: 'corners',
   align: DEFAULT_ALIGN_OPTIONS,
 };
 

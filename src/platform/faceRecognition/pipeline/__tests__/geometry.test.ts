@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
-import { alignmentTransform, ARCFACE_TEMPLATE, similarityTransform } from '../align';
+import {
+  alignmentTransform,
+  ARCFACE_TEMPLATE,
+  DEFAULT_ALIGN_OPTIONS,
+  similarityTransform,
+} from '../align';
 import { invertAffine, warpToTensor, type TensorFormat } from '../image';
 import { decodeLandmarks, landmarkCrop, toFivePoints } from '../landmarks';
 import type { Affine, Point, RgbaImage } from '../types';
@@ -67,17 +72,20 @@ describe('similarity transform', () => {
     assert.throws(() => invertAffine([0, 0, 1, 0, 0, 1]), /degenerate/);
   });
 
-  test('maps landmarks in photo coordinates onto the template, in pixel-centre convention', () => {
-    const photoPoints = ARCFACE_TEMPLATE.map((p) => ({ x: 500 + 4 * p.x, y: 200 + 4 * p.y }));
-    const m = alignmentTransform(photoPoints);
-    photoPoints.forEach((p, i) => {
-      const q = apply(m, p);
-      assert.ok(
-        Math.abs(q.x - (ARCFACE_TEMPLATE[i]!.x + 0.5)) < 1e-9 &&
-          Math.abs(q.y - (ARCFACE_TEMPLATE[i]!.y + 0.5)) < 1e-9,
-      );
-    });
-  });
+  test.each([0, DEFAULT_ALIGN_OPTIONS.templateShiftY])(
+    'maps landmarks in photo coordinates onto the template shifted by %p, in pixel-centre convention',
+    (shift) => {
+      const photoPoints = ARCFACE_TEMPLATE.map((p) => ({ x: 500 + 4 * p.x, y: 200 + 4 * p.y }));
+      const m = alignmentTransform(photoPoints, shift);
+      photoPoints.forEach((p, i) => {
+        const q = apply(m, p);
+        assert.ok(
+          Math.abs(q.x - (ARCFACE_TEMPLATE[i]!.x + 0.5)) < 1e-9 &&
+            Math.abs(q.y - (ARCFACE_TEMPLATE[i]!.y + 0.5 + shift)) < 1e-9,
+        );
+      });
+    },
+  );
 });
 
 describe('warp into tensors', () => {
