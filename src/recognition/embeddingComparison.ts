@@ -264,9 +264,11 @@ const asNumber = (value: unknown): number =>
 
 /**
  * One pass over a valid-looking 512-value candidate for the cosine search:
- * the dot product with the query and the candidate's own sums, which give its
- * norm and deviation for the pair quality. Undefined when the candidate is not
- * valid, so that the full comparison can say why.
+ * the dot product with the query and the candidate's sum of squares.
+ * Undefined when the candidate is not valid, so that the full comparison can
+ * say why. The pair quality is worked out only for a match, the one record
+ * that shows it, with the same two-pass deviation as compareEmbeddings: a
+ * one-pass shortcut rounds the deviation of an even vector away from 0.
  */
 function cosineAgainst(
   query: Float32Array,
@@ -278,20 +280,17 @@ function cosineAgainst(
   const size = candidate.length;
   if (size !== EMBEDDING_SIZE) return undefined;
   let dot = 0;
-  let sum = 0;
   let squares = 0;
   if (candidate instanceof Float32Array) {
     for (let i = 0; i < size; i++) {
       const x = candidate[i];
       dot += query[i] * x;
-      sum += x;
       squares += x * x;
     }
   } else {
     for (let i = 0; i < size; i++) {
       const x = Math.fround(candidate[i]);
       dot += query[i] * x;
-      sum += x;
       squares += x * x;
     }
   }
@@ -302,14 +301,13 @@ function cosineAgainst(
     console.warn('⚠️ 向量长度过小，可能影响计算精度');
   }
   const similarity = clampCosine(dot / (queryStats.norm * norm));
-  const mean = sum / size;
-  const std = Math.sqrt(Math.max(0, squares / size - mean * mean));
+  const isMatch = similarity >= threshold;
   return {
     similarity,
     distance: 1 - similarity,
-    isMatch: similarity >= threshold,
+    isMatch,
     confidence: Math.abs(similarity - threshold),
-    qualityScore: asNumber(pairQuality(queryStats, { norm, std })),
+    qualityScore: isMatch ? asNumber(pairQuality(queryStats, statsOf(candidate))) : 0,
   };
 }
 

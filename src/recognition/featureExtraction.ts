@@ -26,6 +26,10 @@ export interface ExtractionMetadata {
     totalTime: number;
     normalized: boolean;
   };
+  /** Present where the module measured it: reading the photo into pixels. */
+  preprocessing?: { time: number };
+  /** Present where the module measured it: the face models themselves. */
+  inference?: { time: number; modelType: string | undefined };
 }
 
 export interface ExtractionResult {
@@ -138,6 +142,12 @@ export async function extractFaceEmbedding(
           totalTime: processingTime,
           normalized: normalize,
         },
+        ...(native.preprocessingTime === undefined
+          ? {}
+          : { preprocessing: { time: native.preprocessingTime } }),
+        ...(native.inferenceTime === undefined
+          ? {}
+          : { inference: { time: native.inferenceTime, modelType: native.modelType } }),
       },
     };
   } catch (error) {

@@ -49,16 +49,22 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     return next;
   };
 
-  async function embed(imagePath: string): Promise<{ embedding: number[]; modelType: string }> {
+  async function embed(imagePath: string) {
     const { models, modelType } = await load();
+    const reading = Date.now();
     let image: RgbaImage;
     try {
       image = await host.readImage(imagePath);
     } catch (error) {
       throw new Error(`无法读取图像: ${message(error)}`);
     }
-    const face = await serial(() => embedFace(image, models));
-    return { embedding: Array.from(face.embedding), modelType };
+    const preprocessingTime = Date.now() - reading;
+    const { face, inferenceTime } = await serial(async () => {
+      const started = Date.now();
+      const found = await embedFace(image, models);
+      return { face: found, inferenceTime: Date.now() - started };
+    });
+    return { embedding: Array.from(face.embedding), modelType, preprocessingTime, inferenceTime };
   }
 
   async function embedItem(imagePath: string): Promise<BatchItem> {
@@ -82,8 +88,8 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     async getEmbedding(imagePath) {
       const started = Date.now();
       try {
-        const { embedding, modelType } = await embed(imagePath);
-        return { success: true, embedding, modelType, processingTime: Date.now() - started };
+        const face = await embed(imagePath);
+        return { success: true, ...face, processingTime: Date.now() - started };
       } catch (error) {
         return {
           success: false,

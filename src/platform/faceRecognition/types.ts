@@ -15,6 +15,10 @@ export interface EmbeddingResult {
   error?: string;
   modelType?: string;
   processingTime?: number;
+  /** Of `processingTime`: reading the photo into pixels, where the module measures it. */
+  preprocessingTime?: number;
+  /** Of `processingTime`: detection, landmarks, alignment and the embedding model. */
+  inferenceTime?: number;
 }
 
 export interface ValidateResult {

@@ -155,6 +155,16 @@ describe('findBestMatch', () => {
     expect(result.bestMatch!.qualityScore).toBeCloseTo(direct.details!.qualityScore, 9);
   });
 
+  it.each([0.1, 0.05, 1 / Math.sqrt(512)])(
+    'scores two even vectors of %p as compareEmbeddings does: no deviation, no quality',
+    (value) => {
+      const even = new Array(512).fill(value);
+      const direct = compareEmbeddings(even, even, { returnDetails: true });
+      expect(direct.details!.qualityScore).toBeNaN();
+      expect(findBestMatch(even, [{ embedding: even }]).bestMatch!.qualityScore).toBe(0);
+    },
+  );
+
   it('recognises a best match at exactly the threshold', () => {
     const at = employee(1, 0.6);
     const threshold = compareEmbeddings(query, at.embedding).similarity;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -8,10 +8,9 @@ import { compareEmbeddings } from '@/recognition/embeddingComparison';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 
 import { FaceRecognition } from '../node';
+import { facePhoto } from '../testing/facePhotos';
 
-const FACES = process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '../../../../fixtures/faces');
-const face = (name: string) => path.join(FACES, name);
-if (!existsSync(FACES)) throw new Error(`face photos not found at ${FACES} (set KIVO_FACES_DIR)`);
+const face = facePhoto;
 const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-faces-'));
 
 beforeAll(async () => {
