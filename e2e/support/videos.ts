@@ -7,13 +7,16 @@ const FACES =
   process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '..', '..', 'fixtures', 'faces');
 const OUT = path.join(tmpdir(), 'kivo-e2e-videos');
 
+/** A labelled photo of the repo, for a file chooser. */
+export const facePhoto = (photo: string): string => path.join(FACES, photo);
+
 /**
  * A short looping camera video of one photo, letterboxed into 640 × 480, in
  * the y4m form Chromium's fake camera plays.
  */
 export function faceVideo(photo: string): string {
   mkdirSync(OUT, { recursive: true });
-  const source = path.join(FACES, photo);
+  const source = facePhoto(photo);
   // Named after the photo's size and time, so a changed photo makes a new video.
   const { size, mtimeMs } = statSync(source);
   const file = path.join(OUT, `${path.parse(photo).name}-${size}-${Math.round(mtimeMs)}.y4m`);

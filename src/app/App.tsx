@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
 import { EmployeeListScreen } from '@/employees/EmployeeListScreen';
@@ -18,7 +19,6 @@ import { ExportExcelScreen } from '@/export/ExportExcelScreen';
 import { AlertHost } from '@/platform/alert';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { colors } from '@/ui/theme';
 
@@ -96,7 +96,7 @@ export default function App() {
             />
             <Stack.Screen
               name="RecognitionScreen"
-              component={PlaceholderScreen}
+              component={RecognitionScreen}
               options={titled('RecognitionScreen')}
             />
           </Stack.Navigator>

@@ -2,15 +2,18 @@ import { useEffect, useState } from 'react';
 
 import { listCameraDevices, type CameraDevice } from './index';
 
-/** The front camera once the camera service has listed it; none until then, or without one. */
-export function useFrontCamera(permitted: boolean): CameraDevice | undefined {
-  const [front, setFront] = useState<CameraDevice>();
+/** The camera facing that way once the camera service has listed it; none until then, or without one. */
+export function useCamera(
+  permitted: boolean,
+  position: CameraDevice['position'],
+): CameraDevice | undefined {
+  const [devices, setDevices] = useState<CameraDevice[]>([]);
   useEffect(() => {
     if (!permitted) return;
     let active = true;
     listCameraDevices().then(
-      (devices) => {
-        if (active) setFront(devices.find((device) => device.position === 'front'));
+      (listed) => {
+        if (active) setDevices(listed);
       },
       (error: unknown) => console.error('Camera list error:', error),
     );
@@ -18,5 +21,10 @@ export function useFrontCamera(permitted: boolean): CameraDevice | undefined {
       active = false;
     };
   }, [permitted]);
-  return front;
+  return devices.find((device) => device.position === position);
+}
+
+/** The front camera: the one that looks at the person at the door. */
+export function useFrontCamera(permitted: boolean): CameraDevice | undefined {
+  return useCamera(permitted, 'front');
 }

@@ -1,0 +1,439 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { showAlert, showPrompt } from '@/platform/alert';
+import {
+  CameraView,
+  photoUri,
+  requestCameraPermission,
+  type CameraViewHandle,
+  type PermissionAnswer,
+} from '@/platform/camera';
+import { useCamera } from '@/platform/camera/useFrontCamera';
+import { pickImage } from '@/platform/imagePicker';
+import { findBestMatch } from '@/recognition/embeddingComparison';
+import { messageOf } from '@/recognition/errors';
+import type { RecognitionResult } from '@/recognition/recognitionService';
+import { useFaceRecognition } from '@/recognition/useFaceRecognition';
+import { embeddingText } from '@/storage/employeeStore';
+import { toStoredTimestamp } from '@/storage/timestamps';
+import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
+import type { ScreenProps } from '@/ui/routes';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { toCandidates, type ConsoleCandidate } from './consoleCandidates';
+import { ResultPanel } from './ResultPanel';
+
+const RECOGNITION_OPTIONS = { similarityThreshold: 0.6, method: 'cosine', maxResults: 3 };
+const NAME_MAX_LENGTH = 20;
+const MATCH_THRESHOLD = 0.6;
+
+type Result = RecognitionResult<ConsoleCandidate>;
+
+export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
+  const recognition = useFaceRecognition();
+  const reader = useEmployeeFaceDatabase();
+  const [image, setImage] = useState<string | null>(null);
+  const [result, setResult] = useState<Result | null>(null);
+  const [cameraShown, setCameraShown] = useState(false);
+  const [permission, setPermission] = useState<PermissionAnswer | null>(null);
+  const [candidates, setCandidates] = useState<ConsoleCandidate[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [front, setFront] = useState(true);
+  const camera = useRef<CameraViewHandle>(null);
+  const device = useCamera(permission === 'granted', front ? 'front' : 'back');
+  const { width } = useWindowDimensions();
+
+  // What the actions read when they run, whatever has been drawn yet.
+  const latest = useRef({ reader, candidates, recognition, adding: false });
+  latest.current.reader = reader;
+  latest.current.candidates = candidates;
+  latest.current.recognition = recognition;
+
+  const reloadCandidates = useCallback(async () => {
+    if (!latest.current.reader.db) return;
+    setLoading(true);
+    try {
+      const next = toCandidates(await latest.current.reader.getAllEmployees());
+      latest.current.candidates = next;
+      setCandidates(next);
+    } catch (error) {
+      console.error('加载员工数据库失败:', error);
+      showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (reader.db) void reloadCandidates();
+  }, [reader.db, reloadCandidates]);
+
+  useEffect(() => {
+    // The start steps end after the screen may have closed: their alerts
+    // belong to this screen and are not shown over another.
+    let shown = true;
+    const tell = (title: string, message: string) => {
+      if (shown) showAlert(title, message);
+    };
+    (async () => {
+      try {
+        if (await latest.current.recognition.initialize()) {
+          tell('✅ 成功', '人脸识别系统已初始化');
+          addSampleEmployees();
+          await reloadCandidates();
+        } else {
+          tell('❌ 失败', '人脸识别系统初始化失败');
+        }
+      } catch (error) {
+        tell('❌ 错误', `初始化失败: ${messageOf(error)}`);
+      }
+    })();
+    requestCameraPermission().then(
+      (answer) => {
+        setPermission(answer);
+        if (answer === 'denied') tell('⚠️ 权限', '需要摄像头权限进行人脸识别');
+      },
+      (error: unknown) => console.error('摄像头权限请求失败:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [reloadCandidates]);
+
+  const ensureReady = async (failure: string) => {
+    const engine = latest.current.recognition;
+    if (!engine.isInitialized && !(await engine.initialize())) throw new Error(failure);
+  };
+
+  const recognitionStep = async (uri: string | null): Promise<Result> => {
+    if (!uri) throw new Error('缺少待识别的图片');
+    const list = latest.current.candidates;
+    if (!list.length) throw new Error('员工数据库为空，请先添加员工人脸数据');
+    await ensureReady('识别服务初始化失败');
+    const outcome = await latest.current.recognition.recognize(uri, list, RECOGNITION_OPTIONS);
+    if (!outcome.success) throw new Error(outcome.error || '识别失败');
+    setResult(outcome);
+    return outcome;
+  };
+
+  const announce = (outcome: Result) => {
+    if (outcome.recognized && outcome.bestMatch) {
+      const best = outcome.bestMatch;
+      showAlert(
+        '✅ 识别成功',
+        `员工: ${best.name || best.code}\n相似度: ${(best.similarity * 100).toFixed(1)}%`,
+      );
+    } else {
+      showAlert('❌ 识别失败', '未找到匹配的员工');
+    }
+  };
+
+  const choose = async () => {
+    try {
+      const picked = await pickImage({ title: '选择图片', quality: 0.8 });
+      if (!picked) return;
+      setImage(picked.uri);
+      setResult(null);
+      console.log('📸 已选择图片:', picked.uri);
+    } catch (error) {
+      console.error('选择图片失败:', error);
+    }
+  };
+
+  const recogniseSelected = async () => {
+    if (!image) return showAlert('⚠️ 提示', '请先选择一张图片');
+    console.log('🎯 开始人脸识别...');
+    try {
+      announce(await recognitionStep(image));
+    } catch (error) {
+      showAlert('❌ 错误', `识别失败: ${messageOf(error)}`);
+    }
+  };
+
+  const captureAndRecognise = async () => {
+    if (!camera.current) return showAlert('❌ 错误', '摄像头未就绪');
+    console.log('📸 拍照识别...');
+    try {
+      const photo = await camera.current.takePhoto({ quality: 0.5, exif: false });
+      const uri = photoUri(photo.path);
+      const outcome = await recognitionStep(uri);
+      setImage(uri);
+      announce(outcome);
+    } catch (error) {
+      showAlert('❌ 错误', `拍照识别失败: ${messageOf(error)}`);
+    }
+  };
+
+  const addEmployee = async (typed: string | undefined) => {
+    const name = (typed ?? '').trim();
+    if (!name) return showAlert('⚠️ 提示', '姓名不能为空');
+    if (latest.current.adding) return;
+    latest.current.adding = true;
+    setAdding(true);
+    try {
+      await ensureReady('识别服务未初始化，无法添加员工');
+      const code = `EMP${Date.now()}`;
+      const outcome = await latest.current.recognition.registerEmployee(image!, {
+        id: code,
+        code,
+        name,
+      });
+      const embedding =
+        outcome.success && 'employee' in outcome ? outcome.employee?.embedding : null;
+      if (!embedding)
+        throw new Error(('error' in outcome && outcome.error) || '无法生成员工人脸特征');
+      // One face, one employee, as at enrolment: a second employee with the
+      // same face would take that person's later punches at random.
+      const everyone = toCandidates(await latest.current.reader.getAllEmployees());
+      const { bestMatch } = findBestMatch(embedding, everyone, {
+        method: 'cosine',
+        threshold: MATCH_THRESHOLD,
+      });
+      if (bestMatch) {
+        showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
+        return;
+      }
+      await latest.current.reader.db!.executeSql(
+        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
+        [name, code, embeddingText(embedding), toStoredTimestamp()],
+      );
+      await reloadCandidates();
+      showAlert('✅ 成功', `员工 ${name} 已添加到数据库`);
+    } catch (error) {
+      console.error('添加员工失败:', error);
+      showAlert('❌ 错误', messageOf(error) || '添加失败');
+    } finally {
+      latest.current.adding = false;
+      setAdding(false);
+    }
+  };
+
+  const askName = () => {
+    if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
+    if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
+    showPrompt(
+      '添加员工',
+      '请输入员工姓名:',
+      [
+        { text: '取消', style: 'cancel' },
+        { text: '确定', onPress: (value) => void addEmployee(value) },
+      ],
+      { maxLength: NAME_MAX_LENGTH },
+    );
+  };
+
+  const side = Math.round(width * 0.8);
+  const engineReady = recognition.isInitialized;
+  const modelLoaded = Boolean(recognition.modelInfo?.isLoaded);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+      <View style={styles.header}>
+        {Platform.OS === 'web' ? (
+          // A browser running the clock full screen has no back button of its own.
+          <Pressable role="button" onPress={() => navigation.goBack()} hitSlop={8}>
+            <Text style={styles.back}>← 返回</Text>
+          </Pressable>
+        ) : null}
+        <Text role="heading" style={styles.title}>
+          Kivo 人脸识别
+        </Text>
+        <Text style={styles.subtitle}>
+          员工数据库: {loading ? '加载中…' : `${candidates.length} 人`}
+        </Text>
+      </View>
+
+      <View style={styles.panel}>
+        <StatusRow label="系统状态:" ok={engineReady} yes="✅ 已初始化" no="❌ 未初始化" />
+        <StatusRow label="模型状态:" ok={modelLoaded} yes="✅ 已加载" no="❌ 未加载" />
+      </View>
+
+      {image ? (
+        <Image
+          source={{ uri: image }}
+          style={[styles.image, { width: side, height: side }]}
+          resizeMode="cover"
+          aria-label="待识别的图片"
+        />
+      ) : null}
+
+      {cameraShown && permission === 'granted' ? (
+        <View style={[styles.camera, { width: side, height: side }]}>
+          {device ? (
+            <CameraView ref={camera} device={device} style={StyleSheet.absoluteFill} />
+          ) : (
+            <Text style={styles.noCamera}>{front ? '未找到前置摄像头' : '未找到后置摄像头'}</Text>
+          )}
+          <View style={styles.cameraControls}>
+            <CameraButton label="📸 拍照识别" onPress={() => void captureAndRecognise()} />
+            <CameraButton label="🔄 切换" onPress={() => setFront((on) => !on)} />
+          </View>
+        </View>
+      ) : null}
+
+      <ActionButton label="📷 选择图片" onPress={() => void choose()} />
+      <ActionButton
+        label="🎯 识别人脸"
+        onPress={() => void recogniseSelected()}
+        disabled={recognition.isProcessing || !image}
+        busy={recognition.isProcessing}
+      />
+      <ActionButton
+        label={cameraShown ? '❌ 关闭摄像头' : '📹 打开摄像头'}
+        onPress={() => setCameraShown((on) => !on)}
+      />
+      <ActionButton label="👤 添加员工" onPress={askName} disabled={adding} busy={adding} />
+
+      {result ? <ResultPanel result={result} /> : null}
+      {recognition.error ? (
+        <View style={styles.errorPanel}>
+          <Text style={styles.errorText}>❌ {recognition.error}</Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function addSampleEmployees(): void {
+  // There are no sample employees: the step only says that it ran.
+  try {
+    console.log('📝 添加示例员工数据...');
+    console.log('✅ 示例员工数据添加完成');
+  } catch (error) {
+    console.warn('示例员工数据添加失败:', error);
+  }
+}
+
+function StatusRow({
+  label,
+  ok,
+  yes,
+  no,
+}: {
+  label: string;
+  ok: boolean;
+  yes: string;
+  no: string;
+}) {
+  return (
+    <View style={styles.statusRow}>
+      <Text style={styles.statusLabel}>{label}</Text>
+      <Text style={[styles.statusValue, ok ? styles.ok : styles.bad]}>{ok ? yes : no}</Text>
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+}): ReactNode {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={onPress}
+      style={[styles.action, disabled && styles.actionDisabled]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.onPrimary} />
+      ) : (
+        <Text style={styles.actionText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function CameraButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.cameraButton}>
+      <Text style={styles.cameraButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.xl, gap: spacing.md, alignItems: 'stretch' },
+  header: { gap: spacing.xs },
+  back: { fontSize: 16, color: colors.primary, marginBottom: spacing.sm },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 15, color: colors.textMuted },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  statusRow: { flexDirection: 'row', gap: spacing.md },
+  statusLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
+  statusValue: { fontSize: 15, fontWeight: '600' },
+  ok: { color: colors.success },
+  bad: { color: colors.danger },
+  image: { alignSelf: 'center', borderRadius: radius.md, backgroundColor: colors.border },
+  camera: {
+    alignSelf: 'center',
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    backgroundColor: '#000',
+    justifyContent: 'center',
+  },
+  noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: 16 },
+  cameraControls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  cameraButton: {
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.8)',
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  cameraButtonText: { color: colors.onPrimary, fontSize: 15 },
+  action: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+  },
+  actionDisabled: { backgroundColor: colors.disabled },
+  actionText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  errorPanel: {
+    backgroundColor: '#ffebee',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    padding: spacing.lg,
+  },
+  errorText: { color: colors.danger, fontSize: 14 },
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RecognitionResult } from '@/recognition/recognitionService';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { percent, shownName, type ConsoleCandidate } from './consoleCandidates';
+
+/** What the last recognition found: time, threshold, the best match and the top three. */
+export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandidate> }) {
+  const best = result.recognized ? result.bestMatch : null;
+  const threshold = (result.threshold ?? 0.6).toFixed(2);
+  const method = (result.method ?? 'cosine').toUpperCase();
+  return (
+    <View style={styles.panel} aria-label="识别结果">
+      <Text style={styles.title}>识别结果</Text>
+      <Text style={styles.line}>
+        处理时间: {result.processingTime ? `${result.processingTime}ms` : '—'}
+      </Text>
+      <Text style={styles.line}>
+        阈值/算法: {threshold} / {method}
+      </Text>
+      {best ? (
+        <>
+          <Text style={[styles.line, styles.ok]}>✅ 匹配成功</Text>
+          <Text style={styles.line}>员工: {shownName(best)}</Text>
+          <Text style={styles.line}>置信度: {percent(best.confidence)}</Text>
+          <Text style={styles.line}>
+            相似度: {typeof best.similarity === 'number' ? best.similarity.toFixed(4) : 'N/A'}
+          </Text>
+        </>
+      ) : (
+        <Text style={[styles.line, styles.none]}>❌ 未找到匹配</Text>
+      )}
+      {result.matches.length > 1 ? (
+        <>
+          <Text style={styles.subtitle}>前3名候选:</Text>
+          {result.matches.slice(0, 3).map((match, i) => (
+            <Text key={`${match.id}-${i}`} style={styles.line}>
+              {i + 1}. {shownName(match)}({percent(match.similarity)})
+            </Text>
+          ))}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
+  subtitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
+  line: { fontSize: 14, color: colors.text },
+  ok: { color: colors.success, fontWeight: '600' },
+  none: { color: colors.danger, fontWeight: '600' },
+});
