@@ -18,7 +18,7 @@ import {
   decodeImageFile,
   MODEL_FILES,
 } from '../src/platform/faceRecognition/node';
-import { alignFace } from '../src/platform/faceRecognition/pipeline/align';
+import { alignFace, DEFAULT_ALIGN_OPTIONS } from '../src/platform/faceRecognition/pipeline/align';
 import {
   decodeDetections,
   DETECTOR_DIMS,
@@ -71,7 +71,14 @@ interface PhotoTimes {
   stages: Record<(typeof STAGES)[number], number[]>;
   /** Cosine of the staged embedding with the module's: the two paths must agree. */
   agreement: number;
+  /** The whole staged path with today's five points and crop, and with the earlier ones. */
+  pipeline: { today: number[]; earlier: number[] };
 }
+
+// Before the eye-corner points and the raised template: eyelid means, mouth
+// means, the template as published.
+const EARLIER_POINTS = 'lids' as const;
+const EARLIER_ALIGN = { ...DEFAULT_ALIGN_OPTIONS, templateShiftY: 0 };
 
 const STAGES = [
   'decode',
@@ -106,7 +113,8 @@ async function photoChild(file: string, threads: number): Promise<PhotoTimes> {
   };
   // The steps of embedFace, one by one, so that the JavaScript around the
   // models (resampling, decoding outputs) shows apart from the inference.
-  const staged = async (keep: boolean) => {
+  const pipeline: PhotoTimes['pipeline'] = { today: [], earlier: [] };
+  const staged = async (keep: boolean, earlier = false) => {
     const t0 = performance.now();
     const img = await decodeImageFile(file);
     const t1 = performance.now();
@@ -121,11 +129,17 @@ async function photoChild(file: string, threads: number): Promise<PhotoTimes> {
     const t4 = performance.now();
     const marks = await models.landmarker.run(landmarkTensor, LANDMARK_DIMS);
     const t5 = performance.now();
-    const aligned = alignFace(img, toFivePoints(decodeLandmarks(marks.output, crop)));
+    const points = decodeLandmarks(marks.output, crop);
+    const aligned = earlier
+      ? alignFace(img, toFivePoints(points, EARLIER_POINTS), EARLIER_ALIGN)
+      : alignFace(img, toFivePoints(points));
     const t6 = performance.now();
-    stagedEmbedding = await embedAligned(aligned, models.embedder);
+    const embedding = await embedAligned(aligned, models.embedder);
     const t7 = performance.now();
     if (!keep) return;
+    if (earlier) return void pipeline.earlier.push(t7 - t0);
+    stagedEmbedding = embedding;
+    pipeline.today.push(t7 - t0);
     const times = [t0, t1, t2, t3, t4, t5, t6, t7];
     STAGES.forEach((s, i) => stages[s].push(times[i + 1] - times[i]));
   };
@@ -138,7 +152,9 @@ async function photoChild(file: string, threads: number): Promise<PhotoTimes> {
     if (i % 2) {
       await viaModule(true);
       await staged(true);
+      await staged(true, true);
     } else {
+      await staged(true, true);
       await staged(true);
       await viaModule(true);
     }
@@ -149,6 +165,7 @@ async function photoChild(file: string, threads: number): Promise<PhotoTimes> {
     endToEnd,
     stages,
     agreement: cosine(moduleEmbedding, stagedEmbedding),
+    pipeline,
   };
 }
 
@@ -164,6 +181,10 @@ function pool(children: readonly PhotoTimes[]): PhotoTimes {
       STAGES.map((s) => [s, children.flatMap((c) => c.stages[s])]),
     ) as PhotoTimes['stages'],
     agreement: Math.min(...children.map((c) => c.agreement)),
+    pipeline: {
+      today: children.flatMap((c) => c.pipeline.today),
+      earlier: children.flatMap((c) => c.pipeline.earlier),
+    },
   };
 }
 
@@ -369,6 +390,29 @@ async function parent(sections: ReadonlySet<string>): Promise<void> {
       out(
         `goal ≤ ${GOAL_PHOTO_MS} ms on one thread: ${ms(oneMs)} ms = ${(oneMs / GOAL_PHOTO_MS).toFixed(2)}× the goal, ` +
           `${oneMs <= GOAL_PHOTO_MS ? 'met' : 'NOT met'}`,
+      );
+      const pipelineRow = (label: string, key: 'today' | 'earlier') => [
+        label,
+        ms(median(one.pipeline[key])),
+        spread(one.pipeline[key]),
+        ms(median(four.pipeline[key])),
+        spread(four.pipeline[key]),
+        `${(median(one.pipeline[key]) / median(one.pipeline.today)).toFixed(2)}×`,
+      ];
+      out();
+      table(
+        [
+          'staged path, interleaved',
+          '1 thread ms',
+          'middle half',
+          '4 threads ms',
+          'middle half',
+          'vs today',
+        ],
+        [
+          pipelineRow('today: eye corners, inner mouth, template 2 px up', 'today'),
+          pipelineRow('before: eyelid means, mouth means, template as published', 'earlier'),
+        ],
       );
       out(
         `(stages timed through the pipeline functions on a second set of sessions; ` +
