@@ -1,5 +1,6 @@
 // What every benchmark shares: where the repo and the photos are, a quiet
 // console, medians, and plain-text tables.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,4 +113,30 @@ export function collectGarbage(): void {
   const vm = require('node:vm') as typeof import('node:vm');
   v8.setFlagsFromString('--expose-gc');
   (vm.runInNewContext('gc') as () => void)();
+}
+
+const RESULT = '@@bench-result ';
+
+/**
+ * Runs this same benchmark file again with --child and the arguments, and
+ * gives what that child reported: a fresh process for each figure that the
+ * first process would spoil (thread counts fixed at the first load, peak memory).
+ */
+export function runChild<T>(file: string, args: string[]): T {
+  const child = spawnSync(process.execPath, [...process.execArgv, file, '--child', ...args], {
+    encoding: 'utf8',
+    env: process.env,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const line = child.stdout?.split('\n').find((l) => l.startsWith(RESULT));
+  if (child.status !== 0 || !line) {
+    throw new Error(
+      `child ${args.join(' ')} failed (exit ${child.status}):\n${child.stderr}${child.stdout}`,
+    );
+  }
+  return JSON.parse(line.slice(RESULT.length)) as T;
+}
+
+export function reportToParent(result: unknown): void {
+  process.stdout.write(`${RESULT}${JSON.stringify(result)}\n`);
 }

@@ -5,7 +5,6 @@
 // The runtime fixes its thread count on the first model load of a process,
 // so every figure that depends on threads comes from a fresh child process
 // (this same script, started with --child).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -39,6 +38,8 @@ import { findBestMatch } from '../src/recognition/embeddingComparison';
 import {
   facesDir,
   header,
+  reportToParent,
+  runChild,
   median,
   ms,
   out,
@@ -59,8 +60,6 @@ const SEARCH_RUNS = 21;
 const LOAD_PROCESSES = 5;
 const GOAL_PHOTO_MS = 60;
 const GOAL_SEARCH_RATIO = 3;
-
-const RESULT = '@@bench-result ';
 
 // ------------------------------------------------------------------ children
 
@@ -240,21 +239,6 @@ function cosine(a: ArrayLike<number>, b: ArrayLike<number>): number {
   return d / Math.sqrt(sa * sb);
 }
 
-function runChild<T>(args: string[]): T {
-  const child = spawnSync(process.execPath, [...process.execArgv, __filename, '--child', ...args], {
-    encoding: 'utf8',
-    env: process.env,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  const line = child.stdout?.split('\n').find((l) => l.startsWith(RESULT));
-  if (child.status !== 0 || !line) {
-    throw new Error(
-      `child ${args.join(' ')} failed (exit ${child.status}):\n${child.stderr}${child.stdout}`,
-    );
-  }
-  return JSON.parse(line.slice(RESULT.length)) as T;
-}
-
 // -------------------------------------------------------------------- search
 
 /** The reference: the least any 1:N search must do, one dot product per candidate. */
@@ -343,7 +327,7 @@ async function parent(sections: ReadonlySet<string>): Promise<void> {
       // Two children per thread count, in the order 1 4 4 1, so that a change
       // of load on the machine during the run falls on both alike.
       const runs = [1, 4, 4, 1].map((threads) =>
-        runChild<PhotoTimes>(['photo', frame, String(threads)]),
+        runChild<PhotoTimes>(__filename, ['photo', frame, String(threads)]),
       );
       const [one, four] = [1, 4].map((threads) => pool(runs.filter((r) => r.threads === threads)));
       const oneMs = median(one.endToEnd);
@@ -464,7 +448,7 @@ async function parent(sections: ReadonlySet<string>): Promise<void> {
       const loads: LoadTimes[] = [];
       for (let i = 0; i < LOAD_PROCESSES; i++) {
         for (const threads of i % 2 ? [4, 1] : [1, 4]) {
-          loads.push(runChild<LoadTimes>(['load', frame, String(threads)]));
+          loads.push(runChild<LoadTimes>(__filename, ['load', frame, String(threads)]));
         }
       }
       const of = (threads: number, key: 'load' | 'firstPhoto') =>
@@ -495,7 +479,7 @@ async function child(kind: string, file: string, threads: number): Promise<void>
   silenceConsole();
   const result =
     kind === 'photo' ? await photoChild(file, threads) : await loadChild(file, threads);
-  process.stdout.write(`${RESULT}${JSON.stringify(result)}\n`);
+  reportToParent(result);
 }
 
 const args = process.argv.slice(2);

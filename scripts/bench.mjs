@@ -8,9 +8,8 @@ import path from 'node:path';
 import { ensureModels } from './models.mjs';
 import { PROJECT } from './run.mjs';
 
-const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts'];
-// Written later than the others; run when it is there.
-const OPTIONAL = new Set(['punch.ts']);
+const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts', 'export.ts', 'console.ts'];
+const OPTIONAL = new Set();
 
 ensureModels();
 

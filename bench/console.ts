@@ -1,0 +1,101 @@
+// The console's batch recognition: 32 photos at concurrency 1, 3 and 8,
+// beside the same 32 recognised one after another, on the real Node face
+// module. The module runs one inference at a time; what a batch can overlap
+// is the reading of one photo with the inference of another.
+import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
+import { batchRecognize, recognizeFace } from '../src/recognition/recognitionService';
+
+import { facesDir, header, median, ms, out, silenceConsole, spread, table } from './common';
+
+const PHOTOS = [
+  'img1.jpg',
+  'img2.jpg',
+  'img4.jpg',
+  'img5.jpg',
+  'img6.jpg',
+  'img7.jpg',
+  'img10.jpg',
+  'img11.jpg',
+  'img13.jpg',
+  'img14.jpg',
+  'img15.jpg',
+  'img16.jpg',
+  'img17.jpg',
+  'img18.jpg',
+  'img19.jpg',
+  'img20.jpg',
+  'img21.jpg',
+  'img22.jpg',
+  'img23.jpg',
+  'img24.jpg',
+  'img25.jpg',
+  'img8.jpg',
+  'img9.jpg',
+  'img3.jpg',
+  'img12.jpg',
+  'img26.jpg',
+  'img27.jpg',
+  'img28.jpg',
+  'img29.jpg',
+  'img30.jpg',
+  'img31.jpg',
+  'img32.jpg',
+];
+const ENROLLED = ['img2.jpg', 'img20.jpg', 'img16.jpg', 'img13.jpg', 'img18.jpg', 'img22.jpg'];
+const RUNS = 3;
+
+async function main(): Promise<void> {
+  header(`Console batch recognition, ${PHOTOS.length} photos, ${ENROLLED.length} enrolled`, [
+    'batchRecognize at concurrency 1, 3 (the default) and 8, and 32 recognizeFace calls in turn',
+    `real Node face module, one runtime thread; ${RUNS} runs each, interleaved, after a warm-up`,
+  ]);
+  silenceConsole();
+  const dir = facesDir();
+  const files = PHOTOS.map((p) => `${dir}/${p}`);
+  const face = createNodeFaceRecognition({ threads: 1 });
+  await face.initializeModel();
+  const candidates = await Promise.all(
+    ENROLLED.map(async (photo, i) => {
+      const result = await face.getEmbedding(`${dir}/${photo}`);
+      return { id: i + 1, name: photo, embedding: result.embedding! };
+    }),
+  );
+  const contenders: Record<string, () => Promise<unknown>> = {
+    'one after another (32 recognizeFace)': async () => {
+      for (const file of files) await recognizeFace(file, candidates);
+    },
+    'batchRecognize, concurrency 1': () => batchRecognize(files, candidates, { concurrency: 1 }),
+    'batchRecognize, concurrency 3': () => batchRecognize(files, candidates, { concurrency: 3 }),
+    'batchRecognize, concurrency 8': () => batchRecognize(files, candidates, { concurrency: 8 }),
+  };
+  const names = Object.keys(contenders);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  await contenders[names[0]]();
+  for (let run = 0; run < RUNS; run++) {
+    for (const name of run % 2 ? [...names].reverse() : names) {
+      const started = performance.now();
+      await contenders[name]();
+      times[name].push(performance.now() - started);
+    }
+  }
+  const reference = median(times[names[0]]);
+  out();
+  table(
+    ['32 photos', 'median ms', 'middle half', 'per photo ms', 'vs one after another'],
+    names.map((name) => [
+      name,
+      ms(median(times[name])),
+      spread(times[name]),
+      ms(median(times[name]) / PHOTOS.length),
+      `${(median(times[name]) / reference).toFixed(2)}×`,
+    ]),
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+    process.exit(1);
+  },
+);
