@@ -16,6 +16,7 @@ module.exports = {
     // of their own, and pick dates on the calendar the web build shows.
     '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
     '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
+    '^@/platform/crypto$': '<rootDir>/src/platform/crypto/node.ts',
     '^@/platform/datePicker$': '<rootDir>/src/platform/datePicker/index.web.tsx',
     // The workbook reader of the tests: its browser build of uuid is an ES module.
     '^uuid$': require.resolve('uuid'),
@@ -29,5 +30,7 @@ module.exports = {
     ...(berlin ? [] : ['\\.berlin\\.test']),
   ],
   restoreMocks: true,
+  // Screen tests render the whole app on real SQLite: generous on a busy machine.
+  testTimeout: 20000,
   clearMocks: true,
 };

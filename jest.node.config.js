@@ -7,11 +7,6 @@ module.exports = {
   testMatch: ['**/*.node.test.ts'],
   testEnvironment: 'node',
   transform: require('./jest.tsTransform'),
-  moduleNameMapper: {
-    '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
-    '^@/platform/faceRecognition$': '<rootDir>/src/platform/faceRecognition/node.ts',
-    '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
+  moduleNameMapper: require('./jest.nodeHosts'),
   testTimeout: 60000,
 };

@@ -8,6 +8,8 @@ module.exports = {
   testMatch: ['**/*.e2e.ts'],
   testEnvironment: 'node',
   transform: require('../jest.tsTransform'),
+  // Test data is made in Node with the app's own stores.
+  moduleNameMapper: require('../jest.nodeHosts'),
   testTimeout: 120000,
   globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/support/globalTeardown.ts',

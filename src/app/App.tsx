@@ -10,6 +10,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onAdminExpired, touchAdminSession } from '@/admin/adminSession';
+import { AdminPinScreen } from '@/admin/AdminPinScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
@@ -39,6 +41,7 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   EmployeeRecords: { title: '打卡记录', path: '/employees/records' },
   ExportExcel: { title: '导出Excel', path: '/export' },
   RecognitionScreen: { title: '人脸识别', path: '/recognition' },
+  AdminPin: { title: '管理员PIN', path: '/admin/pin' },
 };
 
 const titled = (route: RouteName) => ({ title: SCREENS[route].title });
@@ -59,9 +62,25 @@ export default function App() {
     [navigation],
   );
 
+  // Two minutes without a touch close management: back to Home.
+  useEffect(
+    () =>
+      onAdminExpired(() => {
+        if (navigation.isReady() && navigation.canGoBack())
+          navigation.dispatch(StackActions.popToTop());
+      }),
+    [navigation],
+  );
+
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <View
+        style={styles.root}
+        onStartShouldSetResponderCapture={() => {
+          touchAdminSession();
+          return false;
+        }}
+      >
         <NavigationContainer
           ref={navigation}
           onStateChange={(state) => followStack(stackPaths(state))}
@@ -99,6 +118,7 @@ export default function App() {
               component={RecognitionScreen}
               options={titled('RecognitionScreen')}
             />
+            <Stack.Screen name="AdminPin" component={AdminPinScreen} options={titled('AdminPin')} />
           </Stack.Navigator>
         </NavigationContainer>
         <AlertHost />

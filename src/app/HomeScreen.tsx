@@ -1,6 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { lockAdmin } from '@/admin/adminSession';
+import { useAdminGate } from '@/admin/useAdminGate';
+import { useBackupActions } from '@/admin/useBackupActions';
+
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -14,6 +18,13 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '🤖', label: '人脸识别', route: 'RecognitionScreen' },
 ];
 
+// Punching stays open to everyone; everything else asks for the PIN once one is set.
+const DATA: { icon: string; label: string; action: 'pin' | 'backup' | 'restore' }[] = [
+  { icon: '🔐', label: '管理员PIN', action: 'pin' },
+  { icon: '💾', label: '备份数据', action: 'backup' },
+  { icon: '♻️', label: '恢复数据', action: 'restore' },
+];
+
 const FEATURES = [
   { icon: '🔒', title: '完全离线', text: '无需网络，数据本地存储' },
   { icon: '⚡', title: '自动识别', text: '人脸对准即可自动打卡' },
@@ -24,13 +35,17 @@ const FEATURES = [
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { stats, refresh } = useHomeStats();
   const initialized = useAppStartup(refresh);
+  const { guard, dialog } = useAdminGate();
+  const data = useBackupActions(() => void refresh());
 
-  // Counts change on the other screens: read them again whenever Home is back in view.
+  // Counts change on the other screens: read them again whenever Home is back
+  // in view. Being back on Home also ends the administrator's session.
   const initializedRef = useRef(initialized);
   initializedRef.current = initialized;
   useEffect(
     () =>
       navigation.addListener('focus', () => {
+        lockAdmin();
         if (initializedRef.current) void refresh();
       }),
     [navigation, refresh],
@@ -47,6 +62,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }
 
   const open = (route: ParamlessRoute) => () => navigation.navigate(route);
+  const openGuarded = (route: ParamlessRoute) => () => void guard(() => navigation.navigate(route));
+  // Actions on Home itself end the session as soon as they are done.
+  const onHome = (action: () => Promise<void>) => () =>
+    void guard(() => void action().finally(lockAdmin));
+  const dataAction = {
+    pin: openGuarded('AdminPin'),
+    backup: onHome(data.backup),
+    restore: onHome(data.restore),
+  };
 
   return (
     <View style={styles.page}>
@@ -84,7 +108,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Pressable
               key={item.route}
               role="button"
-              onPress={open(item.route)}
+              onPress={openGuarded(item.route)}
               style={styles.tile}
             >
               <Text style={styles.tileIcon}>{item.icon}</Text>
@@ -94,7 +118,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <Text style={styles.section}>数据导出</Text>
-        <Pressable role="button" onPress={open('ExportExcel')} style={styles.wide}>
+        <Pressable role="button" onPress={openGuarded('ExportExcel')} style={styles.wide}>
           <Text style={styles.wideIcon}>📊</Text>
           <View style={styles.wideText}>
             <Text style={styles.wideTitle}>导出考勤Excel</Text>
@@ -102,6 +126,22 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           </View>
           <Text style={styles.arrow}>→</Text>
         </Pressable>
+
+        <Text style={styles.section}>数据管理</Text>
+        <View style={styles.row}>
+          {DATA.map((item) => (
+            <Pressable
+              key={item.action}
+              role="button"
+              disabled={data.busy !== null}
+              onPress={dataAction[item.action]}
+              style={styles.tile}
+            >
+              <Text style={styles.tileIcon}>{item.icon}</Text>
+              <Text style={styles.tileLabel}>{item.label}</Text>
+            </Pressable>
+          ))}
+        </View>
 
         <Text style={styles.section}>应用特色</Text>
         <View style={styles.features}>
@@ -121,6 +161,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.footerText}>Kivo 离线考勤系统 v1.0</Text>
         </View>
       </ScrollView>
+      {dialog}
+      {data.busy ? (
+        <View style={styles.busy} aria-live="polite">
+          <View style={styles.busyCard}>
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.busyText}>{data.busy}</Text>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -199,4 +248,18 @@ const styles = StyleSheet.create({
   featureText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   footer: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.xs },
   footerText: { fontSize: 13, color: colors.textFaint },
+  busy: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  busyText: { fontSize: 16, color: colors.text },
 });

@@ -1,4 +1,4 @@
-import { SQLite, type DatabaseHandle } from '@/platform/database';
+import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
 
 export const DATABASE_NAME = 'kivo_attendance.db';
 
@@ -14,6 +14,10 @@ const CREATE_EMPLOYEES =
 
 const CREATE_RECORDS =
   "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
+
+// The administrator's PIN, beside the two tables and apart from them.
+const CREATE_ADMIN_PIN =
+  'CREATE TABLE IF NOT EXISTS admin_pin ( id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT NOT NULL, hash TEXT NOT NULL, iterations INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, lockedUntil INTEGER )';
 
 // Speed only: files made before these existed gain them at the next start,
 // and a file with them still opens wherever the plain schema did.
@@ -35,11 +39,16 @@ async function createTables(db: DatabaseHandle): Promise<void> {
     console.log('Employees table created');
     await db.executeSql(CREATE_RECORDS);
     console.log('Records table created');
-    for (const statement of CREATE_INDEXES) await db.executeSql(statement);
+    await ensureSupportingSchema(db);
   } catch (error) {
     console.log('ERROR creating tables:', error);
     throw error;
   }
+}
+
+/** The indexes and the PIN table, which a file made earlier (or a restored one) may lack. */
+export async function ensureSupportingSchema(db: SqlExecutor): Promise<void> {
+  for (const statement of [...CREATE_INDEXES, CREATE_ADMIN_PIN]) await db.executeSql(statement);
 }
 
 export async function initDB(): Promise<DatabaseHandle> {

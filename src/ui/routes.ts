@@ -15,6 +15,7 @@ export type RootStackParamList = {
   EmployeeRecords: { employee: ListedEmployee };
   ExportExcel: undefined;
   RecognitionScreen: undefined;
+  AdminPin: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

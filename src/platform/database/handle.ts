@@ -5,6 +5,8 @@ export interface RawConnection {
     sql: string,
     params: readonly SqlValue[],
   ): Promise<{ rows: Row[]; insertId?: number; changes: number }>;
+  serialize(): Promise<Uint8Array>;
+  replaceWith(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,8 @@ export function createHandle(
           throw error;
         }
       }),
+    serialize: () => serial(() => connection.serialize()),
+    replaceWith: (bytes) => serial(() => connection.replaceWith(bytes)),
     close: () => serial(() => connection.close()),
   };
 }
@@ -115,6 +119,8 @@ export function createConnectionPool(trace: (sql: string, params: readonly SqlVa
     return {
       executeSql: async (sql, params) => open().executeSql(sql, params),
       transaction: async (work) => open().transaction(work),
+      serialize: async () => open().serialize(),
+      replaceWith: async (bytes) => open().replaceWith(bytes),
       async close() {
         if (closed) return;
         closed = true;

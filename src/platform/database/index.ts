@@ -3,7 +3,12 @@
 // file system, so rows survive a reload.
 import * as ExpoSQLite from 'expo-sqlite';
 
-import { createConnectionPool, createLayerSwitches, type RawConnection } from './handle';
+import {
+  createConnectionPool,
+  createHandle,
+  createLayerSwitches,
+  type RawConnection,
+} from './handle';
 import type { Row, SqliteLayer } from './types';
 
 export type * from './types';
@@ -25,6 +30,15 @@ function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
       }
       await statement.finalizeAsync();
       return outcome;
+    },
+    serialize: () => db.serializeAsync(),
+    async replaceWith(bytes) {
+      const source = await ExpoSQLite.deserializeDatabaseAsync(bytes);
+      try {
+        await ExpoSQLite.backupDatabaseAsync({ sourceDatabase: source, destDatabase: db });
+      } finally {
+        await source.closeAsync();
+      }
     },
     close: () => db.closeAsync(),
   };
@@ -48,5 +62,8 @@ export const SQLite: SqliteLayer = {
     // Version, display name and size are accepted for the record; SQLite has
     // no use for them.
     return openShared(name, async () => wrap(await ExpoSQLite.openDatabaseAsync(name)));
+  },
+  async openSnapshot(bytes) {
+    return createHandle(wrap(await ExpoSQLite.deserializeDatabaseAsync(bytes)), switches.trace);
   },
 };

@@ -28,7 +28,7 @@ function plainError(error: unknown): Error {
   return Object.assign(new Error(String(error.message)), code ? { code } : {});
 }
 
-function wrap(db: Database.Database): RawConnection {
+function wrap(db: Database.Database, file?: string): RawConnection {
   return {
     async run(sql, params) {
       try {
@@ -38,6 +38,22 @@ function wrap(db: Database.Database): RawConnection {
         return { rows: [], insertId: Number(info.lastInsertRowid), changes: info.changes };
       } catch (error) {
         throw plainError(error);
+      }
+    },
+    async serialize() {
+      return new Uint8Array(db.serialize());
+    },
+    async replaceWith(bytes) {
+      if (!file) throw new Error('an in-memory database cannot be replaced from a file');
+      const source = new Database(Buffer.from(bytes));
+      try {
+        // SQLite's backup into the file this connection holds: the change
+        // counter tells this connection to read the new pages.
+        await source.backup(file);
+      } catch (error) {
+        throw plainError(error);
+      } finally {
+        source.close();
       }
     },
     async close() {
@@ -54,7 +70,7 @@ function connect(file: string): RawConnection {
   // better-sqlite3 is built with foreign keys enforced; stock SQLite, which
   // the app runs on every other target, leaves them off. Match the app.
   db.pragma('foreign_keys = OFF');
-  return wrap(db);
+  return wrap(db, file === ':memory:' ? undefined : file);
 }
 
 export const SQLite: SqliteLayer = {
@@ -68,5 +84,14 @@ export const SQLite: SqliteLayer = {
     if (!directory) return createHandle(connect(':memory:'), switches.trace);
     const file = path.join(directory, name);
     return openShared(file, async () => connect(file));
+  },
+  async openSnapshot(bytes) {
+    try {
+      const db = new Database(Buffer.from(bytes));
+      db.pragma('foreign_keys = OFF');
+      return createHandle(wrap(db), switches.trace);
+    } catch (error) {
+      throw plainError(error);
+    }
   },
 };

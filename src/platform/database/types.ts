@@ -25,6 +25,13 @@ export interface DatabaseHandle extends SqlExecutor {
    * everything back. Statements sent meanwhile wait until it has ended.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The whole database as the bytes of a database file, taken between statements. */
+  serialize(): Promise<Uint8Array>;
+  /**
+   * Replaces the whole database with the one in `bytes`, in one step through
+   * SQLite's own backup: afterwards it holds either all old or all new pages.
+   */
+  replaceWith(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,4 +51,6 @@ export interface SqliteLayer {
   /** Shows that the engine is present and answers; touches no database file. */
   echoTest(): Promise<void>;
   openDatabase(params: OpenParams): Promise<DatabaseHandle>;
+  /** A database of its own, in memory, made from a file's bytes: to look into a file before using it. */
+  openSnapshot(bytes: Uint8Array): Promise<DatabaseHandle>;
 }

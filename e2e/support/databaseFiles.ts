@@ -1,0 +1,81 @@
+// Database files made in Node, for a browser to restore: what a person with
+// a backup has, at any size, seeded through the app's own stores.
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { setDatabaseDirectory } from '@/platform/database/node';
+import { closeDB, DATABASE_NAME, getDB, initDB } from '@/storage/database';
+import { addEmployee } from '@/storage/employeeStore';
+
+export interface Seed {
+  employees: number;
+  /** Punches per employee and day, spread over `days` days ending yesterday. */
+  days: number;
+  punchesPerDay?: number;
+}
+
+/** A unit vector of 512 values that no real face comes near. */
+function noFace(seed: number): number[] {
+  const raw = Array.from({ length: 512 }, (_, i) => Math.sin(seed * 12.9898 + i * 78.233));
+  const norm = Math.hypot(...raw);
+  return raw.map((v) => v / norm);
+}
+
+export async function seededDatabase({
+  employees,
+  days,
+  punchesPerDay = 2,
+}: Seed): Promise<Uint8Array> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kivo-seed-'));
+  try {
+    setDatabaseDirectory(dir);
+    await initDB();
+    for (let e = 0; e < employees; e++) {
+      await addEmployee(`员工${e + 1}`, `S${String(e + 1).padStart(5, '0')}`, noFace(e));
+    }
+    const today = new Date();
+    const first = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - days);
+    await getDB()!.transaction(async (tx) => {
+      for (let day = 0; day < days; day++) {
+        for (let id = 1; id <= employees; id++) {
+          for (let p = 0; p < punchesPerDay; p++) {
+            // 08:xx and 17:xx in UTC+8, a few seconds apart per employee.
+            const at = first + day * 86_400_000 + (p ? 9.5 : 0.5) * 3_600_000 + id * 3000;
+            await tx.executeSql(
+              'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
+              [id, new Date(at).toISOString(), p ? 'out' : 'in'],
+            );
+          }
+        }
+      }
+    });
+    await closeDB();
+    return new Uint8Array(readFileSync(path.join(dir, DATABASE_NAME)));
+  } finally {
+    setDatabaseDirectory(undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Every employee and record of a database file, for comparing two files' data. */
+export function tablesOf(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      employees: db.prepare('SELECT * FROM employees ORDER BY id').all(),
+      records: db.prepare('SELECT * FROM records ORDER BY id').all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** An SQLite file of another program: a valid database without this app's tables. */
+export function otherDatabase(file: string): void {
+  const db = new Database(file);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+  db.exec("INSERT INTO notes (text) VALUES ('购物清单')");
+  db.close();
+}

@@ -1,0 +1,73 @@
+import { checkAdminPin, hasAdminPin, LOCK_MS, removeAdminPin, setAdminPin } from '../adminPin';
+import { getDB, initDB } from '../database';
+import { freshDatabase } from './freshDatabase';
+import { setDatabaseDirectory } from '@/platform/database/node';
+
+let directory: string;
+beforeEach(async () => {
+  ({ directory } = await freshDatabase());
+});
+
+it('lets everyone through while no PIN is set', async () => {
+  expect(await hasAdminPin()).toBe(false);
+  expect(await checkAdminPin('')).toEqual({ ok: true });
+});
+
+it.each(['123', '123456789', '12a4', ' 1234', ''])('refuses %j as a PIN', async (pin) => {
+  await expect(setAdminPin(pin)).rejects.toThrow('PIN须为4到8位数字');
+  expect(await hasAdminPin()).toBe(false);
+});
+
+it('keeps a salt and a slow hash only, never the digits', async () => {
+  await setAdminPin('90210');
+  const [row] = (await getDB()!.executeSql('SELECT * FROM admin_pin')).rows.all();
+  expect(row).toMatchObject({ id: 1, failures: 0, lockedUntil: null });
+  expect(String(row.salt)).toMatch(/^[0-9a-f]{32}$/);
+  expect(String(row.hash)).toMatch(/^[0-9a-f]{64}$/);
+  expect(Number(row.iterations)).toBeGreaterThanOrEqual(100_000);
+  expect(JSON.stringify(row)).not.toContain('90210');
+  // The same PIN set again gets a new salt, so a new hash.
+  await setAdminPin('90210');
+  const [again] = (await getDB()!.executeSql('SELECT * FROM admin_pin')).rows.all();
+  expect(again.salt).not.toBe(row.salt);
+  expect(again.hash).not.toBe(row.hash);
+});
+
+it('locks after five wrong entries in a row, across a restart, for 30 seconds', async () => {
+  await setAdminPin('2468');
+  const t0 = 1_700_000_000_000;
+  expect(await checkAdminPin('0000', t0)).toEqual({ ok: false, locked: false, attemptsLeft: 4 });
+  // A right entry starts the count again.
+  expect(await checkAdminPin('2468', t0)).toEqual({ ok: true });
+  for (let left = 4; left >= 1; left--) {
+    expect(await checkAdminPin('1111', t0)).toEqual({
+      ok: false,
+      locked: false,
+      attemptsLeft: left,
+    });
+  }
+  expect(await checkAdminPin('1111', t0)).toEqual({
+    ok: false,
+    locked: true,
+    remainingMs: LOCK_MS,
+  });
+
+  // The app starts again on the same file: still locked, even for the right PIN.
+  setDatabaseDirectory(directory);
+  await initDB();
+  expect(await checkAdminPin('2468', t0 + 10_000)).toEqual({
+    ok: false,
+    locked: true,
+    remainingMs: 20_000,
+  });
+  expect(await checkAdminPin('2468', t0 + LOCK_MS)).toEqual({ ok: true });
+});
+
+it('changes and removes the PIN', async () => {
+  await setAdminPin('1234');
+  await setAdminPin('87654321');
+  expect(await checkAdminPin('1234')).toMatchObject({ ok: false });
+  expect(await checkAdminPin('87654321')).toEqual({ ok: true });
+  await removeAdminPin();
+  expect(await hasAdminPin()).toBe(false);
+});
