@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
-const SCREENS = ['punch', 'employees', 'export', 'console'];
+const SCREENS = ['punch', 'employees', 'export', 'console', 'admin'];
 const LAYERS = [
   { folders: [...SCREENS, 'ui', 'storage', 'recognition', 'platform'], above: ['app'] },
   { folders: ['ui', 'storage', 'recognition', 'platform'], above: SCREENS },
