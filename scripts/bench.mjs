@@ -8,7 +8,7 @@ import path from 'node:path';
 import { ensureModels } from './models.mjs';
 import { PROJECT } from './run.mjs';
 
-const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts', 'export.ts', 'console.ts'];
+const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts', 'export.ts', 'console.ts', 'device.ts'];
 const OPTIONAL = new Set();
 
 ensureModels();

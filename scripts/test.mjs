@@ -1,11 +1,12 @@
 // Everything a change must pass: type-check, lint, unit tests, then the
 // browser tests against the web build as `npm start` serves it.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
-import { mustRun, run } from './run.mjs';
+import { mustRun, PROJECT, run } from './run.mjs';
 import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 ensureNodeModules();
@@ -34,6 +35,20 @@ function jest(name, args) {
 
 ensureModels();
 
+/** The device build's checks: the Android bundle and the generated native project. */
+function androidChecks() {
+  const result = spawnSync(process.execPath, ['scripts/check-android.mjs'], {
+    cwd: PROJECT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  process.stdout.write(result.stdout ?? '');
+  const counts = /android checks: (\d+) passed, (\d+) failed/.exec(result.stdout ?? '');
+  totals.passed += counts ? Number(counts[1]) : 0;
+  totals.failed += counts ? Number(counts[2]) : 1;
+  return result.status !== 0;
+}
+
 let failed = jest('unit', ['--ci']) !== 0;
 process.env.KIVO_TEST_TZ = 'Europe/Berlin';
 failed = jest('unit-berlin', ['--ci']) !== 0 || failed;
@@ -43,6 +58,7 @@ delete process.env.KIVO_TEST_TZ;
 process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim();
 failed = jest('engine', ['--ci', '--config', 'jest.node.config.js']) !== 0 || failed;
 delete process.env.NODE_OPTIONS;
+failed = androidChecks() || failed;
 await buildWeb();
 failed = jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand']) !== 0 || failed;
 

@@ -1,5 +1,6 @@
 // The module's working, shared by every host that runs it on JavaScript: a
 // host only says how to read an image and how to load the three models.
+import { embedFromPieces, type PhotoPieces } from './pipeline/pieces';
 import { embedFace } from './pipeline/pipeline';
 import { NO_FACE, type FaceModels, type RgbaImage } from './pipeline/types';
 import type { BatchItem, FaceRecognitionModule } from './types';
@@ -18,7 +19,10 @@ export interface ImageFacts {
 
 export interface FaceHost {
   loadModels(): Promise<LoadedModels>;
+  /** The whole photo in pixels; hosts that offer `openPhoto` are never asked. */
   readImage(imagePath: string): Promise<RgbaImage>;
+  /** A photo decoded natively, handed over in two small pieces (see pipeline/pieces.ts). */
+  openPhoto?(imagePath: string): Promise<PhotoPieces & { release(): void }>;
   inspect(imagePath: string): Promise<ImageFacts>;
   describe(): Record<string, unknown>;
 }
@@ -49,7 +53,39 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     return next;
   };
 
+  /** The device's way: the photo stays native, two pieces of it reach the pipeline. */
+  async function embedPieces(imagePath: string, open: NonNullable<FaceHost['openPhoto']>) {
+    const { models, modelType } = await load();
+    const reading = Date.now();
+    let photo: PhotoPieces & { release(): void };
+    try {
+      photo = await open(imagePath);
+    } catch (error) {
+      throw new Error(`无法读取图像: ${message(error)}`);
+    }
+    const preprocessingTime = Date.now() - reading;
+    const pieces: PhotoPieces = {
+      width: photo.width,
+      height: photo.height,
+      read: (crop, width, height, piece) =>
+        photo.read(crop, width, height, piece).catch((error: unknown) => {
+          throw new Error(`无法读取图像: ${message(error)}`);
+        }),
+    };
+    try {
+      const { face, inferenceTime } = await serial(async () => {
+        const started = Date.now();
+        const found = await embedFromPieces(pieces, models);
+        return { face: found, inferenceTime: Date.now() - started };
+      });
+      return { embedding: Array.from(face.embedding), modelType, preprocessingTime, inferenceTime };
+    } finally {
+      photo.release();
+    }
+  }
+
   async function embed(imagePath: string) {
+    if (host.openPhoto) return embedPieces(imagePath, host.openPhoto);
     const { models, modelType } = await load();
     const reading = Date.now();
     let image: RgbaImage;

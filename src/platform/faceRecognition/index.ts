@@ -1,5 +1,7 @@
-// On the device the face module is native code registered as FaceRecognition.
-// Without it every operation reports the failure the way the module would.
+// On the device the face module runs the shared engine on
+// onnxruntime-react-native; a native module registered as FaceRecognition
+// would take its place. Without either, every operation reports the failure
+// the way the module would.
 import { NativeModules } from 'react-native';
 
 import type { FaceRecognitionModule } from './types';
@@ -26,5 +28,15 @@ const unavailable: FaceRecognitionModule = {
   getModelInfo: async () => ({ available: false }),
 };
 
+function deviceModule(): FaceRecognitionModule | undefined {
+  // The runtime registers itself as Onnxruntime when its package is linked.
+  if (!NativeModules.Onnxruntime) return undefined;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createDeviceFaceRecognition } = require('./device') as typeof import('./device');
+  return createDeviceFaceRecognition();
+}
+
 export const FaceRecognition: FaceRecognitionModule =
-  (NativeModules.FaceRecognition as FaceRecognitionModule | undefined) ?? unavailable;
+  (NativeModules.FaceRecognition as FaceRecognitionModule | undefined) ??
+  deviceModule() ??
+  unavailable;

@@ -4,7 +4,7 @@
  * the 5 landmarks onto the standard ArcFace template, then an anti-aliased
  * warp into the model's tensor.
  */
-import { invertAffine, warpToTensor } from './image';
+import { invertAffine, warpToTensor, type Averaging } from './image';
 import type { Affine, ChannelOrder, Point, RgbaImage } from './types';
 
 export const ALIGNED_SIZE = 112;
@@ -26,6 +26,7 @@ export interface AlignOptions {
   readonly antialias: boolean;
   /** Moves the template down by this many crop pixels (negative: up). */
   readonly templateShiftY: number;
+  readonly averaging?: Averaging;
 }
 
 /**
@@ -106,7 +107,7 @@ export function alignFace(
     ALIGNED_SIZE,
     ALIGNED_SIZE,
     { channels: options.channels, mean: 127, scale: 1 / 128 },
-    { antialias: options.antialias },
+    { antialias: options.antialias, averaging: options.averaging },
     out,
   );
 }

@@ -8,6 +8,7 @@
  *   output "boxes"  [1, 4420, 4]      x1, y1, x2, y2 as fractions of the width / height
  */
 import { warpToTensor } from './image';
+import type { Averaging } from './image';
 import type { ChannelOrder, Detection, ModelRunner, RgbaImage } from './types';
 
 export const DETECTOR_WIDTH = 320;
@@ -23,6 +24,7 @@ export interface DetectOptions {
   readonly maxCandidates: number;
   readonly channels: ChannelOrder;
   readonly antialias: boolean;
+  readonly averaging?: Averaging;
 }
 
 export const DEFAULT_DETECT_OPTIONS: DetectOptions = {
@@ -36,7 +38,7 @@ export const DEFAULT_DETECT_OPTIONS: DetectOptions = {
 /** The whole photo, stretched (not letterboxed) to the detector's 320x240, as the model was trained. */
 export function detectorInput(
   img: RgbaImage,
-  options: Pick<DetectOptions, 'channels' | 'antialias'> = DEFAULT_DETECT_OPTIONS,
+  options: Pick<DetectOptions, 'channels' | 'antialias' | 'averaging'> = DEFAULT_DETECT_OPTIONS,
 ): Float32Array {
   return warpToTensor(
     img,
@@ -44,7 +46,7 @@ export function detectorInput(
     DETECTOR_WIDTH,
     DETECTOR_HEIGHT,
     { channels: options.channels, mean: 127, scale: 1 / 128 },
-    { antialias: options.antialias },
+    { antialias: options.antialias, averaging: options.averaging },
   );
 }
 

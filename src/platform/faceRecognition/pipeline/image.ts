@@ -25,6 +25,20 @@ export interface TensorFormat {
 export interface WarpOptions {
   /** Average by a whole factor before sampling when shrinking by 2x or more. */
   readonly antialias: boolean;
+  /**
+   * 'powerOfTwo' averages by the largest power of two within the scale
+   * instead: what a host that shrinks photos by exact halvings (all that a
+   * bilinear scaler does exactly) can match.
+   */
+  readonly averaging?: Averaging;
+}
+
+export type Averaging = 'whole' | 'powerOfTwo';
+
+/** The averaging factor for a scale of `scale` source pixels per output pixel. */
+export function averagingFactor(scale: number, averaging: Averaging = 'whole'): number {
+  const whole = Math.max(1, Math.floor(scale));
+  return averaging === 'powerOfTwo' ? 2 ** Math.floor(Math.log2(whole)) : whole;
 }
 
 /** Pixels in a flat buffer with `step` interleaved values per pixel (R, G, B first). */
@@ -71,8 +85,8 @@ export function warpToTensor(
   // Source pixels per output pixel along each output axis.
   const scaleX = Math.hypot(a, c);
   const scaleY = Math.hypot(b, d);
-  const kx = options.antialias ? Math.max(1, Math.floor(scaleX)) : 1;
-  const ky = options.antialias ? Math.max(1, Math.floor(scaleY)) : 1;
+  const kx = options.antialias ? averagingFactor(scaleX, options.averaging) : 1;
+  const ky = options.antialias ? averagingFactor(scaleY, options.averaging) : 1;
 
   let plane: Plane = { data: src.data, step: pixelStep(src), width: src.width, height: src.height };
   let m: Affine = dstToSrc;

@@ -7,7 +7,7 @@
  * eyes as seen in the photo left to right, 30 nose tip, 48/54 outer mouth
  * corners, 60/64 inner mouth corners).
  */
-import { warpToTensor } from './image';
+import { warpToTensor, type Averaging } from './image';
 import type { Box, ModelRunner, Point, RgbaImage } from './types';
 
 export const LANDMARK_SIZE = 64;
@@ -18,6 +18,7 @@ export interface LandmarkOptions {
   /** Crop side as a multiple of the detector box height. */
   readonly cropScale: number;
   readonly antialias: boolean;
+  readonly averaging?: Averaging;
 }
 
 export const DEFAULT_LANDMARK_OPTIONS: LandmarkOptions = { cropScale: 1, antialias: true };
@@ -38,7 +39,12 @@ export function landmarkCrop(box: Box, cropScale = 1): Crop {
   };
 }
 
-export function landmarkInput(img: RgbaImage, crop: Crop, antialias = true): Float32Array {
+export function landmarkInput(
+  img: RgbaImage,
+  crop: Crop,
+  antialias = true,
+  averaging: Averaging = 'whole',
+): Float32Array {
   const s = crop.side / LANDMARK_SIZE;
   return warpToTensor(
     img,
@@ -46,7 +52,7 @@ export function landmarkInput(img: RgbaImage, crop: Crop, antialias = true): Flo
     LANDMARK_SIZE,
     LANDMARK_SIZE,
     { channels: 'gray', mean: 0, scale: 1 / 256 },
-    { antialias },
+    { antialias, averaging },
   );
 }
 
@@ -68,7 +74,10 @@ export async function detectLandmarks(
   options: LandmarkOptions = DEFAULT_LANDMARK_OPTIONS,
 ): Promise<Point[]> {
   const crop = landmarkCrop(box, options.cropScale);
-  const out = await landmarker.run(landmarkInput(img, crop, options.antialias), LANDMARK_DIMS);
+  const out = await landmarker.run(
+    landmarkInput(img, crop, options.antialias, options.averaging),
+    LANDMARK_DIMS,
+  );
   const raw = out['output'];
   if (raw === undefined) throw new Error('landmark output "output" missing');
   return decodeLandmarks(raw, crop);

@@ -1,5 +1,5 @@
 // The labelled face photos of the repo, for tests of the real engine.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const FACES_DIR =
@@ -9,3 +9,25 @@ if (!existsSync(FACES_DIR)) {
 }
 
 export const facePhoto = (name: string): string => path.join(FACES_DIR, name);
+
+export interface LabelledPair {
+  x: string;
+  y: string;
+  same: boolean;
+}
+
+/** The labelled pairs of master.csv or of the pivot list, by the photos' base names. */
+export function labelledPairs(list: 'master' | 'pivot'): LabelledPair[] {
+  const file = list === 'master' ? 'master.csv' : 'face-recognition-pivot.csv';
+  const [head, ...rows] = readFileSync(path.join(FACES_DIR, file), 'utf8')
+    .split(/\r?\n/)
+    .filter((line) => line.trim())
+    .map((line) => line.split(',').map((cell) => cell.trim()));
+  const column = (name: string) => head.findIndex((h) => h.toLowerCase() === name);
+  const [x, y, decision] = [column('file_x'), column('file_y'), column('decision')];
+  return rows.map((row) => ({
+    x: path.basename(row[x]),
+    y: path.basename(row[y]),
+    same: row[decision].toLowerCase() === 'yes',
+  }));
+}

@@ -1,0 +1,129 @@
+// The closest look at a device build that this machine allows (no Android
+// SDK here): the Android bundle, which must hold the device's platform files
+// and none of the web's, with the face models among its assets; and the
+// native project that prebuild generates, which must ask for the camera and
+// link the inference runtime. Prints one line per check; exits 1 on a failure.
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ensureModels, MODELS, MODEL_DIR } from './models.mjs';
+import { run, PROJECT } from './run.mjs';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+const results = [];
+const check = (name, ok, detail = '') => {
+  results.push(ok);
+  console.log(`${ok ? '✔' : '✖'} android: ${name}${detail ? ` (${detail})` : ''}`);
+};
+
+// Texts that only our web files carry, and texts that only the device's do.
+// Hermes keeps the bundle's strings whole, ASCII as bytes, others as UTF-16.
+const WEB_ONLY = {
+  'the face worker': '/face/face-worker.js',
+  'the web camera': 'getUserMedia',
+  'SQLite for the web': 'wa-sqlite',
+  'react-dom': 'ReactDOMSharedInternals',
+  'react-native-web': 'unstable_createElement',
+};
+const DEVICE_ONLY = {
+  'the face module on onnxruntime-react-native': 'Onnxruntime',
+  'the native image decoder': 'ExpoImageManipulator',
+  'the device camera': 'takePictureAsync',
+  'the download folder grant': 'pickDirectoryAsync',
+  'the device date picker': 'RNDateTimePicker',
+  'the photo library': 'launchImageLibraryAsync',
+  'the document picker': 'getDocumentAsync',
+  'the missing-module notice': '原生人脸识别模块不可用',
+};
+
+function inBundle(bundle, text) {
+  const encoded = /^[\x20-\x7e]*$/.test(text) ? Buffer.from(text) : Buffer.from(text, 'utf16le');
+  return bundle.includes(encoded);
+}
+
+function exportBundle() {
+  const out = mkdtempSync(path.join(tmpdir(), 'kivo-android-export-'));
+  try {
+    const status = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    check('expo export --platform android', status === 0);
+    if (status !== 0) return;
+    const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+    const { bundle: bundleFile, assets } = metadata.fileMetadata.android;
+    const bundle = readFileSync(path.join(out, bundleFile));
+    for (const [name, text] of Object.entries(WEB_ONLY)) {
+      check(`bundle leaves out ${name}`, !inBundle(bundle, text));
+    }
+    for (const [name, text] of Object.entries(DEVICE_ONLY)) {
+      check(`bundle holds ${name}`, inBundle(bundle, text));
+    }
+    const digests = assets
+      .filter((asset) => asset.ext === 'onnx')
+      .map((asset) =>
+        createHash('sha256')
+          .update(readFileSync(path.join(out, asset.path)))
+          .digest('hex'),
+      );
+    const pinned = Object.values(MODELS);
+    check(
+      'the three face models are assets of the bundle, as pinned',
+      digests.length === pinned.length && pinned.every((digest) => digests.includes(digest)),
+      `${digests.length} .onnx assets`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function prebuild() {
+  // On a copy: prebuild rewrites package.json and writes android/.
+  const copy = mkdtempSync(path.join(tmpdir(), 'kivo-prebuild-'));
+  try {
+    for (const entry of readdirSync(PROJECT)) {
+      if (['node_modules', 'dist', '.git', 'android', 'ios'].includes(entry)) continue;
+      cpSync(path.join(PROJECT, entry), path.join(copy, entry), { recursive: true });
+    }
+    symlinkSync(path.join(PROJECT, 'node_modules'), path.join(copy, 'node_modules'));
+    const status = run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+      { cwd: copy, env, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    check('expo prebuild --platform android', status === 0);
+    if (status !== 0) return;
+    const manifest = path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const gradle = path.join(copy, 'android', 'app', 'build.gradle');
+    const settings = path.join(copy, 'android', 'settings.gradle');
+    check(
+      'the manifest asks for the camera',
+      existsSync(manifest) && readFileSync(manifest, 'utf8').includes('android.permission.CAMERA'),
+    );
+    const linked = [gradle, settings]
+      .filter((file) => existsSync(file))
+      .some((file) => readFileSync(file, 'utf8').includes('onnxruntime'));
+    check('the native project links onnxruntime-react-native', linked);
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+ensureModels();
+if (!existsSync(path.join(MODEL_DIR, 'fr_feature.onnx'))) throw new Error('models missing');
+exportBundle();
+prebuild();
+const failed = results.filter((ok) => !ok).length;
+console.log(`android checks: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
