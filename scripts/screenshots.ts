@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { enrol, openFromHome, pressDialogButton, status } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import { faceVideo } from '../e2e/support/videos';
+import { facePhoto, faceVideo } from '../e2e/support/videos';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const ZONE = 'Asia/Shanghai';
@@ -99,6 +99,26 @@ async function main() {
     await page.getByText('本月', { exact: true }).click();
     await page.getByText('📊 导出到Excel (3条记录)').waitFor();
     await shot(page, 'export');
+    await page.getByText('← 返回').click();
+
+    await openFromHome(page, '人脸识别');
+    await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });
+    await pressDialogButton(page, '确定');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '📷 选择图片' }).click(),
+    ]);
+    await chooser.setFiles(facePhoto(first.enrolPhoto));
+    await page.getByRole('button', { name: '🎯 识别人脸' }).click();
+    await dialog(page).getByText('✅ 识别成功').waitFor({ timeout: 20000 });
+    await pressDialogButton(page, '确定');
+    await page.getByText('阈值/算法: 0.60 / COSINE').scrollIntoViewIfNeeded();
+    await shot(page, 'console');
+    await page.goBack();
+
+    await openFromHome(page, '管理员PIN');
+    await page.getByText('设置管理员PIN').waitFor();
+    await shot(page, 'admin-pin');
   } finally {
     await browser?.close();
     rmSync(profile, { recursive: true, force: true });
