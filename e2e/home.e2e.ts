@@ -10,7 +10,8 @@ afterEach(async () => {
 
 // What each Home control opens shows first (no camera in this browser).
 const HOME_CONTROLS: [control: string, shown: string][] = [
-  ['人脸识别打卡', '需要相机权限'],
+  // This browser has no camera at all: said as such, not as a refused permission.
+  ['人脸识别打卡', '未找到相机，请连接相机后重试'],
   ['添加员工', '员工姓名 *'],
   ['员工列表', '员工管理'],
   ['人脸识别', 'Kivo 人脸识别'],

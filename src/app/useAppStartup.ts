@@ -1,7 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
+import { DatabaseDamagedError, DatabaseInUseError } from '@/platform/database';
 import { initDB } from '@/storage/database';
+
+function startupFailure(error: unknown): string {
+  if (error instanceof DatabaseInUseError) {
+    return '考勤时钟已在本浏览器的另一个标签页中打开。请关闭那个标签页，再点击"重试"。';
+  }
+  if (error instanceof DatabaseDamagedError) {
+    return '数据库文件已损坏，无法读取。原文件已原样保留，以便恢复数据。';
+  }
+  return '应用初始化失败，请重新启动应用';
+}
 
 /**
  * Opens the database before anything can be pressed. A failure offers "重试",
@@ -21,7 +32,7 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
       await afterReadyRef.current();
     } catch (error) {
       console.error('App initialization error:', error);
-      showAlert('初始化失败', '应用初始化失败，请重新启动应用', [
+      showAlert('初始化失败', startupFailure(error), [
         { text: '重试', onPress: () => void start() },
       ]);
     }

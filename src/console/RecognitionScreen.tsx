@@ -28,6 +28,7 @@ import { useFaceRecognition } from '@/recognition/useFaceRecognition';
 import { embeddingText } from '@/storage/employeeStore';
 import { toStoredTimestamp } from '@/storage/timestamps';
 import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
+import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -105,7 +106,11 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         setPermission(answer);
         if (answer === 'denied') tell('⚠️ 权限', '需要摄像头权限进行人脸识别');
       },
-      (error: unknown) => console.error('摄像头权限请求失败:', error),
+      (error: unknown) => {
+        const problem = cameraProblemText(error);
+        if (problem) tell('❌ 错误', problem);
+        else console.error('摄像头权限请求失败:', error);
+      },
     );
     return () => {
       shown = false;

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -22,6 +23,7 @@ import {
   type CameraViewHandle,
 } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { limitGraphemes } from '@/platform/text';
 import { findBestMatch } from '@/recognition/embeddingComparison';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists, getAllEmployees } from '@/storage/employeeStore';
@@ -82,6 +84,8 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
       }
       setPermitted(true);
     } catch (error) {
+      const problem = cameraProblemText(error);
+      if (problem) return showAlert('错误', problem);
       console.error('Camera permission error:', error);
       return showAlert('错误', '获取相机权限失败');
     }
@@ -222,18 +226,16 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         <TextInput
           style={styles.input}
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => setName(limitGraphemes(text, NAME_MAX_LENGTH))}
           placeholder="请输入员工姓名"
-          maxLength={NAME_MAX_LENGTH}
           aria-label="员工姓名"
         />
         <Text style={styles.label}>员工编号 *</Text>
         <TextInput
           style={styles.input}
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => setCode(limitGraphemes(text, CODE_MAX_LENGTH))}
           placeholder="请输入员工编号（唯一）"
-          maxLength={CODE_MAX_LENGTH}
           autoCapitalize="none"
           aria-label="员工编号"
         />

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { limitGraphemes } from '@/platform/text';
 import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
@@ -207,9 +208,8 @@ function EditField({
       <TextInput
         style={[styles.input, changed && styles.inputChanged]}
         value={value}
-        onChangeText={onChange}
+        onChangeText={(text) => onChange(limitGraphemes(text, maxLength))}
         placeholder={placeholder}
-        maxLength={maxLength}
         autoCapitalize="none"
         aria-label={label.replace(' *', '')}
       />

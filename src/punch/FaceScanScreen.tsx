@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CentredMessage } from '@/ui/CentredMessage';
+import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, radius, spacing } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
@@ -26,6 +27,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const [status, setStatus] = useState('正在初始化...');
   const [busy, setBusy] = useState(false);
   const [permitted, setPermitted] = useState(false);
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   const [modelReady, setModelReady] = useState(false);
   const frontCamera = useFrontCamera(permitted);
 
@@ -47,6 +49,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const askPermission = useCallback(async () => {
     try {
       const answer = await requestCameraPermission();
+      setCameraProblem(null);
       if (answer === 'granted') {
         setPermitted(true);
         // Nobody to recognise: the prompt to look at the camera would mislead.
@@ -56,6 +59,12 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         showAlert('权限需求', '请允许应用使用相机进行人脸识别');
       }
     } catch (error) {
+      const problem = cameraProblemText(error);
+      if (problem) {
+        setCameraProblem(problem);
+        setStatus(problem);
+        return;
+      }
       console.error('Camera permission error:', error);
       setStatus('相机权限获取失败');
     }
@@ -155,9 +164,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   if (!permitted) {
     return (
-      <CentredMessage message="需要相机权限">
+      <CentredMessage message={cameraProblem ?? '需要相机权限'}>
         <Pressable role="button" style={styles.primaryButton} onPress={() => void askPermission()}>
-          <Text style={styles.primaryButtonText}>重新获取权限</Text>
+          <Text style={styles.primaryButtonText}>{cameraProblem ? '重试' : '重新获取权限'}</Text>
         </Pressable>
       </CentredMessage>
     );

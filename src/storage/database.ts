@@ -1,4 +1,9 @@
-import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
+import {
+  DatabaseDamagedError,
+  SQLite,
+  type DatabaseHandle,
+  type SqlExecutor,
+} from '@/platform/database';
 
 export const DATABASE_NAME = 'kivo_attendance.db';
 
@@ -51,6 +56,33 @@ export async function ensureSupportingSchema(db: SqlExecutor): Promise<void> {
   for (const statement of [...CREATE_INDEXES, CREATE_ADMIN_PIN]) await db.executeSql(statement);
 }
 
+const DAMAGE = /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
+/**
+ * Reads the whole file once before anything is written to it: a damaged file
+ * is reported, and left exactly as it is so that it can be recovered.
+ */
+async function checkWhole(db: DatabaseHandle): Promise<void> {
+  let verdict: string;
+  try {
+    const result = await db.executeSql('PRAGMA quick_check');
+    verdict = result.rows
+      .all()
+      .map((row) => String(row.quick_check))
+      .join('; ');
+  } catch (error) {
+    if (!DAMAGE.test(String((error as Error)?.message ?? error))) throw error;
+    verdict = String((error as Error).message);
+  }
+  if (verdict === 'ok') return;
+  const damaged = new DatabaseDamagedError(verdict);
+  console.error(
+    `Database file is damaged; it is kept unchanged at ${SQLite.location(DATABASE_NAME)}:`,
+    damaged,
+  );
+  throw damaged;
+}
+
 export async function initDB(): Promise<DatabaseHandle> {
   console.log('Plugin integrity check ...');
   try {
@@ -70,6 +102,7 @@ export async function initDB(): Promise<DatabaseHandle> {
   }
   handle = db;
   console.log('Database opened successfully');
+  await checkWhole(db);
   try {
     await createTables(db);
   } catch (error) {

@@ -205,3 +205,32 @@ describe('photo capture and save', () => {
     expect(saveDisabled()).toBe(true);
   });
 });
+
+describe('name and code lengths, counted as a person sees the characters', () => {
+  const FAMILY = '👩‍👩‍👧‍👦';
+  it.each`
+    field         | typed                   | kept
+    ${'员工姓名'} | ${FAMILY.repeat(20)}    | ${FAMILY.repeat(20)}
+    ${'员工姓名'} | ${FAMILY.repeat(21)}    | ${FAMILY.repeat(20)}
+    ${'员工姓名'} | ${'e\u0301'.repeat(21)} | ${'e\u0301'.repeat(20)}
+    ${'员工编号'} | ${'编'.repeat(15)}      | ${'编'.repeat(15)}
+    ${'员工编号'} | ${'🆔'.repeat(16)}      | ${'🆔'.repeat(15)}
+  `('keeps $kept.length code units of $typed.length in $field', ({ field, typed, kept }) => {
+    fireEvent.changeText(screen.getByLabelText(field), typed);
+    expect(screen.getByLabelText(field).props.value).toBe(kept);
+  });
+
+  it('stores a name of twenty emoji whole, and quotes, SQL and markup as typed', async () => {
+    fill(FAMILY.repeat(20), `x');--<b>"`);
+    await capture();
+    await press('确定');
+    await act(async () => {
+      fireEvent.press(screen.getByText('保存员工'));
+    });
+    const [stored] = await getAllEmployees();
+    expect(stored).toMatchObject({
+      name: FAMILY.repeat(20),
+      code: `x');--<b>"`,
+    });
+  });
+});

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { limitGraphemes } from '../text';
+
 import { dismissDialog, subscribeDialogs } from './dialogQueue';
 import type { AlertButtonStyle, Dialog } from './types';
 
@@ -31,9 +33,11 @@ function DialogView({ dialog }: { dialog: Dialog }) {
           <TextInput
             style={styles.input}
             value={value}
-            onChangeText={setValue}
+            onChangeText={(text) => {
+              const limit = dialog.options.maxLength;
+              setValue(limit === undefined ? text : limitGraphemes(text, limit));
+            }}
             placeholder={dialog.options.placeholder}
-            maxLength={dialog.options.maxLength}
             autoFocus
           />
         ) : null}

@@ -15,6 +15,7 @@ export interface PromptButton {
 export interface PromptOptions {
   defaultValue?: string;
   placeholder?: string;
+  /** In characters as a person sees them (an emoji family counts once). */
   maxLength?: number;
 }
 

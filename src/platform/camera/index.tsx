@@ -12,6 +12,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { CameraUnavailableError, type CameraProblem } from './errors';
 
 export async function requestCameraPermission(): Promise<PermissionAnswer> {
   const { status } = await Camera.requestCameraPermissionsAsync();

@@ -3,6 +3,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CameraUnavailableError } from './errors';
 import type {
   CameraDevice,
   CameraViewHandle,
@@ -12,6 +13,11 @@ import type {
 } from './types';
 
 export type * from './types';
+export { CameraUnavailableError, type CameraProblem } from './errors';
+
+// What the browser says when there is no camera, and when another program has it.
+const MISSING = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFoundError']);
+const BUSY = new Set(['NotReadableError', 'TrackStartError', 'AbortError']);
 
 const FRAME_QUALITY = 0.85;
 // Frames still in use by an attempt stay valid; older ones are released.
@@ -24,8 +30,10 @@ export async function requestCameraPermission(): Promise<PermissionAnswer> {
     stream.getTracks().forEach((track) => track.stop());
     return 'granted';
   } catch (error) {
-    const name = (error as { name?: string }).name;
+    const name = (error as { name?: string }).name ?? '';
     if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+    if (MISSING.has(name)) throw new CameraUnavailableError('missing', error);
+    if (BUSY.has(name)) throw new CameraUnavailableError('busy', error);
     throw error;
   }
 }

@@ -9,39 +9,58 @@ import {
   createLayerSwitches,
   type RawConnection,
 } from './handle';
-import type { Row, SqliteLayer } from './types';
+import { isStorageFull, StorageFailureError } from './errors';
+import { claimDatabase, whereKept } from './storageHolder';
+import type { Row, SqlValue, SqliteLayer } from './types';
 
 export type * from './types';
+export * from './errors';
 
 function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
+  let storageFailure: StorageFailureError | undefined;
+  const guard = <T>(work: () => Promise<T>): Promise<T> => {
+    if (storageFailure) return Promise.reject(storageFailure);
+    return work().catch((error: unknown) => {
+      if (isStorageFull(error)) storageFailure = new StorageFailureError(error);
+      throw storageFailure ?? error;
+    });
+  };
   return {
-    async run(sql, params) {
-      const statement = await db.prepareAsync(sql);
-      let outcome;
-      try {
-        const result = await statement.executeAsync<Row>([...params]);
-        const rows = await result.getAllAsync();
-        outcome = { rows, insertId: result.lastInsertRowId, changes: result.changes };
-      } catch (error) {
-        // The statement's own error says what went wrong; a failing finalize
-        // after it would only say "Error finalizing statement".
-        await statement.finalizeAsync().catch(() => undefined);
-        throw error;
-      }
-      await statement.finalizeAsync();
-      return outcome;
-    },
-    serialize: () => db.serializeAsync(),
-    async replaceWith(bytes) {
-      const source = await ExpoSQLite.deserializeDatabaseAsync(bytes);
-      try {
-        await ExpoSQLite.backupDatabaseAsync({ sourceDatabase: source, destDatabase: db });
-      } finally {
-        await source.closeAsync();
-      }
-    },
+    run: (sql, params) => guard(() => runStatement(db, sql, params)),
+    serialize: () => guard(() => db.serializeAsync()),
+    replaceWith: (bytes) => guard(() => replaceFrom(db, bytes)),
     close: () => db.closeAsync(),
   };
+}
+
+async function replaceFrom(db: ExpoSQLite.SQLiteDatabase, bytes: Uint8Array): Promise<void> {
+  const source = await ExpoSQLite.deserializeDatabaseAsync(bytes);
+  try {
+    await ExpoSQLite.backupDatabaseAsync({ sourceDatabase: source, destDatabase: db });
+  } finally {
+    await source.closeAsync();
+  }
+}
+
+async function runStatement(
+  db: ExpoSQLite.SQLiteDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<{ rows: Row[]; insertId?: number; changes: number }> {
+  const statement = await db.prepareAsync(sql);
+  let outcome;
+  try {
+    const result = await statement.executeAsync<Row>([...params]);
+    const rows = await result.getAllAsync();
+    outcome = { rows, insertId: result.lastInsertRowId, changes: result.changes };
+  } catch (error) {
+    // The statement's own error says what went wrong; a failing finalize
+    // after it would only say "Error finalizing statement".
+    await statement.finalizeAsync().catch(() => undefined);
+    throw error;
+  }
+  await statement.finalizeAsync();
+  return outcome;
 }
 
 const switches = createLayerSwitches();
@@ -51,6 +70,8 @@ export const SQLite: SqliteLayer = {
   DEBUG: switches.DEBUG,
   enablePromise: switches.enablePromise,
   async echoTest() {
+    // Before anything reaches SQLite: one tab of a browser holds the database.
+    await claimDatabase();
     const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
     try {
       await probe.getFirstAsync('SELECT 1');
@@ -63,6 +84,7 @@ export const SQLite: SqliteLayer = {
     // no use for them.
     return openShared(name, async () => wrap(await ExpoSQLite.openDatabaseAsync(name)));
   },
+  location: (name) => whereKept(name),
   async openSnapshot(bytes) {
     return createHandle(wrap(await ExpoSQLite.deserializeDatabaseAsync(bytes)), switches.trace);
   },

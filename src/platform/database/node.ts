@@ -13,6 +13,7 @@ import {
 import type { Row, SqliteLayer } from './types';
 
 export type * from './types';
+export * from './errors';
 
 let directory: string | undefined;
 
@@ -85,6 +86,7 @@ export const SQLite: SqliteLayer = {
     const file = path.join(directory, name);
     return openShared(file, async () => connect(file));
   },
+  location: (name) => (directory ? path.join(directory, name) : 'memory (no file)'),
   async openSnapshot(bytes) {
     try {
       const db = new Database(Buffer.from(bytes));

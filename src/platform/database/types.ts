@@ -51,6 +51,8 @@ export interface SqliteLayer {
   /** Shows that the engine is present and answers; touches no database file. */
   echoTest(): Promise<void>;
   openDatabase(params: OpenParams): Promise<DatabaseHandle>;
+  /** Where the file of that name is kept, in words a person can follow to find it. */
+  location(name: string): string;
   /** A database of its own, in memory, made from a file's bytes: to look into a file before using it. */
   openSnapshot(bytes: Uint8Array): Promise<DatabaseHandle>;
 }

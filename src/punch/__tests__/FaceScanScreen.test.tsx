@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
@@ -192,6 +193,19 @@ describe('what the screen waits for', () => {
     render(<FaceScanScreen navigation={navigation} route={route} />);
     expect(await screen.findByText('需要相机权限')).toBeOnTheScreen();
     expect(console.error).toHaveBeenCalledWith('Camera permission error:', expect.any(Error));
+  });
+
+  it.each`
+    problem      | text
+    ${'missing'} | ${'未找到相机，请连接相机后重试'}
+    ${'busy'}    | ${'相机正被其他程序使用，请关闭该程序后重试'}
+  `('says a $problem camera is $text, not a refused permission', async ({ problem, text }) => {
+    cameraControl.permission.mockRejectedValueOnce(new CameraUnavailableError(problem));
+    render(<FaceScanScreen navigation={navigation} route={route} />);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('需要相机权限')).toBeNull();
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
   });
 
   it('keeps recognition off when the employees cannot be loaded', async () => {

@@ -1,7 +1,10 @@
-import { SQLite } from '@/platform/database';
+import { SQLite, DatabaseDamagedError } from '@/platform/database';
 import { setDatabaseDirectory } from '@/platform/database/node';
 
-import { closeDB, getDB, initDB } from '../database';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { closeDB, DATABASE_NAME, getDB, initDB } from '../database';
 import { freshDatabase, logLines } from './freshDatabase';
 
 const SUCCESS_LINES = [
@@ -60,6 +63,26 @@ describe('initDB', () => {
       [1],
     );
     expect(JSON.stringify(plan.rows.all())).toContain('records_employee_time');
+  });
+
+  it.each`
+    damage                  | spoil
+    ${'random bytes'}       | ${(bytes: Buffer) => Buffer.from(bytes.map((_, i) => (i * 7919 + 13) % 251))}
+    ${'a file cut in half'} | ${(bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length / 2))}
+  `('refuses a file of $damage and leaves it exactly as it was', async ({ spoil }) => {
+    const { directory } = await freshDatabase();
+    for (let i = 0; i < 300; i++) await insertEmployee(`E${i}`);
+    await closeDB();
+    const file = path.join(directory, DATABASE_NAME);
+    writeFileSync(file, spoil(readFileSync(file)));
+    const before = readFileSync(file);
+    setDatabaseDirectory(directory);
+    await expect(initDB()).rejects.toThrow(DatabaseDamagedError);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(console.error).toHaveBeenCalledWith(
+      `Database file is damaged; it is kept unchanged at ${file}:`,
+      expect.any(DatabaseDamagedError),
+    );
   });
 
   it('lets the database refuse a taken code and an unknown record type', async () => {

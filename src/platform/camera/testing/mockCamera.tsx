@@ -3,6 +3,7 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
+import { CameraUnavailableError } from '../errors';
 import type { CameraViewHandle, CameraViewProps, CapturedImage, PermissionAnswer } from '../types';
 
 export const cameraControl = {
@@ -20,6 +21,7 @@ export function image(path: string): CapturedImage {
 }
 
 export const cameraModule = {
+  CameraUnavailableError,
   requestCameraPermission: () => cameraControl.permission(),
   listCameraDevices: async () => [{ id: 'front', position: 'front', label: 'front' }],
   photoUri: (path: string) => path,

@@ -1,0 +1,47 @@
+// Text as a person sees it: "characters" are grapheme clusters, so an emoji
+// family, a flag or a letter with a combining accent counts once. The
+// platform's segmenter does this where it has one; elsewhere (JavaScript
+// engines without Intl.Segmenter) a small rule covers what names hold.
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+const IntlWithSegmenter = Intl as unknown as {
+  Segmenter?: new (locale: string, options: { granularity: 'grapheme' }) => Segmenter;
+};
+const segmenter = IntlWithSegmenter.Segmenter
+  ? new IntlWithSegmenter.Segmenter('zh-CN', { granularity: 'grapheme' })
+  : undefined;
+
+const JOINS_PREVIOUS = /^[\p{M}\u200d\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
+const REGIONAL = /^[\u{1f1e6}-\u{1f1ff}]$/u;
+
+function fallback(text: string): string[] {
+  const clusters: string[] = [];
+  let joinNext = false;
+  for (const point of text) {
+    const last = clusters.length - 1;
+    const pairsFlag =
+      REGIONAL.test(point) &&
+      last >= 0 &&
+      [...clusters[last]].length === 1 &&
+      REGIONAL.test(clusters[last]);
+    if (last >= 0 && (joinNext || JOINS_PREVIOUS.test(point) || pairsFlag)) {
+      clusters[last] += point;
+    } else {
+      clusters.push(point);
+    }
+    joinNext = point === '\u200d';
+  }
+  return clusters;
+}
+
+export function graphemes(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : fallback(text);
+}
+
+/** The text cut after `max` characters as a person sees them. */
+export function limitGraphemes(text: string, max: number): string {
+  const clusters = graphemes(text);
+  return clusters.length > max ? clusters.slice(0, max).join('') : text;
+}
+
+export { fallback as graphemesWithoutSegmenter };
