@@ -52,6 +52,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const [loading, setLoading] = useState(false);
   const [adding, setAdding] = useState(false);
   const [front, setFront] = useState(true);
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   const camera = useRef<CameraViewHandle>(null);
   const device = useCamera(permission === 'granted', front ? 'front' : 'back');
   const { width } = useWindowDimensions();
@@ -107,8 +108,10 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         if (answer === 'denied') tell('⚠️ 权限', '需要摄像头权限进行人脸识别');
       },
       (error: unknown) => {
+        // No camera, or a busy one: the console still works on chosen photos,
+        // and the camera view says what is wrong when it is opened.
         const problem = cameraProblemText(error);
-        if (problem) tell('❌ 错误', problem);
+        if (problem) setCameraProblem(problem);
         else console.error('摄像头权限请求失败:', error);
       },
     );
@@ -285,6 +288,11 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
             <CameraButton label="📸 拍照识别" onPress={() => void captureAndRecognise()} />
             <CameraButton label="🔄 切换" onPress={() => setFront((on) => !on)} />
           </View>
+        </View>
+      ) : null}
+      {cameraShown && cameraProblem ? (
+        <View style={[styles.camera, { width: side, height: side / 2 }]}>
+          <Text style={styles.noCamera}>{cameraProblem}</Text>
         </View>
       ) : null}
 
