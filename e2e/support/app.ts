@@ -27,16 +27,27 @@ export function appSessions(defaults: BrowserOptions = {}) {
   });
   afterAll(() => expect(foreign).toEqual([]));
   return {
-    /** A browser on Home, once Home has opened the database. */
-    async launch(options: BrowserOptions = {}): Promise<Page> {
-      app = await openApp({ ...defaults, ...options });
-      await app.page.goto(appUrl());
-      await app.page.getByText('离线人脸识别 · 自动打卡').waitFor();
+    /**
+     * A browser on Home, once Home has opened the database; with `path`, on
+     * that page of the site instead, without waiting for anything.
+     */
+    async launch(options: BrowserOptions & { path?: string } = {}): Promise<Page> {
+      const { path, ...browser } = options;
+      app = await openApp({ ...defaults, ...browser });
+      await app.page.goto(new URL(path ?? '/', appUrl()).href);
+      if (!path) await app.page.getByText('离线人脸识别 · 自动打卡').waitFor();
       return app.page;
     },
     current(): AppBrowser {
       if (!app) throw new Error('no browser is open');
       return app;
+    },
+    /** Closes the browser now (its profile stays when it was given). */
+    async close(): Promise<void> {
+      if (!app) return;
+      foreign.push(...foreignRequests(app.requests));
+      await app.close();
+      app = undefined;
     },
   };
 }

@@ -42,8 +42,10 @@ export interface BrowserOptions {
 export interface AppBrowser {
   context: BrowserContext;
   page: Page;
-  /** Every URL the pages asked for, for the check that nothing leaves the device. */
+  /** Every URL the pages sent a request to, for the check that nothing leaves the device. */
   requests: string[];
+  /** URLs the page asked for that the browser refused to send (the site's policy). */
+  blocked: string[];
   close(): Promise<void>;
 }
 
@@ -76,12 +78,21 @@ export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser>
     await context.grantPermissions(['camera'], { origin: new URL(appUrl()).origin });
   }
   const requests: string[] = [];
+  const blocked: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
+  context.on('requestfailed', (request) => {
+    // Chromium names the site's policy as the reason: "csp" (or ERR_BLOCKED_BY_CSP).
+    if (!/csp/i.test(request.failure()?.errorText ?? '')) return;
+    const at = requests.lastIndexOf(request.url());
+    if (at >= 0) requests.splice(at, 1);
+    blocked.push(request.url());
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
     page,
     requests,
+    blocked,
     async close() {
       await context.close();
       if (!options.profile) rmSync(profile, { recursive: true, force: true });

@@ -18,7 +18,8 @@ import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
 import { EmployeeListScreen } from '@/employees/EmployeeListScreen';
 import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { ExportExcelScreen } from '@/export/ExportExcelScreen';
-import { AlertHost } from '@/platform/alert';
+import { AlertHost, showAlert } from '@/platform/alert';
+import { onStorageFailure } from '@/platform/database';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
@@ -60,6 +61,19 @@ export default function App() {
         if (navigation.isReady()) navigation.dispatch(StackActions.pop(count));
       }),
     [navigation],
+  );
+
+  // Nothing more can be saved once the browser refuses to store more: say so
+  // plainly, once, beside whatever the screen says of its own failure.
+  useEffect(
+    () =>
+      onStorageFailure(() =>
+        showAlert(
+          '存储空间不足',
+          '存储空间已满，数据无法保存。请释放存储空间后重新打开应用；已保存的数据不受影响。',
+        ),
+      ),
+    [],
   );
 
   // Two minutes without a touch close management: back to Home.

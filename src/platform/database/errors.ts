@@ -35,3 +35,15 @@ export function isStorageFull(error: unknown): boolean {
       /QuotaExceeded|No space available|SQLITE_FULL|database or disk is full/i.test(message))
   );
 }
+
+const storageFailureListeners = new Set<(error: StorageFailureError) => void>();
+
+/** Told once, when the browser first refuses to store more. */
+export function onStorageFailure(listener: (error: StorageFailureError) => void): () => void {
+  storageFailureListeners.add(listener);
+  return () => storageFailureListeners.delete(listener);
+}
+
+export function reportStorageFailure(error: StorageFailureError): void {
+  storageFailureListeners.forEach((listener) => listener(error));
+}

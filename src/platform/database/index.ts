@@ -9,7 +9,7 @@ import {
   createLayerSwitches,
   type RawConnection,
 } from './handle';
-import { isStorageFull, StorageFailureError } from './errors';
+import { isStorageFull, reportStorageFailure, StorageFailureError } from './errors';
 import { claimDatabase, whereKept } from './storageHolder';
 import type { Row, SqlValue, SqliteLayer } from './types';
 
@@ -21,7 +21,10 @@ function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
   const guard = <T>(work: () => Promise<T>): Promise<T> => {
     if (storageFailure) return Promise.reject(storageFailure);
     return work().catch((error: unknown) => {
-      if (isStorageFull(error)) storageFailure = new StorageFailureError(error);
+      if (!storageFailure && isStorageFull(error)) {
+        storageFailure = new StorageFailureError(error);
+        reportStorageFailure(storageFailure);
+      }
       throw storageFailure ?? error;
     });
   };
@@ -35,11 +38,20 @@ function wrap(db: ExpoSQLite.SQLiteDatabase): RawConnection {
 
 async function replaceFrom(db: ExpoSQLite.SQLiteDatabase, bytes: Uint8Array): Promise<void> {
   const source = await ExpoSQLite.deserializeDatabaseAsync(bytes);
+  // The backup's own failure is the one to report; closing the source after
+  // it fails too ("unfinished backups") and would hide it.
+  let failure: unknown;
   try {
     await ExpoSQLite.backupDatabaseAsync({ sourceDatabase: source, destDatabase: db });
-  } finally {
-    await source.closeAsync();
+  } catch (error) {
+    failure = error;
   }
+  try {
+    await source.closeAsync();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
 }
 
 async function runStatement(

@@ -1,0 +1,183 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import {
+  appSessions,
+  ATTEMPT_WAIT,
+  enrol,
+  homeStats,
+  openFromHome,
+  pressDialogButton,
+} from './support/app';
+import { appUrl, dialog, newProfile } from './support/browser';
+import { seededDatabase } from './support/databaseFiles';
+import { faceVideo } from './support/videos';
+
+const { launch, current, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
+const onHome = (page: Page) =>
+  page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout: ATTEMPT_WAIT });
+
+describe('a second tab of the same browser', () => {
+  it('is told the clock is open in the other tab, and takes over once that one closes', async () => {
+    const first = await launch();
+    const second = await current().context.newPage();
+    await second.goto(appUrl());
+    await dialog(second).getByText('初始化失败').waitFor({ timeout: ATTEMPT_WAIT });
+    await dialog(second)
+      .getByText(/已在本浏览器的另一个标签页中打开/)
+      .waitFor();
+    // The first tab goes on as before.
+    await openFromHome(first, '员工列表');
+    await first.getByText('总员工数：0 人').waitFor();
+    await first.close();
+    await pressDialogButton(second, '重试');
+    await onHome(second);
+    expect(await homeStats(second, { employees: 0, today: 0 })).toEqual({ employees: 0, today: 0 });
+  });
+});
+
+/** The bytes of the database file as the page's storage holds them, and a digest of them. */
+async function databaseFile(page: Page, spoil?: 'random' | 'half') {
+  return page.evaluate(async (how) => {
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+    // Each file of the pool starts with a 4096-byte header naming the database it holds.
+    for await (const [, entry] of pool as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+      if (!new TextDecoder().decode(bytes.subarray(0, 64)).startsWith('/kivo_attendance.db'))
+        continue;
+      if (how) {
+        const body = bytes.length - 4096;
+        const spoilt =
+          how === 'half'
+            ? bytes.subarray(0, 4096 + Math.floor(body / 2))
+            : Uint8Array.from(bytes, (b, i) => (i < 4096 ? b : (i * 7919 + 13) % 251));
+        const writable = await entry.createWritable();
+        await writable.write(spoilt);
+        await writable.close();
+      }
+      const now = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', now));
+      return { length: now.length, digest: Array.from(digest).join(',') };
+    }
+    return null;
+  }, spoil);
+}
+
+describe('a damaged database file', () => {
+  it.each(['random', 'half'] as const)(
+    'of %s bytes stops at "初始化失败" and is kept exactly as it was',
+    async (damage) => {
+      const profile = newProfile();
+      let page = await launch({ profile });
+      await close();
+      // A page of the same site that does not open the database.
+      page = await launch({ profile, path: '/metadata.json' });
+      const spoilt = await databaseFile(page, damage);
+      expect(spoilt).not.toBeNull();
+      await page.goto(appUrl());
+      await dialog(page).getByText('初始化失败').waitFor({ timeout: ATTEMPT_WAIT });
+      await dialog(page)
+        .getByText(/数据库文件已损坏，无法读取。原文件已原样保留/)
+        .waitFor();
+      await pressDialogButton(page, '重试');
+      await dialog(page).getByText('初始化失败').waitFor({ timeout: ATTEMPT_WAIT });
+      await page.goto(new URL('/metadata.json', appUrl()).href);
+      expect(await databaseFile(page)).toEqual(spoilt);
+    },
+  );
+});
+
+describe('storage running out during a write', () => {
+  it('fails the restore, leaves the data whole, and works again once space is back', async () => {
+    const profile = newProfile();
+    const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-quota-'));
+    const big = path.join(scratch, 'big.db');
+    writeFileSync(big, await seededDatabase({ employees: 600, days: 5 }));
+    const page = await launch({ profile, cameraVideo: faceVideo('img2.jpg') });
+    await enrol(page, '林小雨', 'K001');
+    const cdp = await current().context.newCDPSession(page);
+    const origin = new URL(appUrl()).origin;
+    // The site's quota lowered to a little more than it holds: the backup's
+    // pages cannot all be written.
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: (usage ?? 0) + 256 * 1024,
+    });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      openFromHome(page, '恢复数据'),
+    ]);
+    await chooser.setFiles(big);
+    await dialog(page).getByText('600 名员工', { exact: false }).waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '恢复');
+    await dialog(page).getByText('存储空间不足').waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '确定');
+    await dialog(page).getByText('恢复失败').waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '确定');
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    await onHome(page);
+    // The data as it was before the failed write, and the clock works on.
+    expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
+    await openFromHome(page, '员工列表');
+    await page.getByLabel('员工 林小雨', { exact: true }).waitFor();
+    await page.getByText('← 返回').click();
+    const [again] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      openFromHome(page, '恢复数据'),
+    ]);
+    await again.setFiles(big);
+    await pressDialogButton(page, '恢复');
+    await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '确定');
+    expect(await homeStats(page, { employees: 600, today: 0 })).toEqual({
+      employees: 600,
+      today: 0,
+    });
+  });
+});
+
+describe('requests to other hosts', () => {
+  it('are blocked by the policy the server sends: fetch, image and script alike', async () => {
+    const page = await launch();
+    const blocked = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+      const elsewhere = 'http://127.0.0.2:9';
+      const fetched = await fetch(`${elsewhere}/data.json`).then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      const image = new Image();
+      image.src = `${elsewhere}/picture.png`;
+      const script = document.createElement('script');
+      script.src = `${elsewhere}/code.js`;
+      document.head.appendChild(script);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { fetched, seen: seen.sort() };
+    });
+    expect(blocked).toEqual({
+      fetched: 'refused',
+      seen: [
+        'connect-src http://127.0.0.2:9/data.json',
+        'img-src http://127.0.0.2:9/picture.png',
+        'script-src-elem http://127.0.0.2:9/code.js',
+      ],
+    });
+    const elsewhere = (urls: string[]) => urls.filter((url) => url.startsWith('http://127.0.0.2'));
+    expect(elsewhere(current().requests)).toEqual([]);
+    await page.waitForTimeout(200);
+    expect(elsewhere(current().blocked).sort()).toEqual([
+      'http://127.0.0.2:9/code.js',
+      'http://127.0.0.2:9/picture.png',
+    ]);
+  });
+});
