@@ -11,7 +11,7 @@ export const appUrl = (): string => {
   return url;
 };
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -49,8 +49,8 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser> {
-  const profile = options.profile ?? newProfile();
+/** Chromium's switches for a quiet headless run, with a fake camera playing `cameraVideo`. */
+export function chromiumArgs(options: BrowserOptions): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -66,6 +66,12 @@ export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser>
     );
     if (options.cameraAllowed !== false) args.push('--use-fake-ui-for-media-stream');
   }
+  return args;
+}
+
+export async function openApp(options: BrowserOptions = {}): Promise<AppBrowser> {
+  const profile = options.profile ?? newProfile();
+  const args = chromiumArgs(options);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
