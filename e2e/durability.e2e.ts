@@ -23,6 +23,8 @@ import { faceVideo } from './support/videos';
 // npm test runs a few of each; npm run test:durability runs twenty.
 const TRIALS = Number(process.env.KIVO_KILL_TRIALS ?? 3);
 const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
+// Each trial starts a browser and loads the face model: allow for it.
+const TIME = 60_000 + TRIALS * 30_000;
 let browser: KillableBrowser | undefined;
 
 afterEach(async () => {
@@ -45,76 +47,86 @@ async function killAndRestart(profile: string, photo?: string): Promise<Page> {
 
 const employeeCard = (page: Page, name: string) => page.getByLabel(`员工 ${name}`, { exact: true });
 
-it(`keeps a punch after "打卡成功", ${TRIALS} of ${TRIALS}`, async () => {
-  const profile = newProfile();
-  await enrol(await launch({ profile, cameraVideo: faceVideo('img2.jpg') }), '林小雨', 'K001');
-  await close();
-  let page = await start(profile, 'img6.jpg');
-  const found: number[] = [];
-  for (let trial = 1; trial <= TRIALS; trial++) {
-    await openFromHome(page, '人脸识别打卡');
-    await status(page, '林小雨');
-    await dialog(page).getByText('打卡成功', { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });
-    page = await killAndRestart(profile, 'img6.jpg');
-    found.push((await homeStats(page, { employees: 1, today: trial })).today);
-  }
-  expect(found).toEqual(Array.from({ length: TRIALS }, (_, i) => i + 1));
-});
+it(
+  `keeps a punch after "打卡成功", ${TRIALS} of ${TRIALS}`,
+  async () => {
+    const profile = newProfile();
+    await enrol(await launch({ profile, cameraVideo: faceVideo('img2.jpg') }), '林小雨', 'K001');
+    await close();
+    let page = await start(profile, 'img6.jpg');
+    const found: number[] = [];
+    for (let trial = 1; trial <= TRIALS; trial++) {
+      await openFromHome(page, '人脸识别打卡');
+      await status(page, '林小雨');
+      await dialog(page).getByText('打卡成功', { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });
+      page = await killAndRestart(profile, 'img6.jpg');
+      found.push((await homeStats(page, { employees: 1, today: trial })).today);
+    }
+    expect(found).toEqual(Array.from({ length: TRIALS }, (_, i) => i + 1));
+  },
+  TIME,
+);
 
-it(`keeps an enrolment after "成功", an edit after "员工信息更新成功" and a delete after "员工删除成功", ${TRIALS} of each`, async () => {
-  const profile = newProfile();
-  const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-durability-'));
-  const seeded = path.join(scratch, 'seeded.db');
-  writeFileSync(seeded, await seededDatabase({ employees: TRIALS, days: 1 }));
-  let page = await start(profile, 'img20.jpg');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    openFromHome(page, '恢复数据'),
-  ]);
-  await chooser.setFiles(seeded);
-  await pressDialogButton(page, '恢复');
-  await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
-  await pressDialogButton(page, '确定');
-
-  const kept = { enrolled: 0, edited: 0, deleted: 0 };
-  for (let trial = 1; trial <= TRIALS; trial++) {
-    // Enrolled, acknowledged, killed: still there.
-    await openFromHome(page, '添加员工');
-    await page.getByLabel('员工姓名').fill(`新人${trial}`);
-    await page.getByLabel('员工编号').fill(`N${trial}`);
-    await page.getByText('点击采集人脸信息').click();
-    await page.getByRole('button', { name: '拍照' }).click();
-    await dialog(page).getByText('人脸采集成功').waitFor({ timeout: ATTEMPT_WAIT });
+it(
+  `keeps an enrolment after "成功", an edit after "员工信息更新成功" and a delete after "员工删除成功", ${TRIALS} of each`,
+  async () => {
+    const profile = newProfile();
+    const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-durability-'));
+    const seeded = path.join(scratch, 'seeded.db');
+    writeFileSync(seeded, await seededDatabase({ employees: TRIALS, days: 1 }));
+    let page = await start(profile, 'img20.jpg');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      openFromHome(page, '恢复数据'),
+    ]);
+    await chooser.setFiles(seeded);
+    await pressDialogButton(page, '恢复');
+    await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
-    await page.getByRole('button', { name: '保存员工' }).click();
-    await dialog(page).getByText(`员工 新人${trial} 添加成功！`).waitFor({ timeout: ATTEMPT_WAIT });
-    page = await killAndRestart(profile, 'img20.jpg');
-    await openFromHome(page, '员工列表');
-    const enrolled = await employeeCard(page, `新人${trial}`)
-      .waitFor({ timeout: ATTEMPT_WAIT })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (enrolled) kept.enrolled++;
 
-    // Renamed, acknowledged, killed: the new name stays.
-    await employeeCard(page, `新人${trial}`).getByText('编辑', { exact: true }).click();
-    await page.getByLabel('员工姓名').fill(`改名${trial}`);
-    await page.getByRole('button', { name: '保存修改' }).click();
-    await dialog(page).getByText('员工信息更新成功').waitFor({ timeout: ATTEMPT_WAIT });
-    page = await killAndRestart(profile, 'img20.jpg');
-    await openFromHome(page, '员工列表');
-    await page.getByText(/总员工数/).waitFor();
-    if (await employeeCard(page, `改名${trial}`).count()) kept.edited++;
+    const kept = { enrolled: 0, edited: 0, deleted: 0 };
+    for (let trial = 1; trial <= TRIALS; trial++) {
+      // Enrolled, acknowledged, killed: still there.
+      await openFromHome(page, '添加员工');
+      await page.getByLabel('员工姓名').fill(`新人${trial}`);
+      await page.getByLabel('员工编号').fill(`N${trial}`);
+      await page.getByText('点击采集人脸信息').click();
+      await page.getByRole('button', { name: '拍照' }).click();
+      await dialog(page).getByText('人脸采集成功').waitFor({ timeout: ATTEMPT_WAIT });
+      await pressDialogButton(page, '确定');
+      await page.getByRole('button', { name: '保存员工' }).click();
+      await dialog(page)
+        .getByText(`员工 新人${trial} 添加成功！`)
+        .waitFor({ timeout: ATTEMPT_WAIT });
+      page = await killAndRestart(profile, 'img20.jpg');
+      await openFromHome(page, '员工列表');
+      const enrolled = await employeeCard(page, `新人${trial}`)
+        .waitFor({ timeout: ATTEMPT_WAIT })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (enrolled) kept.enrolled++;
 
-    // Deleted, acknowledged, killed: gone for good. The face may come back next trial.
-    await employeeCard(page, `改名${trial}`).getByText('删除', { exact: true }).click();
-    await pressDialogButton(page, '删除');
-    await dialog(page).getByText('员工删除成功').waitFor({ timeout: ATTEMPT_WAIT });
-    page = await killAndRestart(profile, 'img20.jpg');
-    if ((await homeStats(page, { employees: TRIALS, today: 0 })).employees === TRIALS)
-      kept.deleted++;
-  }
-  expect(kept).toEqual({ enrolled: TRIALS, edited: TRIALS, deleted: TRIALS });
-});
+      // Renamed, acknowledged, killed: the new name stays.
+      await employeeCard(page, `新人${trial}`).getByText('编辑', { exact: true }).click();
+      await page.getByLabel('员工姓名').fill(`改名${trial}`);
+      await page.getByRole('button', { name: '保存修改' }).click();
+      await dialog(page).getByText('员工信息更新成功').waitFor({ timeout: ATTEMPT_WAIT });
+      page = await killAndRestart(profile, 'img20.jpg');
+      await openFromHome(page, '员工列表');
+      await page.getByText(/总员工数/).waitFor();
+      if (await employeeCard(page, `改名${trial}`).count()) kept.edited++;
+
+      // Deleted, acknowledged, killed: gone for good. The face may come back next trial.
+      await employeeCard(page, `改名${trial}`).getByText('删除', { exact: true }).click();
+      await pressDialogButton(page, '删除');
+      await dialog(page).getByText('员工删除成功').waitFor({ timeout: ATTEMPT_WAIT });
+      page = await killAndRestart(profile, 'img20.jpg');
+      if ((await homeStats(page, { employees: TRIALS, today: 0 })).employees === TRIALS)
+        kept.deleted++;
+    }
+    expect(kept).toEqual({ enrolled: TRIALS, edited: TRIALS, deleted: TRIALS });
+  },
+  TIME,
+);

@@ -88,4 +88,9 @@ export async function buildWeb() {
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  const { generateServiceWorker } = await import('./serviceWorker.mjs');
+  const { count, size } = await generateServiceWorker(path.join(PROJECT, 'dist'));
+  console.log(
+    `Service worker keeps ${count} files (${(size / 1e6).toFixed(1)} MB) for offline use`,
+  );
 }

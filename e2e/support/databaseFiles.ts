@@ -29,6 +29,14 @@ export async function seededDatabase({
   punchesPerDay = 2,
 }: Seed): Promise<Uint8Array> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kivo-seed-'));
+  // The stores log every statement; a seed of thousands would drown the test's output.
+  const quiet = (['log', 'debug', 'info'] as const).map((level) => {
+    const original = console[level];
+    console[level] = () => undefined;
+    return () => {
+      console[level] = original;
+    };
+  });
   try {
     setDatabaseDirectory(dir);
     await initDB();
@@ -54,6 +62,7 @@ export async function seededDatabase({
     await closeDB();
     return new Uint8Array(readFileSync(path.join(dir, DATABASE_NAME)));
   } finally {
+    quiet.forEach((restore) => restore());
     setDatabaseDirectory(undefined);
     rmSync(dir, { recursive: true, force: true });
   }

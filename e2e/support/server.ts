@@ -1,12 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-/** The app's server, started exactly as `npm start` starts it, on a free port. */
-export async function startServer(): Promise<{ url: string; server: ChildProcess }> {
+/**
+ * The app's server, started exactly as `npm start` starts it, on a free port
+ * or the one given, serving the web build or another folder.
+ */
+export async function startServer(
+  options: { port?: number; dist?: string } = {},
+): Promise<{ url: string; server: ChildProcess }> {
   const root = path.resolve(__dirname, '..', '..');
   const server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    env: {
+      ...process.env,
+      PORT: String(options.port ?? 0),
+      ...(options.dist ? { KIVO_DIST: options.dist } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -20,6 +20,7 @@ import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { ExportExcelScreen } from '@/export/ExportExcelScreen';
 import { AlertHost, showAlert } from '@/platform/alert';
 import { onStorageFailure } from '@/platform/database';
+import { keepForOffline } from '@/platform/offline';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
@@ -53,6 +54,8 @@ function stackPaths(state: NavigationState | undefined): string[] {
 
 export default function App() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
+
+  useEffect(() => keepForOffline(), []);
 
   // The stack always starts at Home, whatever the address says.
   useEffect(

@@ -1,0 +1,1 @@
+export function generateServiceWorker(directory: string): Promise<{ count: number; size: number }>;
