@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import { setDatabaseDirectory } from '../src/platform/database/node';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '../src/storage/database';
-import { float32Text, getAllEmployees } from '../src/storage/employeeStore';
-import { getLastRecord, getRecordsByEmployee } from '../src/storage/recordStore';
+import { float32Text, getAllEmployees, listEmployees } from '../src/storage/employeeStore';
+import { getLastRecord, getLastRecords, getRecordsByEmployee } from '../src/storage/recordStore';
 import { toStoredTimestamp } from '../src/storage/timestamps';
 
 import {
@@ -150,9 +150,15 @@ async function listLoad(): Promise<void> {
     await Promise.all(employees.map((e) => lookup(e.id)));
   };
   const newestOfAll = async (id: number) => (await getRecordsByEmployee(id))[0];
+  // What the list screen does: names without faces, every newest record in one statement.
+  const app = async () => {
+    await listEmployees();
+    await getLastRecords();
+  };
   const indexed = await interleaved({
     all: load(newestOfAll),
     newest: load(getLastRecord),
+    app,
   });
   await db.executeSql('DROP INDEX records_employee_time');
   await db.executeSql('DROP INDEX records_time');
@@ -171,7 +177,8 @@ async function listLoad(): Promise<void> {
       row('all records, newest taken; no index', bare.all),
       row('newest record only (LIMIT 1); no index', bare.newest),
       row('all records, newest taken; index', indexed.all),
-      row('newest record only (LIMIT 1); index (the app)', indexed.newest),
+      row('newest record only (LIMIT 1); index', indexed.newest),
+      row('names only, every newest in one statement; index (the app)', indexed.app),
     ],
   );
   await closeDB();

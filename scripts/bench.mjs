@@ -7,11 +7,24 @@ import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
 import { PROJECT } from './run.mjs';
+import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
-const BENCHMARKS = ['stores.ts', 'engine.ts', 'punch.ts', 'export.ts', 'console.ts', 'device.ts'];
+const BENCHMARKS = [
+  'stores.ts',
+  'engine.ts',
+  'punch.ts',
+  'export.ts',
+  'console.ts',
+  'device.ts',
+  // The served app in Chromium: needs the web build and the browser.
+  'browser.ts',
+];
 const OPTIONAL = new Set();
 
+ensureNodeModules();
 ensureModels();
+ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
+if (!existsSync(path.join(PROJECT, 'dist', 'sw.js'))) await buildWeb();
 
 const failed = [];
 const started = performance.now();

@@ -14,6 +14,8 @@ export interface Seed {
   /** Punches per employee and day, spread over `days` days ending yesterday. */
   days: number;
   punchesPerDay?: number;
+  /** Working days only: Saturdays and Sundays get no punches. */
+  weekdaysOnly?: boolean;
 }
 
 /** A unit vector of 512 values that no real face comes near. */
@@ -27,6 +29,7 @@ export async function seededDatabase({
   employees,
   days,
   punchesPerDay = 2,
+  weekdaysOnly = false,
 }: Seed): Promise<Uint8Array> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kivo-seed-'));
   // The stores log every statement; a seed of thousands would drown the test's output.
@@ -47,6 +50,8 @@ export async function seededDatabase({
     const first = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - days);
     await getDB()!.transaction(async (tx) => {
       for (let day = 0; day < days; day++) {
+        const weekday = new Date(first + day * 86_400_000).getUTCDay();
+        if (weekdaysOnly && (weekday === 0 || weekday === 6)) continue;
         for (let id = 1; id <= employees; id++) {
           for (let p = 0; p < punchesPerDay; p++) {
             // 08:xx and 17:xx in UTC+8, a few seconds apart per employee.

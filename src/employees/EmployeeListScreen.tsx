@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { deleteEmployee, getAllEmployees, type Employee } from '@/storage/employeeStore';
-import { getLastRecord } from '@/storage/recordStore';
+import { deleteEmployee, listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
+import { getLastRecord, getLastRecords } from '@/storage/recordStore';
 import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
@@ -29,13 +29,29 @@ export function filterEmployees(rows: readonly ListedEmployee[], search: string)
   );
 }
 
-async function withLastRecord(employee: Employee): Promise<ListedEmployee> {
+async function withLastRecord(employee: EmployeeSummary): Promise<ListedEmployee> {
   try {
-    // Only the newest record is shown, so only the newest is read.
     return { ...employee, lastRecord: (await getLastRecord(employee.id)) ?? null };
   } catch (error) {
     console.error(`Error getting records for employee ${employee.id}:`, error);
     return { ...employee, lastRecord: null };
+  }
+}
+
+/**
+ * Only the newest record of each is shown, so only those are read, in one
+ * statement; should that fail, one by one, so that a failure spoils only
+ * the card it belongs to.
+ */
+async function withLastRecords(employees: EmployeeSummary[]): Promise<ListedEmployee[]> {
+  try {
+    const last = await getLastRecords();
+    return employees.map((employee) => ({
+      ...employee,
+      lastRecord: last.get(employee.id) ?? null,
+    }));
+  } catch {
+    return Promise.all(employees.map(withLastRecord));
   }
 }
 
@@ -49,8 +65,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const employees = await getAllEmployees();
-      setRows(await Promise.all(employees.map(withLastRecord)));
+      setRows(await withLastRecords(await listEmployees()));
     } catch (error) {
       console.error('Error loading employees:', error);
       showAlert('错误', '加载员工列表失败');

@@ -59,6 +59,23 @@ export function getAllEmployees(): Promise<Employee[]> {
   });
 }
 
+/** An employee without the face: what a list of names needs. */
+export type EmployeeSummary = Omit<Employee, 'embedding'>;
+
+/**
+ * Every employee, newest enrolment first, as getAllEmployees orders them, but
+ * without the embeddings: at thousands of employees those are megabytes of
+ * text that a list of names never shows.
+ */
+export function listEmployees(): Promise<EmployeeSummary[]> {
+  return runStoreOperation('Error listing employees:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT id, name, code, createdAt FROM employees ORDER BY createdAt DESC',
+    );
+    return result.rows.all() as unknown as EmployeeSummary[];
+  });
+}
+
 export function getEmployeeById(id: number): Promise<Employee | undefined> {
   return runStoreOperation('Error getting employee by ID:', async (db) => {
     const result = await db.executeSql('SELECT * FROM employees WHERE id = ?', [id]);

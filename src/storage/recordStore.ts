@@ -115,6 +115,21 @@ export function getLastRecord(employeeId: number): Promise<AttendanceRecord | un
   });
 }
 
+/**
+ * Each employee's newest record, in one statement: one index lookup per
+ * employee instead of one request per employee. Employees who never punched
+ * have no entry.
+ */
+export function getLastRecords(): Promise<Map<number, AttendanceRecord>> {
+  return runStoreOperation('Error getting last records:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT r.* FROM employees e JOIN records r ON r.id = (SELECT id FROM records WHERE employeeId = e.id ORDER BY timestamp DESC LIMIT 1)',
+    );
+    const rows = result.rows.all() as unknown as AttendanceRecord[];
+    return new Map(rows.map((row) => [row.employeeId, row]));
+  });
+}
+
 export function getTodayRecordCount(): Promise<number> {
   return runStoreOperation('Error counting today records:', async (db) => {
     const today = localDayRange();

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Employee } from '@/storage/employeeStore';
+import type { EmployeeSummary } from '@/storage/employeeStore';
 import type { AttendanceRecord } from '@/storage/recordStore';
 
-/** An employee as the list holds it: the stored row and the newest punch, if any. */
-export type ListedEmployee = Employee & { lastRecord: AttendanceRecord | null };
+/** An employee as the list holds it: name, code and enrolment time, and the newest punch, if any. */
+export type ListedEmployee = EmployeeSummary & { lastRecord: AttendanceRecord | null };
 
 export type RootStackParamList = {
   Home: undefined;

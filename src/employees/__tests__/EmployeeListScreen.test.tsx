@@ -133,6 +133,8 @@ it('shows "暂无打卡记录" for the one employee whose records cannot be read
   const b = await addEmployee('乙', 'B', vector);
   await recordStore.insertRecord(a, 'in');
   await recordStore.insertRecord(b, 'in');
+  // The one-statement read fails, and one employee's own lookup too.
+  jest.spyOn(recordStore, 'getLastRecords').mockRejectedValue(new Error('busy'));
   const real = recordStore.getLastRecord;
   jest
     .spyOn(recordStore, 'getLastRecord')

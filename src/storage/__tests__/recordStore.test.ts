@@ -4,6 +4,7 @@ import {
   deleteRecord,
   getAllRecords,
   getLastRecord,
+  getLastRecords,
   getRecordsByDateRange,
   getRecordsByEmployee,
   getTodayInRecord,
@@ -149,6 +150,19 @@ describe('deleteRecord and getLastRecord', () => {
       'Record deleted, rows affected: 1',
       'Record deleted, rows affected: 0',
     ]);
+  });
+
+  it('gives every employee’s latest record at once, like getLastRecord one by one', async () => {
+    await punchAt('2024-03-10T09:00:00', alice, 'in');
+    await punchAt('2024-03-10T18:00:00', alice, 'out');
+    await punchAt('2024-03-09T09:00:00', bob, 'in');
+    // A record of an employee who is no more is nobody's latest.
+    await punchAt('2024-03-12T09:00:00', 999, 'in');
+    const carol = await addEmployee('Carol', 'C1', [1]);
+    const all = await getLastRecords();
+    expect([...all.keys()].sort()).toEqual([alice, bob].sort());
+    for (const id of [alice, bob]) expect(all.get(id)).toEqual(await getLastRecord(id));
+    expect(all.has(carol)).toBe(false);
   });
 
   it('gives the latest record of any day and type, or nothing', async () => {
