@@ -15,7 +15,7 @@ import {
   pressDialogButton,
   status,
 } from './support/app';
-import { appUrl, dialog, newProfile } from './support/browser';
+import { appUrl, dialog, foreignRequests, newProfile } from './support/browser';
 import { seededDatabase } from './support/databaseFiles';
 import { launchKillable, type KillableBrowser } from './support/killableBrowser';
 import { faceVideo } from './support/videos';
@@ -26,11 +26,13 @@ const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
 // Each trial starts a browser and loads the face model: allow for it.
 const TIME = 60_000 + TRIALS * 30_000;
 let browser: KillableBrowser | undefined;
+const foreign: string[] = [];
 
 afterEach(async () => {
   await browser?.kill();
   browser = undefined;
 });
+afterAll(() => expect(foreign).toEqual([]));
 
 async function start(profile: string, photo?: string): Promise<Page> {
   browser = await launchKillable(profile, photo ? { cameraVideo: faceVideo(photo) } : {});
@@ -41,6 +43,7 @@ async function start(profile: string, photo?: string): Promise<Page> {
 
 /** Kills the browser at once, starts it again on the profile, and gives its Home. */
 async function killAndRestart(profile: string, photo?: string): Promise<Page> {
+  foreign.push(...foreignRequests(browser!.requests));
   await browser!.kill();
   return start(profile, photo);
 }

@@ -8,6 +8,8 @@ import { appUrl, chromiumArgs, findChromium, type BrowserOptions } from './brows
 
 export interface KillableBrowser {
   page: Page;
+  /** Every URL the browser sent a request to. */
+  requests: string[];
   kill(): Promise<void>;
 }
 
@@ -40,9 +42,12 @@ export async function launchKillable(
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
   await context.grantPermissions(['camera'], { origin: new URL(appUrl()).origin });
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,
+    requests,
     kill: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

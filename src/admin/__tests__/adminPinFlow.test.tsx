@@ -21,6 +21,8 @@ beforeEach(async () => {
   lockAdmin();
   await freshDatabase();
 });
+// The session's two-minute timer must not outlive the test.
+afterEach(() => lockAdmin());
 
 async function home() {
   render(<App />);
