@@ -14,7 +14,17 @@ import { seededDatabase, type Seed } from '../e2e/support/databaseFiles';
 import { startServer } from '../e2e/support/server';
 import { faceVideo } from '../e2e/support/videos';
 
-import { facesDir, header, median, ms, out, REPO, table } from './common';
+import {
+  BATCH_ENROLLED,
+  BATCH_PHOTOS,
+  facesDir,
+  header,
+  median,
+  ms,
+  out,
+  REPO,
+  table,
+} from './common';
 
 const WAIT = 180_000;
 const DIST = path.join(REPO, 'dist');
@@ -112,40 +122,7 @@ async function consoleBatches(url: string): Promise<Record<string, number[]>> {
   // The page and its photos sit beside the build for the run, then go.
   const benchDir = path.join(DIST, '__bench__');
   mkdirSync(path.join(benchDir, 'photos'), { recursive: true });
-  const photos = [
-    'img1.jpg',
-    'img2.jpg',
-    'img4.jpg',
-    'img5.jpg',
-    'img6.jpg',
-    'img7.jpg',
-    'img10.jpg',
-    'img11.jpg',
-    'img13.jpg',
-    'img14.jpg',
-    'img15.jpg',
-    'img16.jpg',
-    'img17.jpg',
-    'img18.jpg',
-    'img19.jpg',
-    'img20.jpg',
-    'img21.jpg',
-    'img22.jpg',
-    'img23.jpg',
-    'img24.jpg',
-    'img25.jpg',
-    'img8.jpg',
-    'img9.jpg',
-    'img3.jpg',
-    'img12.jpg',
-    'img26.jpg',
-    'img27.jpg',
-    'img28.jpg',
-    'img29.jpg',
-    'img30.jpg',
-    'img31.jpg',
-    'img32.jpg',
-  ];
+  const photos = BATCH_PHOTOS;
   for (const photo of photos)
     copyFileSync(path.join(facesDir(), photo), path.join(benchDir, 'photos', photo));
   const esbuild = await import('esbuild');
@@ -173,7 +150,7 @@ async function consoleBatches(url: string): Promise<Record<string, number[]>> {
     const at = (p: string) => `/__bench__/photos/${p}`;
     return await browser.page.evaluate(([all, enrolled]) => window.runBatches(all, enrolled, 3), [
       photos.map(at),
-      ['img2.jpg', 'img20.jpg', 'img16.jpg', 'img13.jpg', 'img18.jpg', 'img22.jpg'].map(at),
+      BATCH_ENROLLED.map(at),
     ] as const);
   } finally {
     rmSync(benchDir, { recursive: true, force: true });

@@ -140,3 +140,47 @@ export function runChild<T>(file: string, args: string[]): T {
 export function reportToParent(result: unknown): void {
   process.stdout.write(`${RESULT}${JSON.stringify(result)}\n`);
 }
+
+/** The console benchmarks' 32 photos and the 6 people enrolled for them, in Node and in the browser. */
+export const BATCH_PHOTOS = [
+  'img1.jpg',
+  'img2.jpg',
+  'img4.jpg',
+  'img5.jpg',
+  'img6.jpg',
+  'img7.jpg',
+  'img10.jpg',
+  'img11.jpg',
+  'img13.jpg',
+  'img14.jpg',
+  'img15.jpg',
+  'img16.jpg',
+  'img17.jpg',
+  'img18.jpg',
+  'img19.jpg',
+  'img20.jpg',
+  'img21.jpg',
+  'img22.jpg',
+  'img23.jpg',
+  'img24.jpg',
+  'img25.jpg',
+  'img8.jpg',
+  'img9.jpg',
+  'img3.jpg',
+  'img12.jpg',
+  'img26.jpg',
+  'img27.jpg',
+  'img28.jpg',
+  'img29.jpg',
+  'img30.jpg',
+  'img31.jpg',
+  'img32.jpg',
+];
+export const BATCH_ENROLLED = [
+  'img2.jpg',
+  'img20.jpg',
+  'img16.jpg',
+  'img13.jpg',
+  'img18.jpg',
+  'img22.jpg',
+];

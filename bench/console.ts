@@ -5,43 +5,21 @@
 import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
 import { batchRecognize, recognizeFace } from '../src/recognition/recognitionService';
 
-import { facesDir, header, median, ms, out, silenceConsole, spread, table } from './common';
+import {
+  BATCH_ENROLLED,
+  BATCH_PHOTOS,
+  facesDir,
+  header,
+  median,
+  ms,
+  out,
+  silenceConsole,
+  spread,
+  table,
+} from './common';
 
-const PHOTOS = [
-  'img1.jpg',
-  'img2.jpg',
-  'img4.jpg',
-  'img5.jpg',
-  'img6.jpg',
-  'img7.jpg',
-  'img10.jpg',
-  'img11.jpg',
-  'img13.jpg',
-  'img14.jpg',
-  'img15.jpg',
-  'img16.jpg',
-  'img17.jpg',
-  'img18.jpg',
-  'img19.jpg',
-  'img20.jpg',
-  'img21.jpg',
-  'img22.jpg',
-  'img23.jpg',
-  'img24.jpg',
-  'img25.jpg',
-  'img8.jpg',
-  'img9.jpg',
-  'img3.jpg',
-  'img12.jpg',
-  'img26.jpg',
-  'img27.jpg',
-  'img28.jpg',
-  'img29.jpg',
-  'img30.jpg',
-  'img31.jpg',
-  'img32.jpg',
-];
-const ENROLLED = ['img2.jpg', 'img20.jpg', 'img16.jpg', 'img13.jpg', 'img18.jpg', 'img22.jpg'];
+const PHOTOS = BATCH_PHOTOS;
+const ENROLLED = BATCH_ENROLLED;
 const RUNS = 3;
 
 async function main(): Promise<void> {

@@ -1,17 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { hasAdminPin, PIN_PATTERN, removeAdminPin, setAdminPin } from '@/storage/adminPin';
 import { CentredMessage } from '@/ui/CentredMessage';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -114,19 +107,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
           maxLength={8}
           aria-label="再次输入新PIN"
         />
-        <Pressable
-          role="button"
-          aria-label="保存PIN"
-          disabled={busy}
-          onPress={save}
-          style={[styles.primary, busy && styles.disabled]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.onPrimary} />
-          ) : (
-            <Text style={styles.primaryText}>保存PIN</Text>
-          )}
-        </Pressable>
+        <PrimaryButton label="保存PIN" disabled={busy} busy={busy} onPress={save} />
         {pinSet ? (
           <Pressable role="button" disabled={busy} onPress={remove} style={styles.danger}>
             <Text style={styles.dangerText}>移除PIN</Text>
@@ -155,14 +136,6 @@ const styles = StyleSheet.create({
     fontSize: 18,
     letterSpacing: 4,
   },
-  primary: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    paddingVertical: spacing.lg,
-  },
-  disabled: { backgroundColor: colors.disabled },
-  primaryText: { color: colors.onPrimary, fontSize: 16, fontWeight: '700' },
   danger: {
     borderWidth: 1,
     borderColor: colors.danger,

@@ -12,6 +12,7 @@ import {
 
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -260,19 +261,13 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
             <Text style={styles.captureHint}>请确保光线充足，人脸清晰可见</Text>
           </Pressable>
         )}
-        <Pressable
-          role="button"
+        <PrimaryButton
+          label="保存员工"
           disabled={!canSave}
-          aria-disabled={!canSave}
+          busy={busy}
           onPress={() => void save()}
-          style={[styles.saveButton, !canSave && styles.saveDisabled]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.onPrimary} />
-          ) : (
-            <Text style={styles.saveText}>保存员工</Text>
-          )}
-        </Pressable>
+          style={styles.saveButton}
+        />
         <View style={styles.tips}>
           <Text style={styles.tipsTitle}>📝 注意事项：</Text>
           {TIPS.map((tip) => (
@@ -287,6 +282,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
 }
 
 const styles = StyleSheet.create({
+  saveButton: { marginTop: spacing.xl },
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
@@ -324,15 +320,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   secondaryButtonText: { color: colors.primary, fontSize: 15 },
-  saveButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    paddingVertical: spacing.lg,
-    marginTop: spacing.xl,
-  },
-  saveDisabled: { backgroundColor: colors.disabled },
-  saveText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
   tips: {
     backgroundColor: colors.surface,
     borderRadius: radius.md,

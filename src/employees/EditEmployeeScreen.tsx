@@ -1,17 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitGraphemes } from '@/platform/text';
 import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -131,20 +124,13 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           <Text style={styles.hint}>如需更新人脸信息，请删除员工后重新添加</Text>
         </View>
 
-        <Pressable
-          role="button"
-          aria-label="保存修改"
+        <PrimaryButton
+          label="保存修改"
           disabled={!canSave}
-          aria-disabled={!canSave}
+          busy={busy}
           onPress={() => void save()}
-          style={[styles.saveButton, !canSave && styles.saveDisabled]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.onPrimary} />
-          ) : (
-            <Text style={styles.saveText}>保存修改</Text>
-          )}
-        </Pressable>
+          style={styles.saveButton}
+        />
 
         {changed ? (
           <View style={styles.pending}>
@@ -218,6 +204,7 @@ function EditField({
 }
 
 const styles = StyleSheet.create({
+  saveButton: { marginTop: spacing.md },
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 640, width: '100%', alignSelf: 'center' },
   section: {
@@ -248,15 +235,6 @@ const styles = StyleSheet.create({
   inputChanged: { backgroundColor: colors.changed, borderColor: colors.changedBorder },
   locked: { fontSize: 15, color: colors.text },
   hint: { fontSize: 13, color: colors.textMuted },
-  saveButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    paddingVertical: spacing.lg,
-    marginTop: spacing.md,
-  },
-  saveDisabled: { backgroundColor: colors.disabled },
-  saveText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
   pending: {
     backgroundColor: colors.changed,
     borderRadius: radius.md,

@@ -17,6 +17,7 @@ import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
+import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { TypeLabel } from './TypeLabel';
 
@@ -58,7 +59,6 @@ async function withLastRecords(employees: EmployeeSummary[]): Promise<ListedEmpl
 export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) {
   const [rows, setRows] = useState<ListedEmployee[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const deleting = useRef(false);
 
@@ -78,11 +78,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
     void load();
   }, [load]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullToRefresh(load);
 
   const remove = async (employee: ListedEmployee) => {
     if (deleting.current) return;

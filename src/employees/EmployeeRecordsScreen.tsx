@@ -15,6 +15,7 @@ import { formatDate, formatTime, getTodayString, getYesterdayString } from '@/ui
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
+import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { TypeLabel } from './TypeLabel';
 
@@ -49,7 +50,6 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const { employee } = route.params;
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -66,11 +66,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
     void load();
   }, [load]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullToRefresh(load);
 
   const sections = useMemo(() => groupByDay(records), [records]);
 

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
 import { getAllEmployees, type Employee } from '@/storage/employeeStore';
 import { getRecordsByDateRange } from '@/storage/recordStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -187,20 +188,13 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           <PreviewRow label="记录数量：" value={`${count} 条`} />
         </Section>
 
-        <Pressable
-          role="button"
-          aria-label="导出到Excel"
+        <PrimaryButton
+          label={`📊 导出到Excel (${count}条记录)`}
+          name="导出到Excel"
           disabled={disabled}
-          aria-disabled={disabled}
+          busy={exporting}
           onPress={() => void runExport()}
-          style={[styles.exportButton, disabled && styles.exportDisabled]}
-        >
-          {exporting ? (
-            <ActivityIndicator color={colors.onPrimary} />
-          ) : (
-            <Text style={styles.exportText}>📊 导出到Excel ({count}条记录)</Text>
-          )}
-        </Pressable>
+        />
 
         <View style={styles.notes}>
           <Text style={styles.notesTitle}>📝 导出说明：</Text>
@@ -337,14 +331,6 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 16, color: colors.text },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   previewValue: { fontSize: 15, color: colors.text, fontWeight: '600', flex: 1 },
-  exportButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    paddingVertical: spacing.lg,
-  },
-  exportDisabled: { backgroundColor: colors.disabled },
-  exportText: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
   notes: {
     backgroundColor: colors.surface,
     borderRadius: radius.md,
