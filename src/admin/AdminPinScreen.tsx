@@ -7,7 +7,7 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/ui/theme';
 
 /** Sets a PIN where there is none; changes or removes the one there is (Home has asked for it). */
 export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
@@ -127,12 +127,7 @@ const styles = StyleSheet.create({
   section: { fontSize: 17, fontWeight: '700', color: colors.text },
   hint: { fontSize: 14, color: colors.textMuted },
   input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
+    ...field,
     fontSize: 18,
     letterSpacing: 4,
   },

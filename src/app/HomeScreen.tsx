@@ -7,7 +7,7 @@ import { useBackupActions } from '@/admin/useBackupActions';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/ui/theme';
 
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
@@ -183,13 +183,6 @@ function StatCard({ value, label }: { value: number; label: string }) {
   );
 }
 
-const card = {
-  backgroundColor: colors.surface,
-  borderRadius: radius.md,
-  borderWidth: 1,
-  borderColor: colors.border,
-} as const;
-
 const styles = StyleSheet.create({
   loading: {
     flex: 1,
@@ -217,7 +210,7 @@ const styles = StyleSheet.create({
   refreshIcon: { fontSize: 22 },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 900, width: '100%', alignSelf: 'center' },
   statsRow: { flexDirection: 'row', gap: spacing.md },
-  stat: { ...card, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  stat: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
   statValue: { fontSize: 28, fontWeight: '700', color: colors.primary },
   statLabel: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
   primary: {
@@ -232,16 +225,16 @@ const styles = StyleSheet.create({
   primarySub: { fontSize: 14, color: colors.onPrimary, opacity: 0.85, marginTop: spacing.xs },
   section: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
-  tile: { ...card, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  tile: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
   tileIcon: { fontSize: 28 },
   tileLabel: { fontSize: 14, color: colors.text, marginTop: spacing.sm },
-  wide: { ...card, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
+  wide: { ...panel, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   wideIcon: { fontSize: 28, marginRight: spacing.md },
   wideText: { flex: 1 },
   wideTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: 20, color: colors.textFaint },
-  features: { ...card, padding: spacing.lg, gap: spacing.md },
+  features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: 24 },
   featureTitle: { fontSize: 15, fontWeight: '600', color: colors.text },

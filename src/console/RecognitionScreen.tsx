@@ -30,7 +30,7 @@ import { toStoredTimestamp } from '@/storage/timestamps';
 import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/ui/theme';
 
 import { toCandidates, type ConsoleCandidate } from './consoleCandidates';
 import { ResultPanel } from './ResultPanel';
@@ -393,10 +393,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 15, color: colors.textMuted },
   panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...panel,
     padding: spacing.lg,
     gap: spacing.sm,
   },

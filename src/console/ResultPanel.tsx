@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RecognitionResult } from '@/recognition/recognitionService';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, panel, spacing } from '@/ui/theme';
 
 import { percent, shownName, type ConsoleCandidate } from './consoleCandidates';
 
@@ -47,10 +47,7 @@ export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandi
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...panel,
     padding: spacing.lg,
     gap: spacing.xs,
   },

@@ -15,7 +15,7 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import {
   CameraView,
@@ -287,13 +287,7 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
   label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
   input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 16,
+    ...field,
   },
   captureCard: {
     backgroundColor: colors.surface,

@@ -7,7 +7,7 @@ import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, field, panel, radius, spacing } from '@/ui/theme';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 
@@ -208,10 +208,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 640, width: '100%', alignSelf: 'center' },
   section: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...panel,
     padding: spacing.lg,
     gap: spacing.sm,
   },
@@ -224,13 +221,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, fontWeight: '600', color: colors.text },
   badge: { fontSize: 13, color: colors.changedBorder, fontWeight: '600' },
   input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 16,
+    ...field,
   },
   inputChanged: { backgroundColor: colors.changed, borderColor: colors.changedBorder },
   locked: { fontSize: 15, color: colors.text },

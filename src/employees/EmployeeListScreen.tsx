@@ -16,7 +16,7 @@ import { getLastRecord, getLastRecords } from '@/storage/recordStore';
 import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { TypeLabel } from './TypeLabel';
@@ -260,13 +260,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   search: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 16,
+    ...field,
   },
   count: { fontSize: 14, color: colors.textMuted },
   list: {

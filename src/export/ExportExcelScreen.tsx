@@ -9,7 +9,7 @@ import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/ui/theme';
 
 import { exportEmployeeAttendance, exportToExcel } from './excelReport';
 import { dateOf, QUICK_RANGES } from './quickRanges';
@@ -276,10 +276,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 720, width: '100%', alignSelf: 'center' },
   section: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...panel,
     padding: spacing.lg,
     gap: spacing.md,
   },

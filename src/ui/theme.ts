@@ -21,3 +21,22 @@ export const colors = {
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };
 
 export const radius = { sm: 8, md: 12, lg: 16, round: 999 };
+
+/** A white panel with a hairline border: sections, cards and result boxes. */
+export const panel = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.border,
+} as const;
+
+/** A text field. */
+export const field = {
+  backgroundColor: colors.surface,
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: radius.sm,
+  paddingHorizontal: spacing.md,
+  paddingVertical: spacing.md,
+  fontSize: 16,
+} as const;
