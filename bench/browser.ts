@@ -8,7 +8,15 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { enrol, homeStats, openFromHome, pressDialogButton, status } from '../e2e/support/app';
+import {
+  chooseForRestore,
+  enrol,
+  homeStats,
+  onHome,
+  openFromHome,
+  pressDialogButton,
+  status,
+} from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
 import { seededDatabase, type Seed } from '../e2e/support/databaseFiles';
 import { startServer } from '../e2e/support/server';
@@ -52,18 +60,13 @@ async function open(url: string): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
   });
   await browser.page.goto(url);
-  await browser.page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout: WAIT });
+  await onHome(browser.page, WAIT);
   return browser.page;
 }
 
 /** Restores the file through "恢复数据"; the time from "恢复" to "数据已从备份恢复". */
 async function restore(page: Page, file: string): Promise<number> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    openFromHome(page, '恢复数据'),
-  ]);
-  await chooser.setFiles(file);
-  await dialog(page).getByText('确认恢复').waitFor({ timeout: WAIT });
+  await (await chooseForRestore(page, file)).getByText('确认恢复').waitFor({ timeout: WAIT });
   const spent = await timed(async () => {
     await pressDialogButton(page, '恢复');
     await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: WAIT });

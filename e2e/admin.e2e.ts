@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
 import {
   appSessions,
   ATTEMPT_WAIT,
+  chooseForRestore,
+  choosePhoto,
+  employeeCard,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
   status,
@@ -32,15 +36,11 @@ async function setPin(page: Page) {
   await page.getByRole('button', { name: '保存PIN' }).click();
   await dialog(page).getByText('管理员PIN已设置').waitFor();
   await pressDialogButton(page, '确定');
-  await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+  await onHome(page);
 }
 
 async function addFromPhoto(page: Page, photo: string, name: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '📷 选择图片' }).click(),
-  ]);
-  await chooser.setFiles(facePhoto(photo));
+  await choosePhoto(page, facePhoto(photo));
   await page.getByRole('button', { name: '👤 添加员工' }).click();
   await dialog(page).getByRole('textbox').fill(name);
   await pressDialogButton(page, '确定');
@@ -59,16 +59,6 @@ async function backup(page: Page, name: string): Promise<string> {
   await dialog(page).getByText('备份成功').waitFor();
   await pressDialogButton(page, '确定');
   return file;
-}
-
-/** Chooses a file for "恢复数据" and gives the dialog that answers. */
-async function chooseForRestore(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    openFromHome(page, '恢复数据'),
-  ]);
-  await chooser.setFiles(file);
-  return dialog(page);
 }
 
 describe('with a PIN set', () => {
@@ -90,7 +80,7 @@ describe('with a PIN set', () => {
       await enterPin(page, PIN);
       await page.getByText(shown, { exact: true }).waitFor();
       await page.goBack();
-      await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+      await onHome(page);
     }
     await openFromHome(page, '人脸识别打卡');
     await status(page, '还没有注册员工，请先添加员工');
@@ -123,10 +113,7 @@ describe('backup and restore', () => {
 
     // Then the data changes: one employee goes, the other punches again.
     await openFromHome(page, '员工列表');
-    await page
-      .getByLabel('员工 王建国', { exact: true })
-      .getByText('删除', { exact: true })
-      .click();
+    await employeeCard(page, '王建国').getByText('删除', { exact: true }).click();
     await pressDialogButton(page, '删除');
     await pressDialogButton(page, '确定');
     await page.getByText('← 返回').click();

@@ -8,6 +8,7 @@ import { makeAwkwardPhotos } from '@/platform/faceRecognition/testing/awkwardPho
 import {
   appSessions,
   ATTEMPT_WAIT,
+  choosePhoto,
   homeStats,
   openFromHome,
   pressDialogButton,
@@ -16,14 +17,6 @@ import { dialog } from './support/browser';
 import { facePhoto } from './support/videos';
 
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
-
-async function choose(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '📷 选择图片' }).click(),
-  ]);
-  await chooser.setFiles(file);
-}
 
 /** Title and message of the alert that answers, once it is closed. */
 async function answer(page: Page): Promise<string> {
@@ -39,7 +32,7 @@ it('recognises the person in each awkward photo that shows one, and says why for
   const page = await launch();
   await openFromHome(page, '人脸识别');
   expect(await answer(page)).toContain('人脸识别系统已初始化');
-  await choose(page, facePhoto('img2.jpg'));
+  await choosePhoto(page, facePhoto('img2.jpg'));
   await page.getByRole('button', { name: '👤 添加员工' }).click();
   await dialog(page).getByRole('textbox').fill('林小雨');
   await pressDialogButton(page, '确定');
@@ -48,7 +41,7 @@ it('recognises the person in each awkward photo that shows one, and says why for
   const seen: Record<string, string> = {};
   const expected: Record<string, string> = {};
   for (const photo of photos) {
-    await choose(page, photo.file);
+    await choosePhoto(page, photo.file);
     await page.getByRole('button', { name: '🎯 识别人脸' }).click();
     const text = await answer(page);
     expected[photo.name] = photo.outcome;

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { appSessions, ATTEMPT_WAIT, openFromHome, pressDialogButton, status } from './support/app';
+import {
+  appSessions,
+  ATTEMPT_WAIT,
+  choosePhoto,
+  openFromHome,
+  pressDialogButton,
+  status,
+} from './support/app';
 import { dialog } from './support/browser';
 import { facePhoto, faceVideo } from './support/videos';
 
@@ -12,15 +19,6 @@ async function alertSays(page: Page, title: string, message: string | RegExp) {
   await shown.getByText(title, { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });
   await shown.getByText(message).waitFor();
   await pressDialogButton(page, '确定');
-}
-
-async function choosePhoto(page: Page, photo: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '📷 选择图片' }).click(),
-  ]);
-  await chooser.setFiles(facePhoto(photo));
-  await page.getByLabel('待识别的图片').waitFor();
 }
 
 async function addFromPhoto(page: Page, name: string) {
@@ -42,7 +40,8 @@ it('recognises from a file and from the camera, and enrols a face the punch scre
     await page.getByRole('button', { name: '🎯 识别人脸' }).getAttribute('aria-disabled'),
   ).toBe('true');
 
-  await choosePhoto(page, 'img2.jpg');
+  await choosePhoto(page, facePhoto('img2.jpg'));
+  await page.getByLabel('待识别的图片').waitFor();
   await page.getByRole('button', { name: '🎯 识别人脸' }).click();
   await alertSays(page, '❌ 错误', '识别失败: 员工数据库为空，请先添加员工人脸数据');
 

@@ -9,8 +9,12 @@ import type { Page } from 'playwright-core';
 import {
   appSessions,
   ATTEMPT_WAIT,
+  chooseForRestore,
+  employeeCard,
   enrol,
+  fillForm,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
   status,
@@ -37,7 +41,7 @@ afterAll(() => expect(foreign).toEqual([]));
 async function start(profile: string, photo?: string): Promise<Page> {
   browser = await launchKillable(profile, photo ? { cameraVideo: faceVideo(photo) } : {});
   await browser.page.goto(appUrl());
-  await browser.page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout: ATTEMPT_WAIT });
+  await onHome(browser.page, ATTEMPT_WAIT);
   return browser.page;
 }
 
@@ -47,8 +51,6 @@ async function killAndRestart(profile: string, photo?: string): Promise<Page> {
   await browser!.kill();
   return start(profile, photo);
 }
-
-const employeeCard = (page: Page, name: string) => page.getByLabel(`员工 ${name}`, { exact: true });
 
 it(
   `keeps a punch after "打卡成功", ${TRIALS} of ${TRIALS}`,
@@ -78,11 +80,7 @@ it(
     const seeded = path.join(scratch, 'seeded.db');
     writeFileSync(seeded, await seededDatabase({ employees: TRIALS, days: 1 }));
     let page = await start(profile, 'img20.jpg');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      openFromHome(page, '恢复数据'),
-    ]);
-    await chooser.setFiles(seeded);
+    await chooseForRestore(page, seeded);
     await pressDialogButton(page, '恢复');
     await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
@@ -91,8 +89,7 @@ it(
     for (let trial = 1; trial <= TRIALS; trial++) {
       // Enrolled, acknowledged, killed: still there.
       await openFromHome(page, '添加员工');
-      await page.getByLabel('员工姓名').fill(`新人${trial}`);
-      await page.getByLabel('员工编号').fill(`N${trial}`);
+      await fillForm(page, `新人${trial}`, `N${trial}`);
       await page.getByText('点击采集人脸信息').click();
       await page.getByRole('button', { name: '拍照' }).click();
       await dialog(page).getByText('人脸采集成功').waitFor({ timeout: ATTEMPT_WAIT });

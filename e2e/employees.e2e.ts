@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import {
   appSessions,
   ATTEMPT_WAIT,
+  employeeCard,
   enrol,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
   status,
@@ -15,12 +17,9 @@ import { faceVideo } from './support/videos';
 const A = { name: '林小雨', code: 'K001', photo: 'img2.jpg' };
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
 
-const card = (page: Page, name: string) => page.getByLabel(`员工 ${name}`, { exact: true });
-const onHome = (page: Page) => page.getByText('离线人脸识别 · 自动打卡').waitFor();
-
 async function openCard(page: Page, name: string, button: string) {
   await openFromHome(page, '员工列表');
-  await card(page, name).getByText(button, { exact: true }).click();
+  await employeeCard(page, name).getByText(button, { exact: true }).click();
 }
 
 describe('one employee, enrolled through the camera', () => {
@@ -33,7 +32,7 @@ describe('one employee, enrolled through the camera', () => {
     await openFromHome(page, '员工列表');
     await page.getByText('总员工数：1 人').waitFor();
     expect(await page.title()).toBe('员工管理');
-    await card(page, A.name).getByText('暂无打卡记录').waitFor();
+    await employeeCard(page, A.name).getByText('暂无打卡记录').waitFor();
     await page.getByLabel('搜索员工').fill('k0');
     await page.getByText('总员工数：1 人 | 搜索结果：1 人').waitFor();
     await page.getByLabel('搜索员工').fill('nobody');
@@ -51,11 +50,11 @@ describe('one employee, enrolled through the camera', () => {
     await page.getByText('工作时长：—　状态：未打下班卡').waitFor();
     await page.getByText('上班', { exact: true }).last().waitFor();
     await page.goBack();
-    await card(page, A.name)
+    await employeeCard(page, A.name)
       .getByText(/最近打卡：今天 \d\d:\d\d \(上班\)/)
       .waitFor();
 
-    await card(page, A.name).getByText('编辑', { exact: true }).click();
+    await employeeCard(page, A.name).getByText('编辑', { exact: true }).click();
     await page.getByText('原员工信息').waitFor();
     expect(await page.title()).toBe(`编辑员工 - ${A.name}`);
     await page.getByLabel('员工姓名').fill('林小雨二');
@@ -64,9 +63,9 @@ describe('one employee, enrolled through the camera', () => {
     await dialog(page).getByText('员工信息更新成功').waitFor();
     await pressDialogButton(page, '确定');
     await page.getByText('刷新', { exact: true }).click();
-    await card(page, '林小雨二').waitFor();
+    await employeeCard(page, '林小雨二').waitFor();
 
-    await card(page, '林小雨二').getByText('删除', { exact: true }).click();
+    await employeeCard(page, '林小雨二').getByText('删除', { exact: true }).click();
     await dialog(page).getByText('确定要删除员工 "林小雨二" 吗？', { exact: false }).waitFor();
     await pressDialogButton(page, '删除');
     await dialog(page).getByText('员工删除成功').waitFor();

@@ -6,6 +6,7 @@ import {
   appSessions,
   enrol,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
   status,
@@ -93,6 +94,6 @@ describe('export of punches made through the camera', () => {
     expect(one.sheets[0].rows).toHaveLength(2);
     await dialog(page).getByText(`成功导出 ${A.name} 的 1 条考勤记录`, { exact: false }).waitFor();
     await pressDialogButton(page, '确定');
-    await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+    await onHome(page);
   });
 });

@@ -6,8 +6,11 @@ import type { Page } from 'playwright-core';
 import {
   appSessions,
   ATTEMPT_WAIT,
+  chooseForRestore,
+  employeeCard,
   enrol,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
 } from './support/app';
@@ -16,8 +19,6 @@ import { seededDatabase } from './support/databaseFiles';
 import { faceVideo } from './support/videos';
 
 const { launch, current, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
-const onHome = (page: Page) =>
-  page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout: ATTEMPT_WAIT });
 
 describe('a second tab of the same browser', () => {
   it('is told the clock is open in the other tab, and takes over once that one closes', async () => {
@@ -33,7 +34,7 @@ describe('a second tab of the same browser', () => {
     await first.getByText('总员工数：0 人').waitFor();
     await first.close();
     await pressDialogButton(second, '重试');
-    await onHome(second);
+    await onHome(second, ATTEMPT_WAIT);
     expect(await homeStats(second, { employees: 0, today: 0 })).toEqual({ employees: 0, today: 0 });
   });
 });
@@ -108,11 +109,7 @@ describe('storage running out during a write', () => {
       origin,
       quotaSize: (usage ?? 0) + 256 * 1024,
     });
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      openFromHome(page, '恢复数据'),
-    ]);
-    await chooser.setFiles(big);
+    await chooseForRestore(page, big);
     await dialog(page).getByText('600 名员工', { exact: false }).waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '恢复');
     await dialog(page).getByText('存储空间不足').waitFor({ timeout: ATTEMPT_WAIT });
@@ -122,17 +119,13 @@ describe('storage running out during a write', () => {
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await page.reload();
-    await onHome(page);
+    await onHome(page, ATTEMPT_WAIT);
     // The data as it was before the failed write, and the clock works on.
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
     await openFromHome(page, '员工列表');
-    await page.getByLabel('员工 林小雨', { exact: true }).waitFor();
+    await employeeCard(page, '林小雨').waitFor();
     await page.getByText('← 返回').click();
-    const [again] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      openFromHome(page, '恢复数据'),
-    ]);
-    await again.setFiles(big);
+    await chooseForRestore(page, big);
     await pressDialogButton(page, '恢复');
     await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');

@@ -1,3 +1,4 @@
+import { onHome, openFromHome } from './support/app';
 import { appUrl, dialog, foreignRequests, openApp, type AppBrowser } from './support/browser';
 
 let app: AppBrowser;
@@ -24,15 +25,12 @@ it('opens on the Home menu, and every control goes there and back', async () => 
   await page.goto(appUrl());
   await page.getByText('Kivo 考勤系统').waitFor();
   for (const [control, shown] of HOME_CONTROLS) {
-    await page
-      .getByRole('button')
-      .filter({ has: page.getByText(control, { exact: true }) })
-      .click();
+    await openFromHome(page, control);
     await page.getByText(shown, { exact: true }).last().waitFor();
     // The browser's back button is the stack's back action.
     await page.goBack();
     // Back on Home at once, without the loading view.
-    await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+    await onHome(page);
     expect(await page.getByText('正在初始化应用...').count()).toBe(0);
   }
   expect(await dialog(page).count()).toBe(0);

@@ -9,6 +9,7 @@ import {
   ATTEMPT_WAIT,
   enrol,
   homeStats,
+  onHome,
   openFromHome,
   pressDialogButton,
   status,
@@ -73,7 +74,7 @@ it('works with the server stopped, and runs the new build after a reload', async
   await stop(first.server);
   server = undefined;
   await page.reload();
-  await page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout: ATTEMPT_WAIT });
+  await onHome(page, ATTEMPT_WAIT);
   await enrol(page, '林小雨', 'K001');
   await openFromHome(page, '人脸识别打卡');
   await status(page, '林小雨 上班打卡成功！');

@@ -4,7 +4,16 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { enrol, openFromHome, pressDialogButton, status } from '../e2e/support/app';
+import {
+  choosePhoto,
+  employeeCard,
+  enrol,
+  fillForm,
+  onHome,
+  openFromHome,
+  pressDialogButton,
+  status,
+} from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { facePhoto, faceVideo } from '../e2e/support/videos';
@@ -25,7 +34,7 @@ async function session(photo: string): Promise<Page> {
   browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: faceVideo(photo) });
   const { page } = browser;
   await page.goto(process.env.KIVO_E2E_URL!);
-  await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+  await onHome(page);
   return page;
 }
 
@@ -46,8 +55,7 @@ async function main() {
     const [first, ...others] = PEOPLE;
     let page = await session(first.enrolPhoto);
     await openFromHome(page, '添加员工');
-    await page.getByLabel('员工姓名').fill(first.name);
-    await page.getByLabel('员工编号').fill(first.code);
+    await fillForm(page, first.name, first.code);
     await page.getByText('点击采集人脸信息').click();
     await page.getByText('请将人脸对准框内').waitFor();
     await page.waitForTimeout(1500);
@@ -83,7 +91,7 @@ async function main() {
     await openFromHome(page, '员工列表');
     await page.getByText('总员工数：3 人').waitFor();
     await shot(page, 'employee-list');
-    const card = page.getByLabel(`员工 ${first.name}`, { exact: true });
+    const card = employeeCard(page, first.name);
     await card.getByText('记录', { exact: true }).click();
     await page.getByText('今天', { exact: true }).waitFor();
     await shot(page, 'employee-records');
@@ -104,11 +112,7 @@ async function main() {
     await openFromHome(page, '人脸识别');
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });
     await pressDialogButton(page, '确定');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '📷 选择图片' }).click(),
-    ]);
-    await chooser.setFiles(facePhoto(first.enrolPhoto));
+    await choosePhoto(page, facePhoto(first.enrolPhoto));
     await page.getByRole('button', { name: '🎯 识别人脸' }).click();
     await dialog(page).getByText('✅ 识别成功').waitFor({ timeout: 20000 });
     await pressDialogButton(page, '确定');

@@ -19,12 +19,13 @@ export const ATTEMPT_WAIT = 20000;
 export function appSessions(defaults: BrowserOptions = {}) {
   let app: AppBrowser | undefined;
   const foreign: string[] = [];
-  afterEach(async () => {
+  async function close(): Promise<void> {
     if (!app) return;
     foreign.push(...foreignRequests(app.requests));
     await app.close();
     app = undefined;
-  });
+  }
+  afterEach(close);
   afterAll(() => expect(foreign).toEqual([]));
   return {
     /**
@@ -35,7 +36,7 @@ export function appSessions(defaults: BrowserOptions = {}) {
       const { path, ...browser } = options;
       app = await openApp({ ...defaults, ...browser });
       await app.page.goto(new URL(path ?? '/', appUrl()).href);
-      if (!path) await app.page.getByText('离线人脸识别 · 自动打卡').waitFor();
+      if (!path) await onHome(app.page);
       return app.page;
     },
     current(): AppBrowser {
@@ -43,14 +44,17 @@ export function appSessions(defaults: BrowserOptions = {}) {
       return app;
     },
     /** Closes the browser now (its profile stays when it was given). */
-    async close(): Promise<void> {
-      if (!app) return;
-      foreign.push(...foreignRequests(app.requests));
-      await app.close();
-      app = undefined;
-    },
+    close,
   };
 }
+
+/** Waits until Home shows; Home's tag line stands on no other screen. */
+export async function onHome(page: Page, timeout?: number) {
+  await page.getByText('离线人脸识别 · 自动打卡').waitFor({ timeout });
+}
+
+export const employeeCard = (page: Page, name: string) =>
+  page.getByLabel(`员工 ${name}`, { exact: true });
 
 export async function openFromHome(page: Page, control: string) {
   await page
@@ -104,5 +108,24 @@ export async function enrol(page: Page, name: string, code: string) {
   await page.getByRole('button', { name: '保存员工' }).click();
   await dialog(page).getByText('添加成功', { exact: false }).waitFor();
   await pressDialogButton(page, '返回');
-  await page.getByText('离线人脸识别 · 自动打卡').waitFor();
+  await onHome(page);
+}
+
+/** Chooses a photo (a full path) through the console's "📷 选择图片". */
+export async function choosePhoto(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '📷 选择图片' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Chooses a file for "恢复数据" on Home and gives the dialog that answers. */
+export async function chooseForRestore(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    openFromHome(page, '恢复数据'),
+  ]);
+  await chooser.setFiles(file);
+  return dialog(page);
 }
