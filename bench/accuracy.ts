@@ -1,66 +1,29 @@
 // How well the engine tells people apart on the labelled photo pairs, beside
 // a published model (Facenet) on the same pairs. Every photo goes through the
 // real Node face module, exactly as an enrolment or a punch would.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
+import {
+  labelledPairs,
+  type LabelledPair as Pair,
+} from '../src/platform/faceRecognition/testing/facePhotos';
 
-import { facesDir, header, out, silenceConsole, suppressedLines, table } from './common';
+import {
+  dot,
+  facesDir,
+  header,
+  normalise,
+  out,
+  silenceConsole,
+  suppressedLines,
+  table,
+} from './common';
 
 const THRESHOLD = 0.6;
 // Facenet's usual cosine-distance cut, as a similarity.
 const FACENET_THRESHOLD = 1 - 0.4;
 const THREADS = 4;
-
-interface Pair {
-  x: string;
-  y: string;
-  same: boolean;
-  /** Published Facenet cosine distance, where the file has one. */
-  facenet?: number;
-}
-
-function readCsv(file: string): string[][] {
-  return readFileSync(file, 'utf8')
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '')
-    .map((line) => line.split(',').map((cell) => cell.trim()));
-}
-
-function readPairs(file: string): Pair[] {
-  const [head, ...rows] = readCsv(file);
-  const column = (name: string) => head.findIndex((h) => h.toLowerCase() === name.toLowerCase());
-  const fx = column('file_x');
-  const fy = column('file_y');
-  const decision = column('decision');
-  const facenet = column('Facenet_cosine');
-  if (fx < 0 || fy < 0 || decision < 0) throw new Error(`${file}: unexpected header ${head}`);
-  return rows.map((row) => {
-    const label = row[decision].toLowerCase();
-    if (label !== 'yes' && label !== 'no') throw new Error(`${file}: decision "${row[decision]}"`);
-    return {
-      // Paths in the published file point into another project's tree.
-      x: path.basename(row[fx]),
-      y: path.basename(row[fy]),
-      same: label === 'yes',
-      facenet: facenet >= 0 ? Number(row[facenet]) : undefined,
-    };
-  });
-}
-
-function normalise(values: readonly number[]): Float32Array {
-  let squares = 0;
-  for (const v of values) squares += v * v;
-  const inv = 1 / Math.sqrt(squares);
-  return Float32Array.from(values, (v) => v * inv);
-}
-
-function dot(a: Float32Array, b: Float32Array): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += a[i] * b[i];
-  return sum;
-}
 
 interface Scored {
   similarity: number;
@@ -149,8 +112,8 @@ function row(name: string, f: Figures, threshold: string, bestCut: string): stri
 
 async function main(): Promise<void> {
   const dir = facesDir();
-  const master = readPairs(path.join(dir, 'master.csv'));
-  const pivot = readPairs(path.join(dir, 'face-recognition-pivot.csv'));
+  const master = labelledPairs('master');
+  const pivot = labelledPairs('pivot');
   const photos = [...new Set([...master, ...pivot].flatMap((p) => [p.x, p.y]))].sort();
 
   header('Face matching accuracy on labelled photo pairs', [

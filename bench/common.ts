@@ -2,8 +2,14 @@
 // console, medians, and plain-text tables.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
+
+import { MODEL_FILES } from '../src/platform/faceRecognition/node';
+import { ortRunner } from '../src/platform/faceRecognition/pipeline/ortRunner';
+import type { FaceModels } from '../src/platform/faceRecognition/pipeline/types';
 
 export const REPO = path.resolve(__dirname, '..');
 
@@ -14,6 +20,54 @@ export function facesDir(): string {
     throw new Error(`face photos not found at ${dir} (set KIVO_FACES_DIR)`);
   }
   return dir;
+}
+
+/** The bundled models; KIVO_MODEL_DIR points at another copy. */
+export function modelDir(): string {
+  return process.env.KIVO_MODEL_DIR ?? path.join(REPO, 'models');
+}
+
+/** The three models as the pipeline runs them, on the given runtime instance. */
+export async function modelRunners(
+  ort: typeof import('onnxruntime-web'),
+  dir = modelDir(),
+): Promise<FaceModels> {
+  const session = async (name: string) =>
+    ortRunner(
+      await ort.InferenceSession.create(await readFile(path.join(dir, name)), {
+        executionProviders: ['wasm'],
+        graphOptimizationLevel: 'all',
+      }),
+      ort.Tensor,
+    );
+  return {
+    detector: await session(MODEL_FILES.detector),
+    landmarker: await session(MODEL_FILES.landmarker),
+    embedder: await session(MODEL_FILES.embedder),
+  };
+}
+
+export function normalise(values: ArrayLike<number> & Iterable<number>): Float32Array {
+  let squares = 0;
+  for (const v of values) squares += v * v;
+  const inv = 1 / Math.sqrt(squares);
+  return Float32Array.from(values, (v) => v * inv);
+}
+
+export function dot(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += a[i] * b[i];
+  return sum;
+}
+
+/** A photo of the set cut to a 640×480 JPEG in `dir`, the size of a camera frame. */
+export async function photo640(name: string, dir: string): Promise<string> {
+  const file = path.join(dir, `${path.parse(name).name}-640x480.jpg`);
+  await sharp(path.join(facesDir(), name))
+    .resize(640, 480, { fit: 'cover' })
+    .jpeg({ quality: 90 })
+    .toFile(file);
+  return file;
 }
 
 // The engine and the stores log on every call; a console write costs more

@@ -17,6 +17,7 @@ import {
   spread,
   table,
 } from './common';
+import { interleaved, type Contenders } from './interleaved';
 
 const PHOTOS = BATCH_PHOTOS;
 const ENROLLED = BATCH_ENROLLED;
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
       return { id: i + 1, name: photo, embedding: result.embedding! };
     }),
   );
-  const contenders: Record<string, () => Promise<unknown>> = {
+  const contenders: Contenders = {
     'one after another (32 recognizeFace)': async () => {
       for (const file of files) await recognizeFace(file, candidates);
     },
@@ -47,15 +48,7 @@ async function main(): Promise<void> {
     'batchRecognize, concurrency 8': () => batchRecognize(files, candidates, { concurrency: 8 }),
   };
   const names = Object.keys(contenders);
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  await contenders[names[0]]();
-  for (let run = 0; run < RUNS; run++) {
-    for (const name of run % 2 ? [...names].reverse() : names) {
-      const started = performance.now();
-      await contenders[name]();
-      times[name].push(performance.now() - started);
-    }
-  }
+  const times = await interleaved(contenders, RUNS, 'first');
   const reference = median(times[names[0]]);
   out();
   table(

@@ -7,14 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 import { createFaceRecognitionModule } from '../src/platform/faceRecognition/createModule';
 import { createDeviceHost } from '../src/platform/faceRecognition/deviceHost';
 import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
 import { nodeDeviceServices } from '../src/platform/faceRecognition/testing/deviceStandIns';
 
-import { facesDir, header, median, ms, out, REPO, silenceConsole, spread, table } from './common';
+import { header, median, ms, out, photo640, REPO, silenceConsole, spread, table } from './common';
 
 const PHOTOS = [
   'img2.jpg',
@@ -36,16 +34,7 @@ async function main(): Promise<void> {
   silenceConsole();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-device-'));
   try {
-    const frames = await Promise.all(
-      PHOTOS.map(async (photo) => {
-        const file = path.join(dir, photo);
-        await sharp(path.join(facesDir(), photo))
-          .resize(640, 480, { fit: 'cover' })
-          .jpeg({ quality: 90 })
-          .toFile(file);
-        return file;
-      }),
-    );
+    const frames = await Promise.all(PHOTOS.map((photo) => photo640(photo, dir)));
     const models = path.join(REPO, 'models');
     const contenders = {
       node: createNodeFaceRecognition({ modelDir: models, threads: 1 }),

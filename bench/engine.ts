@@ -6,17 +6,12 @@
 // so every figure that depends on threads comes from a fresh child process
 // (this same script, started with --child).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
-import {
-  createNodeFaceRecognition,
-  decodeImageFile,
-  MODEL_FILES,
-} from '../src/platform/faceRecognition/node';
+import { createNodeFaceRecognition, decodeImageFile } from '../src/platform/faceRecognition/node';
 import { alignFace, DEFAULT_ALIGN_OPTIONS } from '../src/platform/faceRecognition/pipeline/align';
 import {
   decodeDetections,
@@ -32,7 +27,6 @@ import {
   landmarkInput,
   toFivePoints,
 } from '../src/platform/faceRecognition/pipeline/landmarks';
-import { ortRunner } from '../src/platform/faceRecognition/pipeline/ortRunner';
 import { findBestMatch } from '../src/recognition/embeddingComparison';
 
 import {
@@ -41,6 +35,7 @@ import {
   reportToParent,
   runChild,
   median,
+  modelRunners,
   ms,
   out,
   randomUnitVector,
@@ -193,20 +188,7 @@ async function loadSessions(threads: number) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const ort = require('onnxruntime-web') as typeof import('onnxruntime-web');
   if (ort.env.wasm.numThreads !== threads) throw new Error('face module runs another ort instance');
-  const modelDir = process.env.KIVO_MODEL_DIR ?? path.resolve(__dirname, '..', 'models');
-  const session = async (name: string) =>
-    ortRunner(
-      await ort.InferenceSession.create(await readFile(path.join(modelDir, name)), {
-        executionProviders: ['wasm'],
-        graphOptimizationLevel: 'all',
-      }),
-      ort.Tensor,
-    );
-  return {
-    detector: await session(MODEL_FILES.detector),
-    landmarker: await session(MODEL_FILES.landmarker),
-    embedder: await session(MODEL_FILES.embedder),
-  };
+  return modelRunners(ort);
 }
 
 interface LoadTimes {

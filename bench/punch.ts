@@ -7,8 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 import { setDatabaseDirectory } from '@/platform/database/node';
 import { holdEmployees, punchAttempt } from '@/punch/punchAttempt';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
@@ -16,7 +14,7 @@ import { getDB, initDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import {
-  facesDir,
+  photo640,
   header,
   median,
   ms,
@@ -30,15 +28,6 @@ import {
 
 const RUNS = 15;
 const STARTUP_RUNS = 3;
-
-async function photo640(name: string, dir: string): Promise<string> {
-  const file = path.join(dir, `${path.parse(name).name}-640x480.jpg`);
-  await sharp(path.join(facesDir(), name))
-    .resize(640, 480, { fit: 'cover' })
-    .jpeg({ quality: 90 })
-    .toFile(file);
-  return file;
-}
 
 /** A database with `count` employees: random faces and the one real face that will punch. */
 async function enrol(dir: string, count: number, realFace: Float32Array): Promise<void> {

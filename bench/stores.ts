@@ -9,7 +9,11 @@ import path from 'node:path';
 
 import { setDatabaseDirectory } from '../src/platform/database/node';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '../src/storage/database';
-import { float32Text, getAllEmployees, listEmployees } from '../src/storage/employeeStore';
+import {
+  embeddingText as shortest,
+  getAllEmployees,
+  listEmployees,
+} from '../src/storage/employeeStore';
 import { getLastRecord, getLastRecords, getRecordsByEmployee } from '../src/storage/recordStore';
 import { toStoredTimestamp } from '../src/storage/timestamps';
 
@@ -26,6 +30,7 @@ import {
   suppressedLines,
   table,
 } from './common';
+import { interleaved } from './interleaved';
 
 const RUNS = 7;
 const LIST_EMPLOYEES = 10_000;
@@ -33,7 +38,6 @@ const SCREEN_EMPLOYEES = 2_000;
 const RECORDS_EACH = 50;
 
 const seventeenDigits = (v: Float32Array) => JSON.stringify(Array.from(v));
-const shortest = (v: Float32Array) => `[${Array.from(v, float32Text).join(',')}]`;
 
 /** A database file of its own, opened as the app opens it, filled in one transaction. */
 async function database(
@@ -69,22 +73,6 @@ function employeesOf(count: number, text: (v: Float32Array) => string) {
   };
 }
 
-/** Runs each contender in turn, `runs` times after a warm-up, and gives their times. */
-async function interleaved(contenders: Record<string, () => Promise<unknown>>, runs = RUNS) {
-  const names = Object.keys(contenders);
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  if (runs > 1) for (const name of names) await contenders[name]();
-  for (let run = 0; run < runs; run++) {
-    const order = run % 2 ? [...names].reverse() : names;
-    for (const name of order) {
-      const started = performance.now();
-      await contenders[name]();
-      times[name].push(performance.now() - started);
-    }
-  }
-  return times;
-}
-
 async function embeddingText(): Promise<void> {
   out(`-- getAllEmployees() over ${LIST_EMPLOYEES.toLocaleString('en')} employees`);
   const long = await database(employeesOf(LIST_EMPLOYEES, seventeenDigits));
@@ -104,7 +92,11 @@ async function embeddingText(): Promise<void> {
       throw new Error(`employee ${i} reads differently`);
     }
   }
-  const times = await interleaved({ seventeen: readWith(long), shortest: readWith(short) });
+  const times = await interleaved(
+    { seventeen: readWith(long), shortest: readWith(short) },
+    RUNS,
+    'each',
+  );
   collectGarbage();
   const reference = median(times.seventeen);
   table(
@@ -155,15 +147,23 @@ async function listLoad(): Promise<void> {
     await listEmployees();
     await getLastRecords();
   };
-  const indexed = await interleaved({
-    all: load(newestOfAll),
-    newest: load(getLastRecord),
-    app,
-  });
+  const indexed = await interleaved(
+    {
+      all: load(newestOfAll),
+      newest: load(getLastRecord),
+      app,
+    },
+    RUNS,
+    'each',
+  );
   await db.executeSql('DROP INDEX records_employee_time');
   await db.executeSql('DROP INDEX records_time');
   // Without the index every lookup reads the whole table: one run is plenty.
-  const bare = await interleaved({ all: load(newestOfAll), newest: load(getLastRecord) }, 1);
+  const bare = await interleaved(
+    { all: load(newestOfAll), newest: load(getLastRecord) },
+    1,
+    'none',
+  );
   const reference = median(bare.all);
   const row = (label: string, times: number[]) => [
     label,

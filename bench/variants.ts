@@ -28,7 +28,11 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { decodeImageFile } from '../src/platform/faceRecognition/node';
+import { decodeImageFile, MODEL_FILES } from '../src/platform/faceRecognition/node';
+import {
+  labelledPairs,
+  type LabelledPair as Pair,
+} from '../src/platform/faceRecognition/testing/facePhotos';
 import {
   ALIGNED_SIZE,
   ARCFACE_TEMPLATE,
@@ -51,7 +55,6 @@ import {
   landmarkInput,
   type Crop,
 } from '../src/platform/faceRecognition/pipeline/landmarks';
-import { ortRunner } from '../src/platform/faceRecognition/pipeline/ortRunner';
 import { embedFace } from '../src/platform/faceRecognition/pipeline/pipeline';
 import type {
   Affine,
@@ -62,7 +65,19 @@ import type {
   RgbaImage,
 } from '../src/platform/faceRecognition/pipeline/types';
 
-import { facesDir, header, median, ms, out, REPO, table } from './common';
+import {
+  dot,
+  facesDir,
+  header,
+  median,
+  modelDir,
+  modelRunners,
+  ms,
+  normalise,
+  out,
+  REPO,
+  table,
+} from './common';
 
 const THRESHOLD = 0.6;
 
@@ -192,27 +207,6 @@ function allVariants(): Variant[] {
 }
 
 // ------------------------------------------------------------------ models
-
-async function loadModels(threads: number): Promise<FaceModels> {
-  // The CommonJS build, the one the face module loads (see bench/engine.ts).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const ort = require('onnxruntime-web') as typeof import('onnxruntime-web');
-  ort.env.wasm.numThreads = threads;
-  const dir = process.env.KIVO_MODEL_DIR ?? path.join(REPO, 'models');
-  const session = async (file: string) =>
-    ortRunner(
-      await ort.InferenceSession.create(readFileSync(path.join(dir, file)), {
-        executionProviders: ['wasm'],
-        graphOptimizationLevel: 'all',
-      }),
-      ort.Tensor,
-    );
-  return {
-    detector: await session('fr_detect.onnx'),
-    landmarker: await session('fr_landmark.onnx'),
-    embedder: await session('fr_feature.onnx'),
-  };
-}
 
 // ---------------------------------------------------------------- pipeline
 
@@ -437,13 +431,6 @@ function flipTensor(t: Float32Array): Float32Array {
   return f;
 }
 
-function normalise(v: Float32Array): Float32Array {
-  let s = 0;
-  for (const x of v) s += x * x;
-  const inv = 1 / Math.sqrt(s);
-  return Float32Array.from(v, (x) => x * inv);
-}
-
 async function embedPhoto(
   img: RgbaImage,
   models: FaceModels,
@@ -476,32 +463,6 @@ async function embedPhoto(
 }
 
 // --------------------------------------------------------------- figures
-
-interface Pair {
-  x: string;
-  y: string;
-  same: boolean;
-}
-
-function readPairs(file: string): Pair[] {
-  const [head, ...rows] = readFileSync(file, 'utf8')
-    .split(/\r?\n/)
-    .filter((l) => l.trim() !== '')
-    .map((l) => l.split(',').map((c) => c.trim()));
-  const col = (name: string) => head!.findIndex((h) => h.toLowerCase() === name);
-  const [fx, fy, dec] = [col('file_x'), col('file_y'), col('decision')];
-  return rows.map((r) => ({
-    x: path.basename(r[fx]!),
-    y: path.basename(r[fy]!),
-    same: r[dec]!.toLowerCase() === 'yes',
-  }));
-}
-
-const dot = (a: Float32Array, b: Float32Array) => {
-  let s = 0;
-  for (let i = 0; i < a.length; i++) s += a[i]! * b[i]!;
-  return s;
-};
 
 interface Figures {
   tar: number;
@@ -557,9 +518,7 @@ function sourcesDigest(): string {
   }
   // Bump when a variant's meaning changes in this file.
   h.update('variants-1');
-  for (const m of ['fr_detect.onnx', 'fr_landmark.onnx', 'fr_feature.onnx']) {
-    h.update(readFileSync(path.join(process.env.KIVO_MODEL_DIR ?? path.join(REPO, 'models'), m)));
-  }
+  for (const m of Object.values(MODEL_FILES)) h.update(readFileSync(path.join(modelDir(), m)));
   return h.digest('hex').slice(0, 16);
 }
 
@@ -620,8 +579,8 @@ async function main(): Promise<void> {
   const only = arg('only')?.split(',');
   const useCache = !process.argv.includes('--no-cache');
   const dir = facesDir();
-  const master = readPairs(path.join(dir, 'master.csv'));
-  const pivot = readPairs(path.join(dir, 'face-recognition-pivot.csv'));
+  const master = labelledPairs('master');
+  const pivot = labelledPairs('pivot');
   const names = [...new Set([...master, ...pivot].flatMap((p) => [p.x, p.y]))].sort();
 
   const gridArg = arg('grid');
@@ -635,7 +594,11 @@ async function main(): Promise<void> {
     `the detector graph is fixed at 1x3x240x320 (other sizes fail), so "larger input" is tried as a second run on a window around the face`,
   ]);
 
-  const models = await loadModels(threads);
+  // The CommonJS build, the one the face module loads (see bench/engine.ts).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const ort = require('onnxruntime-web') as typeof import('onnxruntime-web');
+  ort.env.wasm.numThreads = threads;
+  const models = await modelRunners(ort);
   const photos = new Map<string, RgbaImage>();
   const decodeMs: number[] = [];
   for (const n of names) {

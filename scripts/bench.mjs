@@ -19,7 +19,6 @@ const BENCHMARKS = [
   // The served app in Chromium: needs the web build and the browser.
   'browser.ts',
 ];
-const OPTIONAL = new Set();
 
 ensureNodeModules();
 ensureModels();
@@ -30,10 +29,6 @@ const failed = [];
 const started = performance.now();
 for (const name of BENCHMARKS) {
   const file = path.join('bench', name);
-  if (!existsSync(path.join(PROJECT, file))) {
-    if (!OPTIONAL.has(name)) failed.push(`${name} (missing)`);
-    continue;
-  }
   console.log(`\n▶ ${file}`);
   const result = spawnSync('npx', ['tsx', '--tsconfig', 'bench/tsconfig.json', file], {
     cwd: PROJECT,

@@ -17,10 +17,10 @@ import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ensureModels, MODELS, MODEL_DIR } from './models.mjs';
-import { run, PROJECT } from './run.mjs';
+import { ensureModels, MODELS } from './models.mjs';
+import { expoEnv, run, PROJECT } from './run.mjs';
 
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+const env = expoEnv();
 const results = [];
 const check = (name, ok, detail = '') => {
   results.push(ok);
@@ -93,7 +93,19 @@ function prebuild() {
   const copy = mkdtempSync(path.join(tmpdir(), 'kivo-prebuild-'));
   try {
     for (const entry of readdirSync(PROJECT)) {
-      if (['node_modules', 'dist', '.git', 'android', 'ios'].includes(entry)) continue;
+      // Prebuild reads the app's configuration and the plugins, none of the data.
+      const unread = [
+        'node_modules',
+        'dist',
+        '.git',
+        'android',
+        'ios',
+        'fixtures',
+        'public',
+        'models',
+        'docs',
+      ];
+      if (unread.includes(entry)) continue;
       cpSync(path.join(PROJECT, entry), path.join(copy, entry), { recursive: true });
     }
     symlinkSync(path.join(PROJECT, 'node_modules'), path.join(copy, 'node_modules'));
@@ -121,7 +133,6 @@ function prebuild() {
 }
 
 ensureModels();
-if (!existsSync(path.join(MODEL_DIR, 'fr_feature.onnx'))) throw new Error('models missing');
 exportBundle();
 prebuild();
 const failed = results.filter((ok) => !ok).length;

@@ -19,3 +19,8 @@ export function mustRun(command, args, options) {
     process.exit(status);
   }
 }
+
+/** Expo's commands as the scripts run them: offline, without prompts or telemetry. */
+export function expoEnv() {
+  return { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+}

@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureModels, MODEL_DIR, MODELS } from './models.mjs';
-import { mustRun, PROJECT } from './run.mjs';
+import { expoEnv, mustRun, PROJECT } from './run.mjs';
 
 export function ensureNodeModules() {
   const modules = path.join(PROJECT, 'node_modules');
@@ -86,7 +86,7 @@ export async function buildWeb() {
   await stageFaceEngine();
   console.log('Building the web app...');
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: expoEnv(),
   });
   const { generateServiceWorker } = await import('./serviceWorker.mjs');
   const { count, size } = await generateServiceWorker(path.join(PROJECT, 'dist'));

@@ -3,6 +3,8 @@
 import { getEmbedding } from '@/recognition/faceModelFacade';
 import { batchRecognize, recognizeFace } from '@/recognition/recognitionService';
 
+import { interleaved, type Contenders } from '../interleaved';
+
 declare global {
   interface Window {
     runBatches(
@@ -28,7 +30,7 @@ window.runBatches = async (photos, enrolled, rounds) => {
       embedding: (await getEmbedding(await blobUrl(photo)))!,
     })),
   );
-  const contenders: Record<string, () => Promise<unknown>> = {
+  const contenders: Contenders = {
     'one after another': async () => {
       for (const file of files) await recognizeFace(file, candidates);
     },
@@ -36,15 +38,5 @@ window.runBatches = async (photos, enrolled, rounds) => {
     'concurrency 3': () => batchRecognize(files, candidates, { concurrency: 3 }),
     'concurrency 8': () => batchRecognize(files, candidates, { concurrency: 8 }),
   };
-  const names = Object.keys(contenders);
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  await contenders[names[0]]();
-  for (let round = 0; round < rounds; round++) {
-    for (const name of round % 2 ? [...names].reverse() : names) {
-      const started = performance.now();
-      await contenders[name]();
-      times[name].push(performance.now() - started);
-    }
-  }
-  return times;
+  return interleaved(contenders, rounds, 'first');
 };

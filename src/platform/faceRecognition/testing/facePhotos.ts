@@ -14,20 +14,33 @@ export interface LabelledPair {
   x: string;
   y: string;
   same: boolean;
+  /** Published Facenet cosine distance, where the list has one. */
+  facenet?: number;
 }
 
 /** The labelled pairs of master.csv or of the pivot list, by the photos' base names. */
 export function labelledPairs(list: 'master' | 'pivot'): LabelledPair[] {
-  const file = list === 'master' ? 'master.csv' : 'face-recognition-pivot.csv';
-  const [head, ...rows] = readFileSync(path.join(FACES_DIR, file), 'utf8')
+  const file = path.join(
+    FACES_DIR,
+    list === 'master' ? 'master.csv' : 'face-recognition-pivot.csv',
+  );
+  const [head, ...rows] = readFileSync(file, 'utf8')
     .split(/\r?\n/)
     .filter((line) => line.trim())
     .map((line) => line.split(',').map((cell) => cell.trim()));
-  const column = (name: string) => head.findIndex((h) => h.toLowerCase() === name);
+  const column = (name: string) => head.findIndex((h) => h.toLowerCase() === name.toLowerCase());
   const [x, y, decision] = [column('file_x'), column('file_y'), column('decision')];
-  return rows.map((row) => ({
-    x: path.basename(row[x]),
-    y: path.basename(row[y]),
-    same: row[decision].toLowerCase() === 'yes',
-  }));
+  const facenet = column('Facenet_cosine');
+  if (x < 0 || y < 0 || decision < 0) throw new Error(`${file}: unexpected header ${head}`);
+  return rows.map((row) => {
+    const label = row[decision].toLowerCase();
+    if (label !== 'yes' && label !== 'no') throw new Error(`${file}: decision "${row[decision]}"`);
+    return {
+      // Paths in the published file point into another project's tree.
+      x: path.basename(row[x]),
+      y: path.basename(row[y]),
+      same: label === 'yes',
+      facenet: facenet >= 0 ? Number(row[facenet]) : undefined,
+    };
+  });
 }

@@ -1,1 +1,0 @@
-export function generateServiceWorker(directory: string): Promise<{ count: number; size: number }>;
