@@ -73,12 +73,13 @@ const SMALL_NORM = 1e-8;
 
 // ---------------------------------------------------------------- statistics
 
-interface VectorStats {
+export interface VectorStats {
   norm: number;
   std: number;
 }
 
-function statsOf(v: Embedding): VectorStats {
+/** Norm and population deviation (two passes), in the float32 values the models give. */
+export function statsOf(v: Embedding): VectorStats {
   const n = v.length;
   let sum = 0;
   let squares = 0;

@@ -10,6 +10,7 @@ import {
   compareEmbeddings,
   DEFAULT_THRESHOLD,
   findBestMatch,
+  statsOf,
   type ComparisonDetails,
   type Embedding,
   type MatchRecord,
@@ -187,16 +188,10 @@ const DEFAULT_CONCURRENCY = 3;
 const elapsed = (since: number) => Date.now() - since;
 
 /** Mean of the norm (capped at 1) and the population deviation (capped at 0.5, over 0.5). */
-export function embeddingQuality(values: ArrayLike<number>): number {
-  const n = values.length;
-  if (!n) return 0;
-  let sum = 0;
-  for (let i = 0; i < n; i++) sum += values[i];
-  const mean = sum / n;
-  let deviations = 0;
-  for (let i = 0; i < n; i++) deviations += (values[i] - mean) ** 2;
-  const std = Math.sqrt(deviations / n);
-  return (Math.min(l2Norm(values), 1) + Math.min(std, 0.5) / 0.5) / 2;
+function embeddingQuality(values: Float32Array): number {
+  if (!values.length) return 0;
+  const { norm, std } = statsOf(values);
+  return (Math.min(norm, 1) + Math.min(std, 0.5) / 0.5) / 2;
 }
 
 async function extract(imageUri: string, normalize: boolean) {

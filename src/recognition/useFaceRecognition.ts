@@ -64,7 +64,7 @@ const NO_STATS: RecognitionStats = {
   lastProcessingTime: 0,
 };
 const RECENT_TIMES = 50;
-export const RETRY_WAIT_MS = 2000;
+const RETRY_WAIT_MS = 2000;
 const PREFIX = '[w600k_r50_slim]';
 
 type Refusal = { success: false; error: string };

@@ -1,7 +1,7 @@
 // The module's working, shared by every host that runs it on JavaScript: a
 // host only says how to read an image and how to load the three models.
 import { embedFromPieces, type PhotoPieces } from './pipeline/pieces';
-import { embedFace } from './pipeline/pipeline';
+import { embedFace, type FaceEmbedding } from './pipeline/pipeline';
 import { NO_FACE, type FaceModels, type RgbaImage } from './pipeline/types';
 import type { BatchItem, FaceRecognitionModule } from './types';
 
@@ -53,54 +53,61 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     return next;
   };
 
+  const unreadable = (error: unknown) => new Error(`无法读取图像: ${message(error)}`);
+
+  /**
+   * Reads the photo (timed as preprocessing), runs the pipeline on it in turn
+   * with other photos (timed as inference), and releases what the read holds.
+   */
+  async function timed<P>(
+    read: () => Promise<P>,
+    run: (photo: P) => Promise<FaceEmbedding>,
+    release: (photo: P) => void = () => undefined,
+  ) {
+    const reading = Date.now();
+    const photo = await read().catch((error: unknown) => {
+      throw unreadable(error);
+    });
+    const preprocessingTime = Date.now() - reading;
+    try {
+      return await serial(async () => {
+        const started = Date.now();
+        const face = await run(photo);
+        const inferenceTime = Date.now() - started;
+        return { embedding: Array.from(face.embedding), preprocessingTime, inferenceTime };
+      });
+    } finally {
+      release(photo);
+    }
+  }
+
   /** The device's way: the photo stays native, two pieces of it reach the pipeline. */
   async function embedPieces(imagePath: string, open: NonNullable<FaceHost['openPhoto']>) {
     const { models, modelType } = await load();
-    const reading = Date.now();
-    let photo: PhotoPieces & { release(): void };
-    try {
-      photo = await open(imagePath);
-    } catch (error) {
-      throw new Error(`无法读取图像: ${message(error)}`);
-    }
-    const preprocessingTime = Date.now() - reading;
-    const pieces: PhotoPieces = {
-      width: photo.width,
-      height: photo.height,
+    const pieces = (native: PhotoPieces): PhotoPieces => ({
+      width: native.width,
+      height: native.height,
       read: (crop, width, height, piece) =>
-        photo.read(crop, width, height, piece).catch((error: unknown) => {
-          throw new Error(`无法读取图像: ${message(error)}`);
+        native.read(crop, width, height, piece).catch((error: unknown) => {
+          throw unreadable(error);
         }),
-    };
-    try {
-      const { face, inferenceTime } = await serial(async () => {
-        const started = Date.now();
-        const found = await embedFromPieces(pieces, models);
-        return { face: found, inferenceTime: Date.now() - started };
-      });
-      return { embedding: Array.from(face.embedding), modelType, preprocessingTime, inferenceTime };
-    } finally {
-      photo.release();
-    }
+    });
+    const timing = await timed(
+      () => open(imagePath),
+      (native) => embedFromPieces(pieces(native), models),
+      (native) => native.release(),
+    );
+    return { ...timing, modelType };
   }
 
   async function embed(imagePath: string) {
     if (host.openPhoto) return embedPieces(imagePath, host.openPhoto);
     const { models, modelType } = await load();
-    const reading = Date.now();
-    let image: RgbaImage;
-    try {
-      image = await host.readImage(imagePath);
-    } catch (error) {
-      throw new Error(`无法读取图像: ${message(error)}`);
-    }
-    const preprocessingTime = Date.now() - reading;
-    const { face, inferenceTime } = await serial(async () => {
-      const started = Date.now();
-      const found = await embedFace(image, models);
-      return { face: found, inferenceTime: Date.now() - started };
-    });
-    return { embedding: Array.from(face.embedding), modelType, preprocessingTime, inferenceTime };
+    const timing = await timed(
+      () => host.readImage(imagePath),
+      (image) => embedFace(image, models),
+    );
+    return { ...timing, modelType };
   }
 
   async function embedItem(imagePath: string): Promise<BatchItem> {

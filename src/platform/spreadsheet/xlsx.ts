@@ -37,7 +37,7 @@ const escapeXml = (text: string) =>
   text.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ENTITIES[c]);
 
 /** A, B, …, Z, AA, …: the column letters of a 0-based index. */
-export function columnName(index: number): string {
+function columnName(index: number): string {
   let name = '';
   for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
     name = String.fromCharCode(65 + ((n - 1) % 26)) + name;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { getEmbedding } from '@/recognition/faceModelFacade';
+import { l2Normalize } from '@/recognition/featureExtraction';
 
 import { FaceRecognition } from '../node';
 import { makeAwkwardPhotos, type AwkwardPhoto } from '../testing/awkwardPhotos';
@@ -33,7 +34,7 @@ it('answers every awkward photo as it should, and none brings the engine down', 
     const result = await FaceRecognition.getEmbedding(photo.file);
     expected[photo.name] = photo.outcome;
     if (result.success) {
-      const embedding = (await getEmbedding(photo.file))!;
+      const embedding = l2Normalize(Float32Array.from(result.embedding!));
       // The person found is the expected one, clearly ahead of the others.
       const best = [...references].sort((a, b) => dot(embedding, b[1]) - dot(embedding, a[1]))[0];
       seen[photo.name] =

@@ -8,7 +8,6 @@
  *   output "boxes"  [1, 4420, 4]      x1, y1, x2, y2 as fractions of the width / height
  */
 import { warpToTensor } from './image';
-import type { Averaging } from './image';
 import type { ChannelOrder, Detection, ModelRunner, RgbaImage } from './types';
 
 export const DETECTOR_WIDTH = 320;
@@ -24,7 +23,6 @@ export interface DetectOptions {
   readonly maxCandidates: number;
   readonly channels: ChannelOrder;
   readonly antialias: boolean;
-  readonly averaging?: Averaging;
 }
 
 export const DEFAULT_DETECT_OPTIONS: DetectOptions = {
@@ -38,7 +36,7 @@ export const DEFAULT_DETECT_OPTIONS: DetectOptions = {
 /** The whole photo, stretched (not letterboxed) to the detector's 320x240, as the model was trained. */
 export function detectorInput(
   img: RgbaImage,
-  options: Pick<DetectOptions, 'channels' | 'antialias' | 'averaging'> = DEFAULT_DETECT_OPTIONS,
+  options: Pick<DetectOptions, 'channels' | 'antialias'> = DEFAULT_DETECT_OPTIONS,
 ): Float32Array {
   return warpToTensor(
     img,
@@ -46,8 +44,20 @@ export function detectorInput(
     DETECTOR_WIDTH,
     DETECTOR_HEIGHT,
     { channels: options.channels, mean: 127, scale: 1 / 128 },
-    { antialias: options.antialias, averaging: options.averaging },
+    { antialias: options.antialias },
   );
+}
+
+/** The detector's two outputs for a prepared input; a model without them is the wrong model. */
+export async function runDetector(
+  detector: ModelRunner,
+  input: Float32Array,
+): Promise<{ scores: Float32Array; boxes: Float32Array }> {
+  const { scores, boxes } = await detector.run(input, DETECTOR_DIMS);
+  if (scores === undefined || boxes === undefined) {
+    throw new Error('detector outputs "scores" and "boxes" missing');
+  }
+  return { scores, boxes };
 }
 
 /**
@@ -115,12 +125,7 @@ export async function detectFaces(
   detector: ModelRunner,
   options: DetectOptions = DEFAULT_DETECT_OPTIONS,
 ): Promise<Detection[]> {
-  const out = await detector.run(detectorInput(img, options), DETECTOR_DIMS);
-  const scores = out['scores'];
-  const boxes = out['boxes'];
-  if (scores === undefined || boxes === undefined) {
-    throw new Error('detector outputs "scores" and "boxes" missing');
-  }
+  const { scores, boxes } = await runDetector(detector, detectorInput(img, options));
   return decodeDetections(scores, boxes, img.width, img.height, options);
 }
 

@@ -9,15 +9,9 @@
  * see in a full-size decode.
  */
 import { alignFace } from './align';
-import {
-  decodeDetections,
-  DETECTOR_DIMS,
-  DETECTOR_HEIGHT,
-  DETECTOR_WIDTH,
-  pickFace,
-} from './detect';
+import { decodeDetections, DETECTOR_HEIGHT, DETECTOR_WIDTH, pickFace, runDetector } from './detect';
 import { embedAligned } from './embed';
-import { warpToTensor } from './image';
+import { averagingFactor, warpToTensor } from './image';
 import { detectLandmarks, toFivePoints } from './landmarks';
 import { DEFAULT_PIPELINE_OPTIONS, type FaceEmbedding, type PipelineOptions } from './pipeline';
 import { noFaceError, type Box, type FaceModels, type RgbaImage } from './types';
@@ -46,8 +40,6 @@ export interface PhotoPieces {
   ): Promise<RgbaImage>;
 }
 
-const powerOfTwoBelow = (x: number): number => 2 ** Math.floor(Math.log2(Math.max(1, x)));
-
 // On the labelled photos the alignment takes at least box height / 127 photo
 // pixels per aligned pixel; shrinking the region by no more than this keeps
 // every average the warps take whole.
@@ -65,8 +57,8 @@ interface CopyPlan {
 
 /** Shrunk per axis by the power of two the detector's warp would average by. */
 export function detectorCopyPlan(width: number, height: number): CopyPlan {
-  const fx = powerOfTwoBelow(width / DETECTOR_WIDTH);
-  const fy = powerOfTwoBelow(height / DETECTOR_HEIGHT);
+  const fx = averagingFactor(width / DETECTOR_WIDTH, 'powerOfTwo');
+  const fy = averagingFactor(height / DETECTOR_HEIGHT, 'powerOfTwo');
   const w = Math.floor(width / fx);
   const h = Math.floor(height / fy);
   return { crop: { x: 0, y: 0, width: w * fx, height: h * fy }, width: w, height: h, fx, fy };
@@ -87,9 +79,9 @@ interface RegionPlan {
  */
 export function faceRegionPlan(box: Box, photoWidth: number, photoHeight: number): RegionPlan {
   const boxHeight = box.y2 - box.y1;
-  const factor = powerOfTwoBelow(boxHeight / ALIGNMENT_RATIO);
+  const factor = averagingFactor(boxHeight / ALIGNMENT_RATIO, 'powerOfTwo');
   // Coarser than the landmark warp's average (box height / 64), with room for a box off by two.
-  const grid = Math.max(factor, 2 * powerOfTwoBelow(boxHeight / 64));
+  const grid = Math.max(factor, 2 * averagingFactor(boxHeight / 64, 'powerOfTwo'));
   const side = Math.max(box.x2 - box.x1, boxHeight) * REGION_SCALE;
   const cx = (box.x1 + box.x2) / 2;
   const cy = (box.y1 + box.y2) / 2;
@@ -129,11 +121,7 @@ export async function embedFromPieces(
     { channels: options.detect.channels, mean: 127, scale: 1 / 128 },
     { antialias: options.detect.antialias, averaging },
   );
-  const out = await models.detector.run(input, DETECTOR_DIMS);
-  const { scores, boxes } = out;
-  if (scores === undefined || boxes === undefined) {
-    throw new Error('detector outputs "scores" and "boxes" missing');
-  }
+  const { scores, boxes } = await runDetector(models.detector, input);
   const face = pickFace(decodeDetections(scores, boxes, photo.width, photo.height, options.detect));
   if (face === undefined) throw noFaceError();
 
