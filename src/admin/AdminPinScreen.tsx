@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -8,14 +8,14 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
+import { useExclusive } from '@/ui/useExclusive';
 
 /** Sets a PIN where there is none; changes or removes the one there is (Home has asked for it). */
 export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
   const [pinSet, setPinSet] = useState<boolean | null>(null);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
+  const { busy, run } = useExclusive();
 
   useEffect(() => {
     hasAdminPin().then(setPinSet, (error: unknown) => {
@@ -25,18 +25,6 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
       ]);
     });
   }, [navigation]);
-
-  const run = async (work: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
-  };
 
   const save = () => {
     if (!PIN_PATTERN.test(first)) return showAlert('提示', 'PIN须为4到8位数字');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { adminPinLockRemaining, checkAdminPin } from '@/storage/adminPin';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/ui/theme';
+import { useExclusive } from '@/ui/useExclusive';
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
@@ -28,8 +29,7 @@ export function PinEntryDialog({
   const [message, setMessage] = useState<string | null>(null);
   const [lockedUntil, setLockedUntil] = useState(0);
   const [now, setNow] = useState(Date.now());
-  const [busy, setBusy] = useState(false);
-  const checking = useRef(false);
+  const { busy, run } = useExclusive();
 
   useEffect(() => {
     if (!visible) return;
@@ -54,29 +54,26 @@ export function PinEntryDialog({
   const locked = lockedUntil > now;
 
   const submit = async () => {
-    if (checking.current || locked || !pin) return;
-    checking.current = true;
-    setBusy(true);
-    try {
-      const check = await checkAdminPin(pin);
-      setPin('');
-      if (check.ok) {
-        setMessage(null);
-        onSuccess();
-      } else if (check.locked) {
-        setNow(Date.now());
-        setLockedUntil(Date.now() + check.remainingMs);
-        setMessage(null);
-      } else {
-        setMessage(`PIN错误，还可尝试 ${check.attemptsLeft} 次`);
+    if (locked || !pin) return;
+    await run(async () => {
+      try {
+        const check = await checkAdminPin(pin);
+        setPin('');
+        if (check.ok) {
+          setMessage(null);
+          onSuccess();
+        } else if (check.locked) {
+          setNow(Date.now());
+          setLockedUntil(Date.now() + check.remainingMs);
+          setMessage(null);
+        } else {
+          setMessage(`PIN错误，还可尝试 ${check.attemptsLeft} 次`);
+        }
+      } catch (error) {
+        console.error('Error checking admin PIN:', error);
+        setMessage('无法验证PIN，请重试');
       }
-    } catch (error) {
-      console.error('Error checking admin PIN:', error);
-      setMessage('无法验证PIN，请重试');
-    } finally {
-      checking.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -143,11 +140,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   text: { fontSize: 15, color: colors.textMuted },
   input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
+    ...field,
     fontSize: 22,
     letterSpacing: 6,
     textAlign: 'center',

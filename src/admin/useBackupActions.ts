@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
@@ -12,10 +12,11 @@ import {
   type BackupSummary,
 } from '@/storage/backup';
 import { formatDateTime } from '@/ui/dateTime';
+import { useExclusive } from '@/ui/useExclusive';
 
 const SQLITE_TYPE = 'application/vnd.sqlite3';
 
-export function describeBackup({ employees, records, latestPunch }: BackupSummary): string {
+function describeBackup({ employees, records, latestPunch }: BackupSummary): string {
   const latest = latestPunch ? formatDateTime(latestPunch) : '无';
   return `${employees} 名员工，${records} 条考勤记录，最近打卡 ${latest}`;
 }
@@ -23,19 +24,20 @@ export function describeBackup({ employees, records, latestPunch }: BackupSummar
 /** Backup into the download folder and restore from a chosen file, one at a time. */
 export function useBackupActions(afterRestore: () => void) {
   const [busy, setBusy] = useState<string | null>(null);
-  const running = useRef(false);
+  const { run } = useExclusive();
 
-  const exclusive = useCallback(async (label: string, work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(label);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
-  }, []);
+  const exclusive = useCallback(
+    (label: string, work: () => Promise<void>) =>
+      run(async () => {
+        setBusy(label);
+        try {
+          await work();
+        } finally {
+          setBusy(null);
+        }
+      }),
+    [run],
+  );
 
   const backup = useCallback(
     () =>

@@ -12,6 +12,7 @@ import {
 
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
+import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -268,14 +269,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
           onPress={() => void save()}
           style={styles.saveButton}
         />
-        <View style={styles.tips}>
-          <Text style={styles.tipsTitle}>📝 注意事项：</Text>
-          {TIPS.map((tip) => (
-            <Text key={tip} style={styles.tip}>
-              {tip}
-            </Text>
-          ))}
-        </View>
+        <NotesPanel title="📝 注意事项：" lines={TIPS} style={styles.tips} />
       </ScrollView>
     </View>
   );
@@ -314,15 +308,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   secondaryButtonText: { color: colors.primary, fontSize: 15 },
-  tips: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.xs,
-    marginTop: spacing.lg,
-  },
-  tipsTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  tip: { fontSize: 14, color: colors.textMuted },
+  tips: { marginTop: spacing.lg },
   cameraPage: { flex: 1, backgroundColor: '#000' },
   cameraOverlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   cameraHeader: {

@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitGraphemes } from '@/platform/text';
 import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
+import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { useExclusive } from '@/ui/useExclusive';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 
@@ -21,9 +23,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   const start = route.params.employee;
   const [name, setName] = useState(start.name);
   const [code, setCode] = useState(start.code);
-  const [busy, setBusy] = useState(false);
-  // The flag React draws from arrives a frame late; presses read this one.
-  const working = useRef(false);
+  const { busy, run } = useExclusive();
 
   const newName = name.trim();
   const newCode = code.trim();
@@ -37,31 +37,27 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   }, [navigation, start.name]);
 
   const save = async () => {
-    if (working.current) return;
     if (!newName) return showAlert('提示', '请输入员工姓名');
     if (!newCode) return showAlert('提示', '请输入员工编号');
     if (!changed) return showAlert('提示', '没有修改任何信息');
-    working.current = true;
-    setBusy(true);
-    try {
-      if (codeChanged && (await checkEmployeeCodeExists(newCode, start.id))) {
-        showAlert('错误', '该员工编号已存在，请使用其他编号');
-        return;
-      }
-      if (await updateEmployee(start.id, newName, newCode)) {
-        showAlert('成功', '员工信息更新成功', [
-          { text: '确定', onPress: () => navigation.goBack() },
-        ]);
-      } else {
+    await run(async () => {
+      try {
+        if (codeChanged && (await checkEmployeeCodeExists(newCode, start.id))) {
+          showAlert('错误', '该员工编号已存在，请使用其他编号');
+          return;
+        }
+        if (await updateEmployee(start.id, newName, newCode)) {
+          showAlert('成功', '员工信息更新成功', [
+            { text: '确定', onPress: () => navigation.goBack() },
+          ]);
+        } else {
+          showAlert('错误', '更新失败，请重试');
+        }
+      } catch (error) {
+        console.error('Error updating employee:', error);
         showAlert('错误', '更新失败，请重试');
       }
-    } catch (error) {
-      console.error('Error updating employee:', error);
-      showAlert('错误', '更新失败，请重试');
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const reset = () =>
@@ -148,14 +144,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           </View>
         ) : null}
 
-        <View style={styles.tips}>
-          <Text style={styles.tipsTitle}>💡 编辑说明：</Text>
-          {TIPS.map((tip) => (
-            <Text key={tip} style={styles.tip}>
-              {tip}
-            </Text>
-          ))}
-        </View>
+        <NotesPanel title="💡 编辑说明：" lines={TIPS} />
       </ScrollView>
     </View>
   );
@@ -236,12 +225,4 @@ const styles = StyleSheet.create({
   },
   pendingTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
   pendingLine: { fontSize: 14, color: colors.text },
-  tips: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
-  tipsTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  tip: { fontSize: 14, color: colors.textMuted },
 });

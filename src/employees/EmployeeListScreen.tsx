@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,13 +16,14 @@ import { getLastRecord, getLastRecords } from '@/storage/recordStore';
 import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, panel, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
+import { useExclusive } from '@/ui/useExclusive';
 
 import { TypeLabel } from './TypeLabel';
 
 /** Rows whose name or code holds the search text, compared in lower case; blanks alone filter nothing. */
-export function filterEmployees(rows: readonly ListedEmployee[], search: string): ListedEmployee[] {
+function filterEmployees(rows: readonly ListedEmployee[], search: string): ListedEmployee[] {
   if (!search.trim()) return [...rows];
   const needle = search.toLowerCase();
   return rows.filter(
@@ -60,7 +61,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
   const [rows, setRows] = useState<ListedEmployee[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
-  const deleting = useRef(false);
+  const { run: runDelete } = useExclusive();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -80,23 +81,20 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
 
   const { refreshing, refresh } = usePullToRefresh(load);
 
-  const remove = async (employee: ListedEmployee) => {
-    if (deleting.current) return;
-    deleting.current = true;
-    try {
-      if (await deleteEmployee(employee.id)) {
-        showAlert('成功', '员工删除成功');
-        void load();
-      } else {
+  const remove = (employee: ListedEmployee) =>
+    runDelete(async () => {
+      try {
+        if (await deleteEmployee(employee.id)) {
+          showAlert('成功', '员工删除成功');
+          void load();
+        } else {
+          showAlert('错误', '删除失败');
+        }
+      } catch (error) {
+        console.error('Error deleting employee:', error);
         showAlert('错误', '删除失败');
       }
-    } catch (error) {
-      console.error('Error deleting employee:', error);
-      showAlert('错误', '删除失败');
-    } finally {
-      deleting.current = false;
-    }
-  };
+    });
 
   const confirmDelete = (employee: ListedEmployee) =>
     showAlert(
@@ -272,12 +270,9 @@ const styles = StyleSheet.create({
     flexGrow: 1,
   },
   card: {
+    ...panel,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
     padding: spacing.lg,
     gap: spacing.md,
   },

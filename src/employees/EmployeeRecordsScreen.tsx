@@ -27,7 +27,7 @@ interface DaySection {
 }
 
 /** Newest records first in, one section per local day out, newest day first. */
-export function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
+function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
   const today = getTodayString();
   const yesterday = getYesterdayString();
   const days = new Map<string, JoinedAttendanceRecord[]>();

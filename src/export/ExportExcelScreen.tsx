@@ -6,10 +6,12 @@ import { DatePicker } from '@/platform/datePicker';
 import { getAllEmployees, type Employee } from '@/storage/employeeStore';
 import { getRecordsByDateRange } from '@/storage/recordStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
+import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, panel, radius, spacing } from '@/ui/theme';
+import { useExclusive } from '@/ui/useExclusive';
 
 import { exportEmployeeAttendance, exportToExcel } from './excelReport';
 import { dateOf, QUICK_RANGES } from './quickRanges';
@@ -30,9 +32,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const [employees, setEmployees] = useState<Employee[]>([]);
   const [selected, setSelected] = useState<Employee | null>(null);
   const [count, setCount] = useState(0);
-  const [exporting, setExporting] = useState(false);
+  const { busy: exporting, run } = useExclusive();
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
-  const running = useRef(false);
   // Counts may finish out of order; only the newest one may show.
   const latestCount = useRef(0);
 
@@ -77,30 +78,26 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   };
 
   const runExport = async () => {
-    if (running.current) return;
     const forEmployee = exportType === 'employee';
     if (forEmployee && !selected) return showAlert('提示', '请选择要导出的员工');
     if (start > end) return showAlert('错误', '开始日期不能大于结束日期');
-    running.current = true;
-    setExporting(true);
-    try {
-      const result = forEmployee
-        ? await exportEmployeeAttendance(selected!.id, selected!.name, start, end)
-        : await exportToExcel(start, end);
-      if (result.success) {
-        showAlert('导出成功', `${result.message}\n\n文件保存位置：\n${result.fileName}`, [
-          { text: '确定', onPress: () => navigation.popToTop() },
-        ]);
-      } else {
-        showAlert('导出失败', result.message);
+    await run(async () => {
+      try {
+        const result = forEmployee
+          ? await exportEmployeeAttendance(selected!.id, selected!.name, start, end)
+          : await exportToExcel(start, end);
+        if (result.success) {
+          showAlert('导出成功', `${result.message}\n\n文件保存位置：\n${result.fileName}`, [
+            { text: '确定', onPress: () => navigation.popToTop() },
+          ]);
+        } else {
+          showAlert('导出失败', result.message);
+        }
+      } catch (error) {
+        console.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
+        showAlert('导出失败', '导出过程中发生错误，请重试');
       }
-    } catch (error) {
-      console.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
-      showAlert('导出失败', '导出过程中发生错误，请重试');
-    } finally {
-      running.current = false;
-      setExporting(false);
-    }
+    });
   };
 
   const disabled = exporting || count === 0 || (exportType === 'employee' && !selected);
@@ -196,14 +193,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           onPress={() => void runExport()}
         />
 
-        <View style={styles.notes}>
-          <Text style={styles.notesTitle}>📝 导出说明：</Text>
-          {NOTES.map((note) => (
-            <Text key={note} style={styles.note}>
-              {note}
-            </Text>
-          ))}
-        </View>
+        <NotesPanel title="📝 导出说明：" lines={NOTES} />
       </ScrollView>
 
       <DatePicker
@@ -328,12 +318,4 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 16, color: colors.text },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   previewValue: { fontSize: 15, color: colors.text, fontWeight: '600', flex: 1 },
-  notes: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
-  notesTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  note: { fontSize: 14, color: colors.textMuted },
 });

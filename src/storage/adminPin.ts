@@ -7,7 +7,7 @@ import { pbkdf2Sha256, randomBytes } from '@/platform/crypto';
 import { runStoreOperation } from './storeFrame';
 
 export const PIN_PATTERN = /^\d{4,8}$/;
-export const MAX_WRONG_ENTRIES = 5;
+const MAX_WRONG_ENTRIES = 5;
 export const LOCK_MS = 30_000;
 const ITERATIONS = 150_000;
 const SALT_BYTES = 16;
@@ -70,19 +70,20 @@ export async function removeAdminPin(): Promise<void> {
   );
 }
 
+const lockLeft = (row: PinRow | undefined, now: number): number =>
+  row?.lockedUntil != null && now < row.lockedUntil ? row.lockedUntil - now : 0;
+
 /** How long entry stays locked from `now`; 0 when it is not. */
 export async function adminPinLockRemaining(now = Date.now()): Promise<number> {
-  const row = await readRow();
-  return row?.lockedUntil && now < row.lockedUntil ? row.lockedUntil - now : 0;
+  return lockLeft(await readRow(), now);
 }
 
 /** No PIN set lets everyone through; a locked entry is not even checked. */
 export async function checkAdminPin(pin: string, now = Date.now()): Promise<PinCheck> {
   const row = await readRow();
   if (!row) return { ok: true };
-  if (row.lockedUntil !== null && now < row.lockedUntil) {
-    return { ok: false, locked: true, remainingMs: row.lockedUntil - now };
-  }
+  const remainingMs = lockLeft(row, now);
+  if (remainingMs) return { ok: false, locked: true, remainingMs };
   const hash = await pbkdf2Sha256(pin, unhex(row.salt), row.iterations, HASH_BYTES);
   const failures = sameBytes(hash, unhex(row.hash)) ? 0 : row.failures + 1;
   const locks = failures >= MAX_WRONG_ENTRIES;

@@ -4,7 +4,7 @@
 // restore brings back employees and punches, not an old PIN.
 import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
 
-import { ensureSupportingSchema } from './database';
+import { ensureSupportingSchema, quickCheckVerdict } from './database';
 import { runStoreOperation } from './storeFrame';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -76,8 +76,8 @@ async function openChecked(bytes: Uint8Array): Promise<DatabaseHandle> {
     throw new BackupRefusedError('该文件已损坏，无法恢复');
   }
   try {
-    const check = await snapshot.executeSql('PRAGMA quick_check').catch(() => undefined);
-    if (check?.rows.item(0)?.quick_check !== 'ok') {
+    // A file that cannot even be checked is no backup to restore either.
+    if ((await quickCheckVerdict(snapshot).catch(() => 'unreadable')) !== 'ok') {
       throw new BackupRefusedError('该文件已损坏，无法恢复');
     }
     await checkSchema(snapshot);

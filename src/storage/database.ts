@@ -59,21 +59,28 @@ export async function ensureSupportingSchema(db: SqlExecutor): Promise<void> {
 const DAMAGE = /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i;
 
 /**
- * Reads the whole file once before anything is written to it: a damaged file
- * is reported, and left exactly as it is so that it can be recovered.
+ * SQLite's quick_check of the whole file: "ok", or what is wrong with it. An
+ * error that says the file is damaged is the verdict; any other still fails.
  */
-async function checkWhole(db: DatabaseHandle): Promise<void> {
-  let verdict: string;
+export async function quickCheckVerdict(db: SqlExecutor): Promise<string> {
   try {
     const result = await db.executeSql('PRAGMA quick_check');
-    verdict = result.rows
+    return result.rows
       .all()
       .map((row) => String(row.quick_check))
       .join('; ');
   } catch (error) {
     if (!DAMAGE.test(String((error as Error)?.message ?? error))) throw error;
-    verdict = String((error as Error).message);
+    return String((error as Error).message);
   }
+}
+
+/**
+ * Reads the whole file once before anything is written to it: a damaged file
+ * is reported, and left exactly as it is so that it can be recovered.
+ */
+async function checkWhole(db: DatabaseHandle): Promise<void> {
+  const verdict = await quickCheckVerdict(db);
   if (verdict === 'ok') return;
   const damaged = new DatabaseDamagedError(verdict);
   console.error(

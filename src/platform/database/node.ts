@@ -66,12 +66,13 @@ function wrap(db: Database.Database, file?: string): RawConnection {
 const switches = createLayerSwitches();
 const openShared = createConnectionPool(switches.trace);
 
-function connect(file: string): RawConnection {
-  const db = new Database(file);
+/** A file by its path, ':memory:', or a file's bytes opened in memory. */
+function connect(source: string | Buffer): RawConnection {
+  const db = new Database(source);
   // better-sqlite3 is built with foreign keys enforced; stock SQLite, which
   // the app runs on every other target, leaves them off. Match the app.
   db.pragma('foreign_keys = OFF');
-  return wrap(db, file === ':memory:' ? undefined : file);
+  return wrap(db, typeof source === 'string' && source !== ':memory:' ? source : undefined);
 }
 
 export const SQLite: SqliteLayer = {
@@ -89,9 +90,7 @@ export const SQLite: SqliteLayer = {
   location: (name) => (directory ? path.join(directory, name) : 'memory (no file)'),
   async openSnapshot(bytes) {
     try {
-      const db = new Database(Buffer.from(bytes));
-      db.pragma('foreign_keys = OFF');
-      return createHandle(wrap(db), switches.trace);
+      return createHandle(connect(Buffer.from(bytes)), switches.trace);
     } catch (error) {
       throw plainError(error);
     }

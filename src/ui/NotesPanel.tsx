@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radius, spacing } from './theme';
+
+/** A screen's closing notes: a title and one muted line per note. */
+export function NotesPanel({
+  title,
+  lines,
+  style,
+}: {
+  title: string;
+  lines: readonly string[];
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.panel, style]}>
+      <Text style={styles.title}>{title}</Text>
+      {lines.map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  line: { fontSize: 14, color: colors.textMuted },
+});
