@@ -2,27 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 
 import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
-import { getDB } from '@/storage/database';
+import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 import { getTodayString, getYesterdayString } from '@/ui/dateTime';
 
 import { EmployeeRecordsScreen } from '../EmployeeRecordsScreen';
 
-// Local wall-clock time (the tests run at UTC+8) as the stored UTC text.
-const stamp = (date: string, time: string) => {
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm, ss] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss).toISOString();
-};
-
 async function open(punches: [date: string, time: string, type: 'in' | 'out'][]) {
   const id = await addEmployee('张三', 'E001', [1]);
-  for (const [date, time, type] of punches) {
-    await getDB()!.executeSql(
-      'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
-      [id, stamp(date, time), type],
-    );
-  }
+  for (const [date, time, type] of punches) await insertPunchAt(id, type, `${date} ${time}`);
   const employee = { ...(await getEmployeeById(id))!, lastRecord: null };
   render(
     <EmployeeRecordsScreen

@@ -6,28 +6,13 @@ import path from 'node:path';
 
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { insertPunchAt as punch } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 
 import { exportEmployeeAttendance, exportToExcel } from '../excelReport';
 
 let folder: string;
-
-// Local wall-clock time (the tests run at UTC+8) as the stored UTC text.
-const stamp = (local: string) => {
-  const [date, time] = local.split(' ');
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm, ss] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss).toISOString();
-};
-
-async function punch(employeeId: number, type: 'in' | 'out', local: string) {
-  await getDB()!.executeSql('INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)', [
-    employeeId,
-    stamp(local),
-    type,
-  ]);
-}
 
 /** Every sheet read back with another library: names, widths, and each cell's type and value. */
 async function readBack(file: string) {

@@ -1,13 +1,7 @@
+import { localStamp as at } from '@/storage/__tests__/punchAt';
+
 import { summariseDays, type SummaryInput } from '../dailySummary';
 import { punchDate, punchDateTime, punchStatus, punchTime } from '../punchText';
-
-// Local wall-clock time (the tests run at UTC+8) as the stored UTC text.
-const at = (local: string): string => {
-  const [date, time = '00:00:00'] = local.split(' ');
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm, ss = 0] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss).toISOString();
-};
 
 const punch = (
   employeeId: number,
