@@ -4,7 +4,8 @@
 // restore brings back employees and punches, not an old PIN.
 import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
 
-import { ensureSupportingSchema, quickCheckVerdict } from './database';
+import { quickCheckVerdict } from './database';
+import { migrate } from './schema';
 import { runStoreOperation } from './storeFrame';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -104,7 +105,7 @@ export async function restoreBackup(bytes: Uint8Array): Promise<BackupSummary> {
   return runStoreOperation('Error restoring backup:', async (db) => {
     const pin = (await db.executeSql('SELECT * FROM admin_pin')).rows.all();
     await db.replaceWith(bytes);
-    await ensureSupportingSchema(db);
+    await migrate(db);
     await db.transaction(async (tx) => {
       await tx.executeSql('DELETE FROM admin_pin');
       for (const row of pin) {

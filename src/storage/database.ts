@@ -5,6 +5,8 @@ import {
   type SqlExecutor,
 } from '@/platform/database';
 
+import { CREATE_EMPLOYEES, CREATE_RECORDS, migrate } from './schema';
+
 export const DATABASE_NAME = 'kivo_attendance.db';
 
 const OPEN_PARAMS = {
@@ -13,23 +15,6 @@ const OPEN_PARAMS = {
   displayName: 'Kivo Attendance Database',
   size: 200000,
 };
-
-const CREATE_EMPLOYEES =
-  'CREATE TABLE IF NOT EXISTS employees ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, code TEXT NOT NULL UNIQUE, embedding TEXT NOT NULL, createdAt TEXT NOT NULL );';
-
-const CREATE_RECORDS =
-  "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
-
-// The administrator's PIN, beside the two tables and apart from them.
-const CREATE_ADMIN_PIN =
-  'CREATE TABLE IF NOT EXISTS admin_pin ( id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT NOT NULL, hash TEXT NOT NULL, iterations INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, lockedUntil INTEGER )';
-
-// Speed only: files made before these existed gain them at the next start,
-// and a file with them still opens wherever the plain schema did.
-const CREATE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
-  'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
-];
 
 SQLite.DEBUG(true);
 SQLite.enablePromise(true);
@@ -44,16 +29,11 @@ async function createTables(db: DatabaseHandle): Promise<void> {
     console.log('Employees table created');
     await db.executeSql(CREATE_RECORDS);
     console.log('Records table created');
-    await ensureSupportingSchema(db);
+    await migrate(db);
   } catch (error) {
     console.log('ERROR creating tables:', error);
     throw error;
   }
-}
-
-/** The indexes and the PIN table, which a file made earlier (or a restored one) may lack. */
-export async function ensureSupportingSchema(db: SqlExecutor): Promise<void> {
-  for (const statement of [...CREATE_INDEXES, CREATE_ADMIN_PIN]) await db.executeSql(statement);
 }
 
 const DAMAGE = /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i;

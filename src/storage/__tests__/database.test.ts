@@ -49,6 +49,8 @@ describe('initDB', () => {
     await insertEmployee('E001');
     await db.executeSql('DROP INDEX records_employee_time');
     await db.executeSql('DROP INDEX records_time');
+    // Files of that time recorded no schema version.
+    await db.executeSql('PRAGMA user_version = 0');
     setDatabaseDirectory(directory);
     await initDB();
     const indexes = await getDB()!.executeSql(

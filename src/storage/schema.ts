@@ -1,0 +1,55 @@
+// The database's shape, as one ordered list of steps. A file records in
+// `PRAGMA user_version` how many of them it has taken; opening it runs the
+// rest, each step and its new version in one transaction, so a file of any
+// earlier version (or a restored backup of one) reaches today's shape and a
+// step that fails leaves the file as it was.
+import type { DatabaseHandle, SqlExecutor } from '@/platform/database';
+
+export const CREATE_EMPLOYEES =
+  'CREATE TABLE IF NOT EXISTS employees ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, code TEXT NOT NULL UNIQUE, embedding TEXT NOT NULL, createdAt TEXT NOT NULL );';
+
+export const CREATE_RECORDS =
+  "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
+
+// The administrator's PIN, beside the two tables and apart from them.
+const CREATE_ADMIN_PIN =
+  'CREATE TABLE IF NOT EXISTS admin_pin ( id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT NOT NULL, hash TEXT NOT NULL, iterations INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, lockedUntil INTEGER )';
+
+/**
+ * Append only: a step, once released, is never edited or reordered, since
+ * files in the field record how many they have taken. Every statement of the
+ * first step tolerates what files made before the list existed already hold
+ * (with or without the PIN table and the indexes).
+ */
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  [
+    CREATE_EMPLOYEES,
+    CREATE_RECORDS,
+    CREATE_ADMIN_PIN,
+    'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
+    'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
+  ],
+];
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+export async function schemaVersion(db: SqlExecutor): Promise<number> {
+  const result = await db.executeSql('PRAGMA user_version');
+  return Number(result.rows.item(0).user_version);
+}
+
+/**
+ * Brings the file up to today's shape. A file from a newer app (a version
+ * beyond the list) is opened as it is: its steps were additive, so what this
+ * app reads is still there.
+ */
+export async function migrate(db: DatabaseHandle): Promise<void> {
+  const from = await schemaVersion(db);
+  for (let step = from; step < SCHEMA_STEPS.length; step++) {
+    await db.transaction(async (tx) => {
+      for (const statement of SCHEMA_STEPS[step]) await tx.executeSql(statement);
+      // PRAGMA takes no bound parameters; the value is our own integer.
+      await tx.executeSql(`PRAGMA user_version = ${step + 1}`);
+    });
+  }
+}
