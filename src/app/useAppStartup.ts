@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { DatabaseDamagedError, DatabaseInUseError } from '@/platform/database';
-import { initDB } from '@/storage/database';
+import { preparePunching } from '@/punch/punchCandidates';
+import { checkDatabaseLater, initDB } from '@/storage/database';
 
 function startupFailure(error: unknown): string {
   if (error instanceof DatabaseInUseError) {
@@ -30,7 +31,12 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
       console.log('Database initialized successfully');
       setInitialized(true);
       await afterReadyRef.current();
+      // Home is up. The punch screen's needs first, then the whole-file check,
+      // which on a large file takes most of a second and holds back only writes.
+      await checkDatabaseLater(preparePunching());
     } catch (error) {
+      // A damaged file found now is met as one found at the open: back to the waiting view.
+      if (error instanceof DatabaseDamagedError) setInitialized(false);
       console.error('App initialization error:', error);
       showAlert('初始化失败', startupFailure(error), [
         { text: '重试', onPress: () => void start() },

@@ -8,11 +8,11 @@ import { colors, radius, spacing } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
-import { initializeFaceModel } from '@/recognition/faceModelFacade';
-import { getAllEmployees } from '@/storage/employeeStore';
+import { hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
 import type { RecordType } from '@/storage/recordStore';
 
-import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
+import { punchAttempt, type HeldEmployee } from './punchAttempt';
+import { punchCandidates } from './punchCandidates';
 
 export const IDLE_PROMPT = '请对准人脸进行识别...';
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
@@ -72,13 +72,12 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   const loadEmployees = useCallback(async () => {
     try {
-      const list = await getAllEmployees();
-      const held = holdEmployees(list);
+      const held = await punchCandidates();
       gates.current.employees = held;
       gates.current.employeeNotice = held.length ? null : NOBODY_ENROLLED;
       setEmployees(held);
-      console.log(`Loaded ${list.length} employees`);
-      if (!list.length) setStatus(NOBODY_ENROLLED);
+      console.log(`Loaded ${held.length} employees`);
+      if (!held.length) setStatus(NOBODY_ENROLLED);
     } catch (error) {
       console.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
@@ -116,8 +115,15 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       ) {
         return;
       }
-      gate.lastAttempt = now;
+      // A frame of nobody costs only a look for a face and is no attempt:
+      // the spacing counts from frames that saw one.
       gate.busy = true;
+      const seen = await hasFace(image.path).catch(() => true);
+      if (!seen) {
+        gate.busy = false;
+        return;
+      }
+      gate.lastAttempt = now;
       setBusy(true);
       setStatus('正在识别人脸...');
       try {

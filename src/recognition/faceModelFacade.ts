@@ -1,4 +1,6 @@
-import { extractFaceEmbedding } from './featureExtraction';
+import { FaceRecognition } from '@/platform/faceRecognition';
+
+import { extractFaceEmbedding, toNativePath } from './featureExtraction';
 import { getFaceModel } from './faceModel';
 
 /** Readies the model; a second call after success makes no native call. */
@@ -13,5 +15,20 @@ export async function getEmbedding(photoPath: string): Promise<Float32Array | nu
     return embedding;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Whether the photo is worth a recognition: the detector alone, where the
+ * module offers it. A module without it, or a look that fails, says yes, so
+ * the full attempt runs and reports as it always has.
+ */
+export async function hasFace(photoPath: string): Promise<boolean> {
+  if (!FaceRecognition.detectFace) return true;
+  try {
+    const presence = await FaceRecognition.detectFace(toNativePath(photoPath));
+    return !presence.success || presence.face;
+  } catch {
+    return true;
   }
 }

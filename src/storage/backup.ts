@@ -5,6 +5,7 @@
 import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
 
 import { quickCheckVerdict } from './database';
+import { employeesChanged } from './employeeCache';
 import { migrate } from './schema';
 import { runStoreOperation } from './storeFrame';
 
@@ -102,6 +103,7 @@ export async function inspectBackup(bytes: Uint8Array): Promise<BackupSummary> {
 /** Checks the file again, then replaces the data with it in one step, keeping the PIN in force. */
 export async function restoreBackup(bytes: Uint8Array): Promise<BackupSummary> {
   await (await openChecked(bytes)).close();
+  // Whatever came of it, the employees held in memory may no longer be those of the file.
   return runStoreOperation('Error restoring backup:', async (db) => {
     const pin = (await db.executeSql('SELECT * FROM admin_pin')).rows.all();
     await db.replaceWith(bytes);
@@ -116,5 +118,5 @@ export async function restoreBackup(bytes: Uint8Array): Promise<BackupSummary> {
       }
     });
     return summarise(db);
-  });
+  }).finally(employeesChanged);
 }

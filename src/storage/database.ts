@@ -5,7 +5,8 @@ import {
   type SqlExecutor,
 } from '@/platform/database';
 
-import { CREATE_EMPLOYEES, CREATE_RECORDS, migrate } from './schema';
+import { employeesChanged } from './employeeCache';
+import { CREATE_EMPLOYEES, CREATE_RECORDS, migrate, SCHEMA_VERSION, schemaVersion } from './schema';
 
 export const DATABASE_NAME = 'kivo_attendance.db';
 
@@ -22,6 +23,44 @@ SQLite.enablePromise(true);
 // One handle for the whole process, filled by the first successful open and
 // replaced by later ones; nothing empties it.
 let handle: DatabaseHandle | undefined;
+
+/**
+ * The whole-file check of the open file, once it has been started, and its
+ * verdict. Writes wait for it and are refused after a damaged one, so the
+ * file stays as it was found; reads go on meanwhile.
+ */
+interface IntegrityCheck {
+  verdict: Promise<void>;
+  damaged?: DatabaseDamagedError;
+}
+let integrity: IntegrityCheck | undefined;
+
+const WRITES = /^\s*(INSERT|REPLACE|UPDATE|DELETE|CREATE|DROP|ALTER|BEGIN|VACUUM|REINDEX)\b/i;
+
+function refuseWritesIfDamaged(db: DatabaseHandle): DatabaseHandle {
+  const mayWrite = async () => {
+    const check = integrity;
+    if (!check) return;
+    await check.verdict.catch(() => undefined);
+    if (check.damaged) throw check.damaged;
+  };
+  return {
+    async executeSql(sql, params) {
+      if (WRITES.test(sql)) await mayWrite();
+      return db.executeSql(sql, params);
+    },
+    async transaction(work) {
+      await mayWrite();
+      return db.transaction(work);
+    },
+    serialize: () => db.serialize(),
+    async replaceWith(bytes) {
+      await mayWrite();
+      return db.replaceWith(bytes);
+    },
+    close: () => db.close(),
+  };
+}
 
 async function createTables(db: DatabaseHandle): Promise<void> {
   try {
@@ -87,9 +126,17 @@ export async function initDB(): Promise<DatabaseHandle> {
     console.log('ERROR opening database:', error);
     throw error;
   }
-  handle = db;
+  handle = refuseWritesIfDamaged(db);
+  integrity = undefined;
+  employeesChanged();
   console.log('Database opened successfully');
-  await checkWhole(db);
+  // A file about to be upgraded is read whole first, as every file once was;
+  // a file already in today's shape is checked after start-up (checkDatabaseLater).
+  const version = await schemaVersion(db).catch(() => 0);
+  if (version < SCHEMA_VERSION) {
+    await checkWhole(db);
+    integrity = { verdict: Promise.resolve() };
+  }
   try {
     await createTables(db);
   } catch (error) {
@@ -98,6 +145,32 @@ export async function initDB(): Promise<DatabaseHandle> {
   }
   console.log('Tables created successfully');
   return db;
+}
+
+/**
+ * The whole-file check, off the start-up path: run once per open, after the
+ * first screen is shown, and behind `after` (reads that should not wait for
+ * it). Writes wait from the call on. It rejects with DatabaseDamagedError
+ * when the file is damaged, and from then on every write is refused with it.
+ */
+export function checkDatabaseLater(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  if (!handle) return Promise.resolve();
+  if (integrity) {
+    const { damaged } = integrity;
+    return damaged ? Promise.reject(damaged) : integrity.verdict;
+  }
+  const check: IntegrityCheck = { verdict: Promise.resolve() };
+  const db = handle;
+  check.verdict = after
+    .catch(() => undefined)
+    .then(() => checkWhole(db))
+    .catch((error: unknown) => {
+      if (error instanceof DatabaseDamagedError) check.damaged = error;
+      else if (integrity === check) integrity = undefined; // not a verdict: asked again next time
+      throw error;
+    });
+  integrity = check;
+  return check.verdict;
 }
 
 export function getDB(): DatabaseHandle | undefined {

@@ -1,5 +1,6 @@
 import type { Row } from '@/platform/database';
 
+import { employeesChanged } from './employeeCache';
 import { runStoreOperation } from './storeFrame';
 import { toStoredTimestamp } from './timestamps';
 
@@ -47,6 +48,7 @@ export function addEmployee(
       'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
       [name, code, embeddingText(embedding), createdAt],
     );
+    employeesChanged();
     console.log('Employee added with ID:', result.insertId);
     return result.insertId as number;
   });
@@ -102,6 +104,7 @@ export function updateEmployee(
           code,
           id,
         ]);
+    employeesChanged();
     console.log('Employee updated, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });
@@ -114,6 +117,7 @@ export function deleteEmployee(id: number): Promise<boolean> {
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });
+    employeesChanged();
     console.log('Employee deleted, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });

@@ -29,6 +29,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
     'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
   ],
+  // Every list of employees is read newest first.
+  ['CREATE INDEX IF NOT EXISTS employees_created ON employees (createdAt)'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

@@ -1,9 +1,13 @@
-// The browser's camera: a getUserMedia stream in a <video>, stills drawn on a
-// canvas and handed out as same-origin blob: URLs, which the face worker reads.
+// The browser's camera: a getUserMedia stream in a <video>. Photos are drawn
+// on a canvas and handed out as same-origin blob: URLs; the frames of a view
+// that wants them go to the face engine as bitmaps, without a JPEG between.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dropFrames, putFrame } from '@/platform/frames';
+
 import { CameraUnavailableError } from './errors';
+import { adoptParkedStream, parkStream } from './parkedStream';
 import type {
   CameraDevice,
   CameraViewHandle,
@@ -20,14 +24,18 @@ const MISSING = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFou
 const BUSY = new Set(['NotReadableError', 'TrackStartError', 'AbortError']);
 
 const FRAME_QUALITY = 0.85;
-// Frames still in use by an attempt stay valid; older ones are released.
-const FRAMES_KEPT = 4;
+/**
+ * Often enough that a person who steps in is seen within a fifth of a second;
+ * the screen decides which frames are worth more than a look for a face.
+ */
+export const FRAME_INTERVAL_MS = 220;
 
 export async function requestCameraPermission(): Promise<PermissionAnswer> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-    stream.getTracks().forEach((track) => track.stop());
+    // The view that follows takes this stream over rather than opening the camera again.
+    parkStream(stream);
     return 'granted';
   } catch (error) {
     const name = (error as { name?: string }).name ?? '';
@@ -104,7 +112,7 @@ async function capture(video: HTMLVideoElement, quality: number): Promise<Captur
 }
 
 export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function CameraView(
-  { device, style, onFrame, frameIntervalMs = 1000 },
+  { device, style, onFrame, frameIntervalMs = FRAME_INTERVAL_MS },
   ref,
 ) {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -114,11 +122,14 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
   useEffect(() => {
     let stream: MediaStream | undefined;
     let cancelled = false;
-    navigator.mediaDevices
-      .getUserMedia({
-        video: { deviceId: { exact: device.id }, width: { ideal: 640 }, height: { ideal: 480 } },
-        audio: false,
-      })
+    const parked = adoptParkedStream(device.id);
+    (parked
+      ? Promise.resolve(parked)
+      : navigator.mediaDevices.getUserMedia({
+          video: { deviceId: { exact: device.id }, width: { ideal: 640 }, height: { ideal: 480 } },
+          audio: false,
+        })
+    )
       .then((opened) => {
         if (cancelled) return opened.getTracks().forEach((track) => track.stop());
         stream = opened;
@@ -144,27 +155,33 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
 
   const wantsFrames = Boolean(onFrame);
   useEffect(() => {
-    if (!wantsFrames) return;
-    const kept: string[] = [];
+    const video = videoRef.current;
+    if (!wantsFrames || !video) return;
     let capturing = false;
-    const timer = setInterval(async () => {
-      const video = videoRef.current;
-      if (!video || capturing || video.readyState < 2) return;
+    let stopped = false;
+    const grab = async () => {
+      if (stopped || capturing || video.readyState < 2 || !video.videoWidth) return;
       capturing = true;
       try {
-        const frame = await capture(video, FRAME_QUALITY);
-        kept.push(frame.uri);
-        if (kept.length > FRAMES_KEPT) URL.revokeObjectURL(kept.shift()!);
-        onFrameRef.current?.(frame);
+        const bitmap = await createImageBitmap(video);
+        if (stopped) return bitmap.close();
+        const key = putFrame(bitmap);
+        onFrameRef.current?.({ path: key, uri: key, width: bitmap.width, height: bitmap.height });
       } catch {
         // A frame that could not be taken is simply skipped.
       } finally {
         capturing = false;
       }
-    }, frameIntervalMs);
+    };
+    // The first frame as soon as the picture is there, not a tick later.
+    video.addEventListener('loadeddata', grab);
+    void grab();
+    const timer = setInterval(grab, frameIntervalMs);
     return () => {
+      stopped = true;
       clearInterval(timer);
-      kept.forEach((uri) => URL.revokeObjectURL(uri));
+      video.removeEventListener('loadeddata', grab);
+      dropFrames();
     };
   }, [wantsFrames, frameIntervalMs]);
 

@@ -1,9 +1,12 @@
 // The module's working, shared by every host that runs it on JavaScript: a
 // host only says how to read an image and how to load the three models.
+import { DETECTOR_DIMS, detectFaces, pickFace } from './pipeline/detect';
+import { EMBED_DIMS } from './pipeline/embed';
+import { LANDMARK_DIMS } from './pipeline/landmarks';
 import { embedFromPieces, type PhotoPieces } from './pipeline/pieces';
 import { embedFace, type FaceEmbedding } from './pipeline/pipeline';
-import { NO_FACE, type FaceModels, type RgbaImage } from './pipeline/types';
-import type { BatchItem, FaceRecognitionModule } from './types';
+import { NO_FACE, type FaceModels, type ModelRunner, type RgbaImage } from './pipeline/types';
+import type { BatchItem, FaceRecognitionModule, PresenceResult } from './types';
 
 export interface LoadedModels {
   models: FaceModels;
@@ -29,6 +32,19 @@ export interface FaceHost {
 
 const BATCH_CONCURRENCY = 3;
 
+/**
+ * A runtime compiles and sizes its buffers on a session's first run; doing
+ * that on a blank input at load keeps it off the first person's punch.
+ */
+async function warmUp({ detector, landmarker, embedder }: FaceModels): Promise<void> {
+  const blank = async (runner: ModelRunner, dims: readonly number[]) => {
+    await runner.run(new Float32Array(dims.reduce((a, b) => a * b, 1)), dims);
+  };
+  await blank(detector, DETECTOR_DIMS);
+  await blank(landmarker, LANDMARK_DIMS);
+  await blank(embedder, EMBED_DIMS);
+}
+
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error ?? '未知错误');
 
@@ -37,10 +53,16 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
   // again on the next call.
   let loading: Promise<LoadedModels> | undefined;
   const load = (): Promise<LoadedModels> => {
-    loading ??= host.loadModels().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= host
+      .loadModels()
+      .then(async (loaded) => {
+        await warmUp(loaded.models);
+        return loaded;
+      })
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
     return loading;
   };
 
@@ -118,7 +140,31 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     }
   }
 
+  /** Decoding and the detector, nothing more: what a frame of nobody costs. */
+  async function detectFace(imagePath: string): Promise<PresenceResult> {
+    const started = Date.now();
+    try {
+      const { models } = await load();
+      const image = await host.readImage(imagePath).catch((error: unknown) => {
+        throw unreadable(error);
+      });
+      const face = pickFace(await serial(() => detectFaces(image, models.detector)));
+      return { success: true, face: face !== undefined, processingTime: Date.now() - started };
+    } catch (error) {
+      return {
+        success: false,
+        face: false,
+        error: describeFailure(error),
+        processingTime: Date.now() - started,
+      };
+    }
+  }
+
   return {
+    // A host that decodes natively hands the engine pieces, not a whole image
+    // for the detector: there every frame is embedded in full.
+    ...(host.openPhoto ? {} : { detectFace }),
+
     async initializeModel() {
       try {
         const { modelType } = await load();

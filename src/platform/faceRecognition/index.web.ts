@@ -1,5 +1,7 @@
 // In the browser the module runs in a Web Worker, so that inference never
 // stalls the camera preview; this side only forwards calls and replies.
+import { isFrameKey, takeFrame } from '@/platform/frames';
+
 import { WEB_PATHS, type Operation, type WorkerReply, type WorkerRequest } from './protocol';
 import type { FaceRecognitionModule } from './types';
 
@@ -34,7 +36,18 @@ function call<R>(operation: Operation, ...args: unknown[]): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    getWorker().postMessage({ id, operation, args } satisfies WorkerRequest);
+    const request: WorkerRequest = { id, operation, args };
+    // A frame's pixels cross once, moved rather than copied; the worker keeps
+    // them for the later calls about the same key.
+    const [reference] = args;
+    const bitmap =
+      typeof reference === 'string' && isFrameKey(reference) ? takeFrame(reference) : undefined;
+    if (bitmap instanceof ImageBitmap) {
+      request.frame = { key: reference as string, bitmap };
+      getWorker().postMessage(request, [bitmap]);
+    } else {
+      getWorker().postMessage(request);
+    }
   });
 }
 
@@ -44,4 +57,5 @@ export const FaceRecognition: FaceRecognitionModule = {
   validateImagePath: (imagePath) => call('validateImagePath', imagePath),
   getBatchEmbeddings: (imagePaths) => call('getBatchEmbeddings', imagePaths),
   getModelInfo: () => call('getModelInfo'),
+  detectFace: (imagePath) => call('detectFace', imagePath),
 };

@@ -6,6 +6,8 @@ export interface WorkerRequest {
   id: number;
   operation: Operation;
   args: unknown[];
+  /** A camera frame's pixels, transferred with the first call that names its key. */
+  frame?: { key: string; bitmap: ImageBitmap };
 }
 
 export type WorkerReply = { id: number; result: unknown } | { id: number; error: string };

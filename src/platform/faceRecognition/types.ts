@@ -41,10 +41,23 @@ export interface BatchResult {
   totalTime: number;
 }
 
+/** Whether the detector alone finds a face worth an embedding. */
+export interface PresenceResult {
+  success: boolean;
+  face: boolean;
+  error?: string;
+  processingTime?: number;
+}
+
 export interface FaceRecognitionModule {
   initializeModel(): Promise<InitializeResult>;
   getEmbedding(imagePath: string): Promise<EmbeddingResult>;
   validateImagePath(imagePath: string): Promise<ValidateResult>;
   getBatchEmbeddings(imagePaths: string[]): Promise<BatchResult>;
   getModelInfo(): Promise<Record<string, unknown>>;
+  /**
+   * The detector only, for frames that are mostly of nobody; a module without
+   * it has every frame embedded in full.
+   */
+  detectFace?(imagePath: string): Promise<PresenceResult>;
 }

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
-import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding, hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
@@ -18,6 +18,7 @@ jest.mock(
 jest.mock('@/recognition/faceModelFacade', () => ({
   initializeFaceModel: jest.fn(),
   getEmbedding: jest.fn(),
+  hasFace: jest.fn(),
 }));
 
 // Faces as the engine would see them: A and B far apart, one vector each.
@@ -28,8 +29,11 @@ const face = (seed: number) =>
 const FACES: Record<string, Float32Array | null> = {
   '/a.jpg': face(1),
   '/b.jpg': face(2),
+  // The detector sees something, the embedding finds no face in it.
   '/wall.jpg': null,
 };
+/** Frames in which the detector finds nobody. */
+const NOBODY = '/nobody.jpg';
 
 const navigation = { goBack: jest.fn() } as never;
 const route = { key: 'FaceScan', name: 'FaceScan' } as never;
@@ -50,6 +54,7 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(initializeFaceModel).mockResolvedValue(undefined);
   jest.mocked(getEmbedding).mockImplementation(async (path) => FACES[path] ?? null);
+  jest.mocked(hasFace).mockImplementation(async (path) => path !== NOBODY);
   cameraControl.permission.mockResolvedValue('granted');
   await freshDatabase();
   alice = await addEmployee('Alice', 'A1', Array.from(FACES['/a.jpg']!));
@@ -96,7 +101,7 @@ describe('recognising and punching', () => {
       .mocked(getEmbedding)
       .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     let first: Promise<void> | undefined;
-    act(() => {
+    await act(async () => {
       first = cameraControl.frame('/a.jpg');
     });
     expect(statusText()).toBe('正在识别人脸...');
@@ -117,6 +122,36 @@ describe('recognising and punching', () => {
     await later(1);
     await act(() => cameraControl.frame('/a.jpg')); // 3000 ms: taken
     expect(getEmbedding).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes the first face at once after frames of nobody, which are no attempts', async () => {
+    await openScreen();
+    for (let frame = 0; frame < 10; frame++) {
+      await act(() => cameraControl.frame(NOBODY));
+      await later(220);
+    }
+    expect(getEmbedding).not.toHaveBeenCalled();
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+  });
+
+  it('starts no second recognition within 3 s of one that saw a face, whatever the frames show', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(getEmbedding).toHaveBeenCalledTimes(1);
+    jest.mocked(hasFace).mockClear();
+    for (let elapsed = 220; elapsed < 3000; elapsed += 220) {
+      await later(220);
+      await act(() => cameraControl.frame(elapsed % 440 ? NOBODY : '/a.jpg'));
+    }
+    expect(getEmbedding).toHaveBeenCalledTimes(1);
+    // Not even a look for a face while the spacing holds.
+    expect(hasFace).not.toHaveBeenCalled();
+    await later(3000 - 2860);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(getEmbedding).toHaveBeenCalledTimes(2);
+    expect(statusText()).toBe('Alice 上班打卡成功！');
   });
 
   it('returns to the prompt when the success alert is closed', async () => {

@@ -3,6 +3,8 @@
 // the app bundler) because the runtime loads its WebAssembly as an ES module.
 import * as ort from 'onnxruntime-web/wasm';
 
+import { isFrameKey } from '../../frames';
+
 import { createFaceRecognitionModule } from '../createModule';
 import { ortRunner } from '../pipeline/ortRunner';
 import type { RgbaImage } from '../pipeline/types';
@@ -22,10 +24,7 @@ async function fetchBlob(reference: string): Promise<Blob> {
   return response.blob();
 }
 
-async function decode(reference: string): Promise<RgbaImage> {
-  const bitmap = await createImageBitmap(await fetchBlob(reference), {
-    imageOrientation: 'from-image',
-  });
+function pixels(bitmap: ImageBitmap): RgbaImage {
   // Full size, as in Node: the engine averages the face region down itself.
   const { width, height } = bitmap;
   const context = new OffscreenCanvas(width, height).getContext('2d', {
@@ -35,6 +34,25 @@ async function decode(reference: string): Promise<RgbaImage> {
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
   return { data: context.getImageData(0, 0, width, height).data, width, height };
+}
+
+// Camera frames arrive once, as bitmaps, and are asked about several times
+// (is it readable, is there a face, its embedding): kept decoded, newest few.
+const FRAMES_KEPT = 3;
+const frames = new Map<string, RgbaImage>();
+
+function keepFrame(key: string, bitmap: ImageBitmap): void {
+  frames.set(key, pixels(bitmap));
+  while (frames.size > FRAMES_KEPT) frames.delete(frames.keys().next().value as string);
+}
+
+async function decode(reference: string): Promise<RgbaImage> {
+  const frame = frames.get(reference);
+  if (frame) return frame;
+  if (isFrameKey(reference)) throw new Error('this camera frame is no longer kept');
+  return pixels(
+    await createImageBitmap(await fetchBlob(reference), { imageOrientation: 'from-image' }),
+  );
 }
 
 const module: FaceRecognitionModule = createFaceRecognitionModule({
@@ -56,6 +74,8 @@ const module: FaceRecognitionModule = createFaceRecognitionModule({
   },
   readImage: decode,
   async inspect(reference) {
+    const frame = frames.get(reference);
+    if (frame) return { exists: true, readable: true, size: frame.data.length };
     try {
       const blob = await fetchBlob(reference);
       return { exists: true, readable: true, size: blob.size };
@@ -74,6 +94,7 @@ const module: FaceRecognitionModule = createFaceRecognitionModule({
 self.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
   let reply: WorkerReply;
   try {
+    if (data.frame) keepFrame(data.frame.key, data.frame.bitmap);
     const operation = module[data.operation] as (...args: unknown[]) => Promise<unknown>;
     reply = { id: data.id, result: await operation(...data.args) };
   } catch (error) {

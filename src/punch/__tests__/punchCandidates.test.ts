@@ -1,0 +1,70 @@
+import { createBackup, restoreBackup } from '@/storage/backup';
+import { getDB } from '@/storage/database';
+import { addEmployee, deleteEmployee, updateEmployee } from '@/storage/employeeStore';
+import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+
+import { punchCandidates } from '../punchCandidates';
+
+const held = async () =>
+  (await punchCandidates()).map(({ name, code, embedding }) => ({
+    name,
+    code,
+    first: embedding?.[0],
+  }));
+
+let ann: number;
+
+beforeEach(async () => {
+  await freshDatabase();
+  ann = await addEmployee('Ann', 'A1', [0.5, 0.5]);
+});
+
+describe('the candidates held for punching', () => {
+  it('are read once while nothing changes', async () => {
+    const spy = jest.spyOn(getDB()!, 'executeSql');
+    const first = await punchCandidates();
+    expect(await punchCandidates()).toBe(first);
+    expect(spy.mock.calls.filter(([sql]) => /FROM employees/.test(sql))).toHaveLength(1);
+  });
+
+  it.each([
+    ['an enrolment', () => addEmployee('Ben', 'B1', [0.25, 0.75])],
+    ['an edit of the name', () => updateEmployee(ann, 'Anna', 'A1')],
+    ['a new face', () => updateEmployee(ann, 'Ann', 'A1', [0.125, 0.5])],
+    ['a deletion', () => deleteEmployee(ann)],
+  ])('follow %s', async (_, change) => {
+    await punchCandidates();
+    await change();
+    const expected = (await getDB()!.executeSql('SELECT name, code, embedding FROM employees')).rows
+      .all()
+      .map((row) => ({
+        name: row.name,
+        code: row.code,
+        first: Math.fround(JSON.parse(String(row.embedding))[0]),
+      }));
+    expect(await held()).toEqual(expect.arrayContaining(expected));
+    expect(await held()).toHaveLength(expected.length);
+  });
+
+  it('follow a restore', async () => {
+    const backup = await createBackup();
+    await addEmployee('Ben', 'B1', [0.25, 0.75]);
+    expect(await held()).toHaveLength(2);
+    await restoreBackup(backup);
+    expect(await held()).toEqual([{ name: 'Ann', code: 'A1', first: 0.5 }]);
+  });
+
+  it('do not keep a read that a change overtook', async () => {
+    const before = punchCandidates();
+    await addEmployee('Ben', 'B1', [0.25, 0.75]);
+    await before;
+    expect((await held()).map((e) => e.name).sort()).toEqual(['Ann', 'Ben']);
+  });
+
+  it('are read again after a failed read', async () => {
+    await getDB()!.executeSql('ALTER TABLE employees RENAME TO gone');
+    await expect(punchCandidates()).rejects.toThrow();
+    await getDB()!.executeSql('ALTER TABLE gone RENAME TO employees');
+    expect(await held()).toEqual([{ name: 'Ann', code: 'A1', first: 0.5 }]);
+  });
+});
