@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { SQLite } from '@/platform/database';
 import { addEmployee } from '@/storage/employeeStore';
 import { insertRecord } from '@/storage/recordStore';
+import { fileDamagedInside } from '@/storage/__tests__/damagedFile';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 
 import App from '../App';
@@ -67,6 +70,23 @@ it('stays on the loading view under "初始化失败" until a retry succeeds', a
   expect(await screen.findByText('Kivo 考勤系统')).toBeOnTheScreen();
   // Each retry ran the whole sequence, the presence test included.
   expect(open).toHaveBeenCalledTimes(3);
+});
+
+it('meets a damage that the check after Home finds as one found at the open, writing nothing', async () => {
+  const { file, spoilt } = await fileDamagedInside();
+  render(<App />);
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '初始化失败',
+      '数据库文件已损坏，无法读取。原文件已原样保留，以便恢复数据。',
+      [expect.objectContaining({ text: '重试' })],
+    ),
+  );
+  // The file opened and Home was let in; the check after it found the damage.
+  expect(console.log).toHaveBeenCalledWith('Database initialized successfully');
+  expect(await screen.findByText('正在初始化应用...')).toBeOnTheScreen();
+  await expect(addEmployee('张三', 'E001', [1])).rejects.toThrow(/damaged/);
+  expect(readFileSync(file).equals(spoilt)).toBe(true);
 });
 
 it('reads the numbers again when Home comes back into view', async () => {

@@ -4,7 +4,10 @@ import { setDatabaseDirectory } from '@/platform/database/node';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { closeDB, DATABASE_NAME, getDB, initDB } from '../database';
+import { checkDatabaseLater, closeDB, DATABASE_NAME, getDB, initDB } from '../database';
+import { addEmployee } from '../employeeStore';
+import { insertRecord } from '../recordStore';
+import { fileDamagedInside } from './damagedFile';
 import { freshDatabase, logLines } from './freshDatabase';
 
 const SUCCESS_LINES = [
@@ -85,6 +88,36 @@ describe('initDB', () => {
       `Database file is damaged; it is kept unchanged at ${file}:`,
       expect.any(DatabaseDamagedError),
     );
+  });
+
+  it('reads the employees newest first through their index, without sorting', async () => {
+    await freshDatabase();
+    const plan = await getDB()!.executeSql(
+      'EXPLAIN QUERY PLAN SELECT * FROM employees ORDER BY createdAt DESC',
+    );
+    const steps = JSON.stringify(plan.rows.all());
+    expect(steps).toContain('employees_created');
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+
+  it('opens a file damaged inside, then its later check refuses every write, also those sent while it ran', async () => {
+    const { file, spoilt } = await fileDamagedInside();
+    await initDB();
+    const checked = checkDatabaseLater();
+    const duringCheck = addEmployee('李四', 'L1', [1]);
+    await expect(checked).rejects.toThrow(DatabaseDamagedError);
+    await expect(duringCheck).rejects.toThrow(DatabaseDamagedError);
+    await expect(insertRecord(1, 'in')).rejects.toThrow(DatabaseDamagedError);
+    await expect(getDB()!.transaction(async () => undefined)).rejects.toThrow(DatabaseDamagedError);
+    await expect(checkDatabaseLater()).rejects.toThrow(DatabaseDamagedError);
+    await closeDB();
+    expect(readFileSync(file).equals(spoilt)).toBe(true);
+  });
+
+  it('lets writes through after a sound check', async () => {
+    await freshDatabase();
+    await checkDatabaseLater();
+    await expect(addEmployee('李四', 'L1', [1])).resolves.toBeGreaterThan(0);
   });
 
   it('lets the database refuse a taken code and an unknown record type', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { compareEmbeddings } from '@/recognition/embeddingComparison';
-import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding, hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
 
 import { FaceRecognition } from '../node';
 import { facePhoto } from '../testing/facePhotos';
@@ -67,6 +67,19 @@ describe('real face module on real photos', () => {
       error: '未检测到人脸',
     });
     expect(await getEmbedding(blank)).toBeNull();
+  });
+
+  it('looks for a face with the detector alone: yes for a face, no for a wall, yes when it cannot tell', async () => {
+    const blank = path.join(scratch, 'wall.jpg');
+    expect(await FaceRecognition.detectFace!(face('img1.jpg'))).toMatchObject({
+      success: true,
+      face: true,
+    });
+    expect(await FaceRecognition.detectFace!(blank)).toMatchObject({ success: true, face: false });
+    expect(await hasFace(face('img1.jpg'))).toBe(true);
+    expect(await hasFace(blank)).toBe(false);
+    // An unreadable frame goes on to the full attempt, which reports it.
+    expect(await hasFace(path.join(scratch, 'none.jpg'))).toBe(true);
   });
 
   it('fails on a file that is not an image', async () => {
