@@ -162,7 +162,7 @@ async function consoleBatches(url: string): Promise<Record<string, number[]>> {
 
 async function main(): Promise<void> {
   header('In the browser: the screens at scale, restore, export, the console batches', [
-    'the served web build in headless Chromium (4 face-engine threads), fake camera on img2.jpg, time zone UTC+8',
+    'the served web build in headless Chromium (1 face-engine thread), fake camera on img2.jpg, time zone UTC+8',
     'databases seeded in Node through the app\'s stores and brought in with "恢复数据", as a person would',
     'one run each: these are waits a person feels, not micro-benchmarks',
   ]);

@@ -6,6 +6,7 @@ import {
   openFromHome,
   pressDialogButton,
   status,
+  statusesFor,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
 import { faceVideo, wallVideo } from './support/videos';
@@ -102,10 +103,12 @@ describe('with the camera on A, B and a bare wall', () => {
     expect((await homeStats(page, { employees: 1, today: 2 })).today).toBe(2);
   });
 
-  it('finds no face on a bare wall, when punching and when enrolling', async () => {
+  it('attempts nothing in front of a bare wall, and finds no face there when enrolling', async () => {
     const page = await launch({ profile, cameraVideo: wallVideo() });
     await openFromHome(page, '人脸识别打卡');
-    await status(page, '未检测到人脸，请调整位置');
+    await status(page, '请对准人脸进行识别...');
+    const shown = await statusesFor(page, 2000);
+    expect(shown).toEqual(['请对准人脸进行识别...']);
     await page.getByRole('button', { name: '返回' }).click();
 
     await openFromHome(page, '添加员工');

@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'device.ts',
   // The served app in Chromium: needs the web build and the browser.
   'browser.ts',
+  'punchWait.ts',
 ];
 
 ensureNodeModules();

@@ -97,6 +97,23 @@ export async function fillForm(page: Page, name: string, code: string) {
 export const status = (page: Page, text: string) =>
   page.getByRole('status').filter({ hasText: text }).waitFor({ timeout: ATTEMPT_WAIT });
 
+/** Every text the status line shows for that long, in order, each once per change. */
+export async function statusesFor(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(async (ms) => {
+    const seen: string[] = [];
+    const note = () => {
+      const text = document.querySelector('[role="status"]')?.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    };
+    note();
+    const observer = new MutationObserver(note);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    observer.disconnect();
+    return seen;
+  }, ms);
+}
+
 /** Enrols one person from the camera, from Home back to Home. */
 export async function enrol(page: Page, name: string, code: string) {
   await openFromHome(page, '添加员工');

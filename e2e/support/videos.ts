@@ -46,3 +46,25 @@ export function wallVideo(): string {
   }
   return file;
 }
+
+/**
+ * Nobody for `emptySeconds`, then the photo's face for as long again: a person
+ * stepping in front of the clock. The fake camera loops it.
+ */
+export function steppingInVideo(photo: string, emptySeconds = 2): string {
+  const face = faceVideo(photo);
+  const file = path.join(OUT, `step-in-${emptySeconds}-${path.basename(face)}`);
+  if (!existsSync(file)) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `color=c=0xd8cfc4:s=640x480:r=5:d=${emptySeconds}`],
+      ...['-stream_loop', String(emptySeconds - 1), '-i', face],
+      ...[
+        '-filter_complex',
+        '[0:v]format=yuv420p,setsar=1[a];[1:v]format=yuv420p,setsar=1[b];[a][b]concat=n=2:v=1',
+      ],
+      ...['-r', '5', '-pix_fmt', 'yuv420p', file],
+    ]);
+  }
+  return file;
+}

@@ -15,8 +15,10 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const MODEL_FILES = ['fr_detect.onnx', 'fr_landmark.onnx', 'fr_feature.onnx'] as const;
 
-// Threads need SharedArrayBuffer, which the page has only when cross-origin isolated.
-const threads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+// One thread. The runtime's helper threads spin between runs, and the punch
+// screen runs the detector five times a second on nobody: four threads cost
+// about 1.5 cores at rest against 0.13 for one, for some 20 ms more per attempt.
+const threads = 1;
 
 async function fetchBlob(reference: string): Promise<Blob> {
   const response = await fetch(reference);

@@ -1,0 +1,115 @@
+// Marks taken inside the page, from the first script on: what the status line
+// says and when, what was pressed, when Home first stood, and when the camera
+// picture turned from an empty wall to a face and back. The bench reads them
+// afterwards, so its own polling never enters a figure.
+
+export interface PageMark {
+  name: string;
+  /** performance.now() of the page: milliseconds since its navigation began. */
+  at: number;
+}
+
+declare global {
+  interface Window {
+    kivoMarks: PageMark[];
+    /** The page's own clock, kept from before any fake clock is installed over it. */
+    kivoNow(): number;
+  }
+}
+
+/** Runs in the page before any of its scripts (page.addInitScript). */
+export function installPageMarks(): void {
+  const marks: PageMark[] = [];
+  const clock = performance.now.bind(performance);
+  window.kivoMarks = marks;
+  window.kivoNow = clock;
+  const mark = (name: string, at = clock()) => marks.push({ name, at });
+
+  // Each camera frame the app takes, to see where a wait goes.
+  const bitmap = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
+    if (source instanceof HTMLVideoElement) mark('frame');
+    return bitmap(source, ...rest);
+  }) as typeof createImageBitmap;
+
+  let status: string | null = null;
+  let count: string | null = null;
+  let home = false;
+  let watchedVideo: HTMLVideoElement | null = null;
+  const sample = document.createElement('canvas');
+  sample.width = 32;
+  sample.height = 24;
+  const context = sample.getContext('2d', { willReadFrequently: true });
+
+  // The fake camera's wall is one flat colour; any face makes the picture vary.
+  const showsSomething = (video: HTMLVideoElement): boolean => {
+    if (!context) return false;
+    context.drawImage(video, 0, 0, 32, 24);
+    const { data } = context.getImageData(0, 0, 32, 24);
+    let sum = 0;
+    let squares = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const y = data[i] * 0.3 + data[i + 1] * 0.59 + data[i + 2] * 0.11;
+      sum += y;
+      squares += y * y;
+    }
+    const n = data.length / 4;
+    return squares / n - (sum / n) ** 2 > 100;
+  };
+
+  const watch = (video: HTMLVideoElement) => {
+    watchedVideo = video;
+    let face: boolean | null = null;
+    const onFrame = (_: number, frame: VideoFrameCallbackMetadata) => {
+      if (watchedVideo !== video) return;
+      const now = showsSomething(video);
+      if (now !== face) {
+        face = now;
+        // When the picture was put on screen, not when this callback ran.
+        mark(now ? 'face-in' : 'face-out', frame.presentationTime);
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+
+  const look = () => {
+    const text = document.querySelector('[role="status"]')?.textContent ?? null;
+    if (text !== status) {
+      status = text;
+      if (text !== null) mark(`status:${text}`);
+    }
+    if (!home && document.body?.innerText.includes('离线人脸识别 · 自动打卡')) {
+      home = true;
+      mark('home');
+    }
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    if (video && video !== watchedVideo) {
+      mark('camera-view');
+      watch(video);
+    }
+    if (!video) watchedVideo = null;
+    const shown = video
+      ? (/已注册员工：(\d+) 人/.exec(document.body.innerText)?.[1] ?? null)
+      : null;
+    if (shown !== count) {
+      count = shown;
+      if (shown !== null) mark(`count:${shown}`);
+    }
+  };
+  const start = () => {
+    new MutationObserver(look).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+  document.addEventListener(
+    'click',
+    (event) => mark(`press:${((event.target as HTMLElement).textContent ?? '').trim()}`),
+    true,
+  );
+}
