@@ -1,6 +1,7 @@
 import {
   appSessions,
   ATTEMPT_WAIT,
+  enrol,
   fillForm,
   homeStats,
   openFromHome,
@@ -9,14 +10,14 @@ import {
   statusesFor,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
-import { faceVideo, wallVideo } from './support/videos';
+import { faceVideo, steppingInVideo, wallVideo } from './support/videos';
 
 // Person A is enrolled from one photo and clocks in from another; B never enrols.
 const A = { name: '林小雨', code: 'K001', enrolPhoto: 'img2.jpg', punchPhoto: 'img6.jpg' };
 const B_PHOTO = 'img20.jpg';
 const ZONE = 'Asia/Shanghai';
 
-const { launch } = appSessions({ timezoneId: ZONE });
+const { launch, close } = appSessions({ timezoneId: ZONE });
 
 describe('with the camera on A, B and a bare wall', () => {
   const profile = newProfile();
@@ -118,6 +119,25 @@ describe('with the camera on A, B and a bare wall', () => {
     await dialog(page).getByText('未能检测到人脸，请重新拍照').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
     await page.getByText('请将人脸对准框内').waitFor();
+  });
+});
+
+describe('stepping in front of the open screen', () => {
+  it('clocks in the person who steps in, after frames of nobody that changed nothing', async () => {
+    const profile = newProfile();
+    await enrol(await launch({ profile, cameraVideo: faceVideo(A.enrolPhoto) }), A.name, A.code);
+    await close();
+    const page = await launch({ profile, cameraVideo: steppingInVideo(A.punchPhoto) });
+    await openFromHome(page, '人脸识别打卡');
+    await status(page, '请对准人脸进行识别...');
+    const shown = await statusesFor(page, 4000);
+    expect(shown.slice(0, 3)).toEqual([
+      '请对准人脸进行识别...',
+      '正在识别人脸...',
+      `${A.name} 上班打卡成功！`,
+    ]);
+    // Someone who stays is not recognised again within the spacing.
+    expect(shown.filter((text) => text === '正在识别人脸...')).toHaveLength(1);
   });
 });
 
