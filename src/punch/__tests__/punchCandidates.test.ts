@@ -12,11 +12,14 @@ const held = async () =>
     first: embedding?.[0],
   }));
 
+/** 512 values, as every stored face has; the first tells them apart. */
+const face = (first: number) => [first, ...new Array<number>(511).fill(0.25)];
+
 let ann: number;
 
 beforeEach(async () => {
   await freshDatabase();
-  ann = await addEmployee('Ann', 'A1', [0.5, 0.5]);
+  ann = await addEmployee('Ann', 'A1', face(0.5));
 });
 
 describe('the candidates held for punching', () => {
@@ -28,9 +31,9 @@ describe('the candidates held for punching', () => {
   });
 
   it.each([
-    ['an enrolment', () => addEmployee('Ben', 'B1', [0.25, 0.75])],
+    ['an enrolment', () => addEmployee('Ben', 'B1', face(0.25))],
     ['an edit of the name', () => updateEmployee(ann, 'Anna', 'A1')],
-    ['a new face', () => updateEmployee(ann, 'Ann', 'A1', [0.125, 0.5])],
+    ['a new face', () => updateEmployee(ann, 'Ann', 'A1', face(0.125))],
     ['a deletion', () => deleteEmployee(ann)],
   ])('follow %s', async (_, change) => {
     await punchCandidates();
@@ -48,7 +51,7 @@ describe('the candidates held for punching', () => {
 
   it('follow a restore', async () => {
     const backup = await createBackup();
-    await addEmployee('Ben', 'B1', [0.25, 0.75]);
+    await addEmployee('Ben', 'B1', face(0.25));
     expect(await held()).toHaveLength(2);
     await restoreBackup(backup);
     expect(await held()).toEqual([{ name: 'Ann', code: 'A1', first: 0.5 }]);
@@ -56,7 +59,7 @@ describe('the candidates held for punching', () => {
 
   it('do not keep a read that a change overtook', async () => {
     const before = punchCandidates();
-    await addEmployee('Ben', 'B1', [0.25, 0.75]);
+    await addEmployee('Ben', 'B1', face(0.25));
     await before;
     expect((await held()).map((e) => e.name).sort()).toEqual(['Ann', 'Ben']);
   });
