@@ -62,14 +62,24 @@ const marks = (page: Page): Promise<PageMark[]> => page.evaluate(() => window.ki
 
 /** The first mark after `after` whose name passes the test, waiting for it in the page. */
 async function nextMark(page: Page, after: number, test: RegExp): Promise<PageMark> {
-  const handle = await page.waitForFunction(
-    ([after, source]) => {
-      const pattern = new RegExp(source);
-      return window.kivoMarks.find((m) => m.at > after && pattern.test(m.name)) ?? false;
-    },
-    [after, test.source] as const,
-    { timeout: WAIT, polling: 50 },
-  );
+  const handle = await page
+    .waitForFunction(
+      ([after, source]) => {
+        const pattern = new RegExp(source);
+        return window.kivoMarks.find((m) => m.at > after && pattern.test(m.name)) ?? false;
+      },
+      [after, test.source] as const,
+      { timeout: WAIT, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      const last = (await marks(page))
+        .filter((m) => m.name !== 'frame')
+        .slice(-6)
+        .map((m) => m.name);
+      throw new Error(`no mark ${test} after ${after}; the last were ${last.join(' | ')}`, {
+        cause: error,
+      });
+    });
   return (await handle.jsonValue()) as PageMark;
 }
 
@@ -165,6 +175,8 @@ async function openingPunchScreen(url: string, profile: string, count: number) {
   const page = await launch(url, faceVideo(PERSON.photo), profile);
   const times: number[] = [];
   for (let trial = 0; trial < 5; trial++) {
+    // A reload while the page still reads the staff finds the storage held (see the notes).
+    await page.waitForTimeout(3000);
     await page.reload();
     await onHome(page, WAIT);
     // A person who presses once Home has settled: the employees are held by then.
@@ -185,9 +197,9 @@ async function startUp(url: string, profile: string) {
   const page = await launch(url, faceVideo(PERSON.photo), profile);
   const times: number[] = [];
   for (let trial = 0; trial < 5; trial++) {
+    await page.waitForTimeout(3000);
     await page.reload();
     times.push((await nextMark(page, -1, /^home$/)).at);
-    await page.waitForTimeout(2000);
   }
   return times;
 }
@@ -255,7 +267,8 @@ async function main(): Promise<void> {
       `  median ${ratio(median(waits), attempt)} of one attempt (goal ≤ 2×), worst goal ≤ 1000 ms`,
     );
 
-    const press = await pressToSuccess(url, person);
+    // A profile of its own: the trials above left records stamped on a clock moved ahead.
+    const press = await pressToSuccess(url, await enrolledProfile(url));
     out();
     table(
       ['press "人脸识别打卡" → "打卡成功"', 'median', 'before', 'ratio', 'goal'],
