@@ -44,8 +44,22 @@ export function backupFileName(moment: Date = new Date()): string {
   return `考勤备份_${date}_${time}.db`;
 }
 
-export function createBackup(): Promise<Uint8Array> {
-  return runStoreOperation('Error creating backup:', (db) => db.serialize());
+/**
+ * The database as a file, without the PIN: its salt and hash would let a
+ * four-digit PIN be guessed on any laptop. The copy is rebuilt whole, so no
+ * former PIN survives in its free pages either.
+ */
+export async function createBackup(): Promise<Uint8Array> {
+  const bytes = await runStoreOperation('Error creating backup:', (db) => db.serialize());
+  const copy = await SQLite.openSnapshot(bytes);
+  try {
+    await copy.executeSql('PRAGMA secure_delete = ON');
+    await copy.executeSql('DELETE FROM admin_pin');
+    await copy.executeSql('VACUUM');
+    return await copy.serialize();
+  } finally {
+    await copy.close();
+  }
 }
 
 function looksLikeSqlite(bytes: Uint8Array): boolean {

@@ -254,3 +254,18 @@ describe('a file that is refused, with every row and object as it was', () => {
     expect(await wholeDatabase()).toEqual(before);
   });
 });
+
+it('holds no PIN, nor any PIN that was set before', async () => {
+  await addEmployee('张三', 'E1', vector);
+  const pins = [];
+  for (const pin of ['1357', '2468']) {
+    await setAdminPin(pin);
+    pins.push((await getDB()!.executeSql('SELECT salt, hash FROM admin_pin')).rows.item(0));
+  }
+  const text = Buffer.from(await createBackup()).toString('latin1');
+  for (const { salt, hash } of pins) {
+    expect(text).not.toContain(String(salt));
+    expect(text).not.toContain(String(hash));
+  }
+  expect(await inspectBackup(await createBackup())).toMatchObject({ employees: 1 });
+});
