@@ -37,29 +37,23 @@ interface CheckedRows {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "考勤备份_{YYYY-MM-DD_HHmmss}.db" in local time. */
+/** "考勤备份_{YYYY-MM-DD_HHmmss}.kbak" in local time: a sealed backup, no database file. */
 export function backupFileName(moment: Date = new Date()): string {
   const date = `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
   const time = `${pad2(moment.getHours())}${pad2(moment.getMinutes())}${pad2(moment.getSeconds())}`;
-  return `考勤备份_${date}_${time}.db`;
+  return `考勤备份_${date}_${time}.kbak`;
 }
 
 /**
  * The database as a file, without the PIN: its salt and hash would let a
- * four-digit PIN be guessed on any laptop. The copy is rebuilt whole, so no
- * former PIN survives in its free pages either.
+ * four-digit PIN be guessed on any laptop. The file is taken as the database
+ * would be with the PIN's table dropped under secure deletion, which writes
+ * zeros over it; the drop is then rolled back, and the PIN stays in force.
  */
-export async function createBackup(): Promise<Uint8Array> {
-  const bytes = await runStoreOperation('Error creating backup:', (db) => db.serialize());
-  const copy = await SQLite.openSnapshot(bytes);
-  try {
-    await copy.executeSql('PRAGMA secure_delete = ON');
-    await copy.executeSql('DELETE FROM admin_pin');
-    await copy.executeSql('VACUUM');
-    return await copy.serialize();
-  } finally {
-    await copy.close();
-  }
+export function createBackup(): Promise<Uint8Array> {
+  return runStoreOperation('Error creating backup:', (db) =>
+    db.serializeAfter(['PRAGMA secure_delete = ON', 'DROP TABLE IF EXISTS admin_pin']),
+  );
 }
 
 function looksLikeSqlite(bytes: Uint8Array): boolean {
