@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitGraphemes } from '@/platform/text';
+import { useManagementSession } from '@/admin/useManagementSession';
 import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -36,6 +37,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
     navigation.setOptions({ title: `编辑员工 - ${start.name}` });
   }, [navigation, start.name]);
 
+  const session = useManagementSession();
   const save = async () => {
     if (!newName) return showAlert('提示', '请输入员工姓名');
     if (!newCode) return showAlert('提示', '请输入员工编号');
@@ -46,6 +48,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           showAlert('错误', '该员工编号已存在，请使用其他编号');
           return;
         }
+        if (!session.stillOpen()) return;
         if (await updateEmployee(start.id, newName, newCode)) {
           showAlert('成功', '员工信息更新成功', [
             { text: '确定', onPress: () => navigation.goBack() },
