@@ -101,10 +101,15 @@ function checkPinnedVersions(android) {
   const gradleFiles = readdirSync(android, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.gradle(\.kts)?$/.test(file))
     .map((file) => path.join(android, file));
+  // The template names a JavaScriptCore at a moving version, which a build on
+  // Hermes never fetches.
+  const properties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const hermes = /^hermesEnabled\s*=\s*true\s*$/m.test(properties);
+  const unused = (coordinate) => hermes && /jsc-android|android-jsc/.test(coordinate);
   const floating = gradleFiles.flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(FLOATING)].map(
-      (m) => `${path.basename(file)}: ${m[0]}`,
-    ),
+    [...readFileSync(file, 'utf8').matchAll(FLOATING)]
+      .filter((m) => !unused(m[0]))
+      .map((m) => `${path.basename(file)}: ${m[0]}`),
   );
   check(
     'the prebuilt project asks for no moving version',

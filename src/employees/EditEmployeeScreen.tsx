@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitGraphemes } from '@/platform/text';
+import { confirmInSession } from '@/admin/adminSession';
 import { useManagementSession } from '@/admin/useManagementSession';
 import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -64,7 +65,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   };
 
   const reset = () =>
-    showAlert('重置确认', '确定要重置为原始信息吗？', [
+    confirmInSession('重置确认', '确定要重置为原始信息吗？', [
       { text: '取消', style: 'cancel' },
       {
         text: '重置',
@@ -77,7 +78,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
 
   const cancel = () => {
     if (!changed) return navigation.goBack();
-    showAlert('确认取消', '您有未保存的修改，确定要取消吗？', [
+    confirmInSession('确认取消', '您有未保存的修改，确定要取消吗？', [
       { text: '继续编辑', style: 'cancel' },
       { text: '取消编辑', onPress: () => navigation.goBack() },
     ]);
