@@ -8,9 +8,10 @@ import { pickFile } from '@/platform/documentPicker';
 import { lastAlert, pressAlertButton, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { setAdminPin } from '@/storage/adminPin';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
-import { lockAdmin } from '../adminSession';
+import { expireAdminSession, lockAdmin } from '../adminSession';
 
 jest.mock('@/platform/documentPicker', () => ({ pickFile: jest.fn() }));
 jest.mock(
@@ -90,4 +91,21 @@ it('seals a backup with a password of eight characters entered twice alike, and 
   await pressAlertButton('恢复');
   await waitFor(() => expect(lastAlert()).toEqual(['恢复成功', '数据已从备份恢复']));
   expect((await getAllEmployees()).map((e) => e.name)).toEqual(['Ann']);
+});
+
+it('closes the password question when the session runs out, and writes nothing', async () => {
+  await setAdminPin('2468');
+  render(<App />);
+  await screen.findByText('Kivo 考勤系统');
+  await press('备份数据');
+  fireEvent.changeText(await screen.findByLabelText('管理员PIN'), '2468');
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('确认PIN'));
+  });
+  await screen.findByText('设置备份密码');
+  type('备份密码', '12345678');
+  type('再次输入备份密码', '12345678');
+  await act(async () => expireAdminSession());
+  await waitFor(() => expect(screen.queryByText('设置备份密码')).toBeNull());
+  expect(readdirSync(downloads)).toEqual([]);
 });
