@@ -11,6 +11,7 @@ import {
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { checkAdminPin, hasAdminPin, setAdminPin } from '@/storage/adminPin';
 import { createBackup } from '@/storage/backup';
+import { getDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { expireAdminSession, lockAdmin } from '../adminSession';
@@ -106,6 +107,15 @@ describe('with a PIN set', () => {
     expect(await screen.findByText(/^PIN已锁定，请 (30|29) 秒后再试$/)).toBeOnTheScreen();
     await enterPin('2468');
     expect(screen.queryByText('Kivo 人脸识别')).toBeNull();
+  });
+
+  it('shows a long lock in minutes', async () => {
+    await getDB()!.executeSql('UPDATE admin_pin SET failures = 7, lockedUntil = ?', [
+      Date.now() + 120_000,
+    ]);
+    await home();
+    await tap('员工列表');
+    expect(await screen.findByText('PIN已锁定，请 2 分钟后再试')).toBeOnTheScreen();
   });
 
   it('closes a management screen when the session runs out', async () => {
