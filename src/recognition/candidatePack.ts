@@ -210,15 +210,3 @@ export function findBestFaceMatch<E extends PackedOwner>(
     return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
   }
 }
-
-/** The pack without one employee: the duplicate-face check of someone's own new photo. */
-export function withoutEmployee<E extends PackedOwner>(
-  employees: readonly E[],
-  photos: readonly PackedPhoto[],
-  employeeId: number,
-): CandidatePack<E> {
-  return packCandidates(
-    employees.filter((e) => e.id !== employeeId),
-    photos.filter((p) => p.employeeId !== employeeId),
-  );
-}

@@ -1,4 +1,4 @@
-import { findBestFaceMatch, packCandidates, withoutEmployee } from '../candidatePack';
+import { findBestFaceMatch, packCandidates } from '../candidatePack';
 import { findBestMatch } from '../embeddingComparison';
 
 // Unit vectors along mixes of two axes: the cosine of mix(a) and mix(b) is cos(a − b).
@@ -88,11 +88,5 @@ describe('best over photos', () => {
       totalCandidates: 0,
       searchTime: 0,
     });
-  });
-
-  it('leaves one employee out, photos and all, for their own duplicate check', () => {
-    const photos = [{ employeeId: 2, embedding: at(0.95) }];
-    const { bestMatch } = findBestFaceMatch(query, withoutEmployee(people, photos, 2));
-    expect(bestMatch).toBeNull();
   });
 });
