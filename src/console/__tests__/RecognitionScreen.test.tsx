@@ -9,6 +9,7 @@ import { resetFaceModel } from '@/recognition/faceModel';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+import { addFacePhoto } from '@/storage/facePhotoStore';
 
 import { RecognitionScreen } from '../RecognitionScreen';
 
@@ -111,6 +112,36 @@ describe('recognising a chosen photo', () => {
     await press('🎯 识别人脸');
     await waitFor(() => expect(lastAlert()).toEqual(['❌ 识别失败', '未找到匹配的员工']));
     expect(screen.getByText('❌ 未找到匹配')).toBeOnTheScreen();
+  });
+});
+
+describe('an employee with two photos', () => {
+  beforeEach(async () => {
+    await addFacePhoto(await addEmployee('甲', 'A1', u), v);
+    await open();
+    // One employee, however many photos.
+    await screen.findByText('员工数据库: 1 人');
+  });
+
+  it.each`
+    photo              | similarity  | which
+    ${'/jia.jpg'}      | ${'0.8000'} | ${'第1张（共2张）'}
+    ${'/stranger.jpg'} | ${'1.0000'} | ${'第2张（共2张）'}
+  `('names $photo once, by the best photo ($which)', async ({ photo, similarity, which }) => {
+    await choose(photo);
+    await press('🎯 识别人脸');
+    await screen.findByText(`匹配照片: ${which}`);
+    expect(screen.getByText(`相似度: ${similarity}`)).toBeOnTheScreen();
+    // Both photos of 甲 match /jia.jpg: still one candidate, not a list of two.
+    expect(screen.queryByText('前3名候选:')).toBeNull();
+  });
+
+  it('refuses to add a new employee with the face of the second photo', async () => {
+    await choose('/stranger.jpg');
+    await press('👤 添加员工');
+    await answerPrompt('乙');
+    await waitFor(() => expect(lastAlert()).toEqual(['错误', '该人脸已登记为员工 甲（A1）']));
+    expect(await getAllEmployees()).toHaveLength(1);
   });
 });
 
