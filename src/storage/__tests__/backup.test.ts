@@ -8,7 +8,9 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
+import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
+import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { freshDatabase } from './freshDatabase';
 
@@ -83,5 +85,29 @@ describe('a file that is no backup of this app', () => {
     await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(bytes)).rejects.toThrow(message);
     expect(await snapshotOfData()).toEqual(before);
+  });
+});
+
+describe('face photos', () => {
+  it('come back with the backup, and go when the backup had none', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await addFacePhoto(a, [0.1, 0.2, 0.3]);
+    const withPhotos = await createBackup();
+    await addFacePhoto(a, [0.4, 0.5, 0.6]);
+    await restoreBackup(withPhotos);
+    expect(await getAllFacePhotos()).toEqual([
+      expect.objectContaining({ employeeId: a, embedding: [0.1, 0.2, 0.3] }),
+    ]);
+  });
+
+  it('are added as a table when a backup from before them is restored', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await getDB()!.executeSql('DROP TABLE face_photos');
+    await getDB()!.executeSql('PRAGMA user_version = 1');
+    const older = await createBackup();
+    await freshDatabase();
+    await restoreBackup(older);
+    expect(await getAllFacePhotos()).toEqual([]);
+    expect(await addFacePhoto(a, vector)).toBe(1);
   });
 });
