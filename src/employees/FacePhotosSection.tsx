@@ -39,7 +39,7 @@ export function FacePhotosSection({
               {'  '}
               {photo.createdAt
                 ? `添加于 ${new Date(photo.createdAt).toLocaleString('zh-CN')}`
-                : '登记时采集'}
+                : '主照片'}
             </Text>
           </Text>
           {count > 1 ? (
@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
   small: {
     borderRadius: radius.sm,
     borderWidth: 1,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   danger: { borderColor: colors.danger },
   dangerText: { color: colors.danger, fontSize: 15 },

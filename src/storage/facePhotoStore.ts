@@ -129,7 +129,7 @@ export function getAllFacePhotos(): Promise<StoredFacePhoto[]> {
   });
 }
 
-export function parseOrNull(text: unknown): unknown {
+function parseOrNull(text: unknown): unknown {
   try {
     return JSON.parse(String(text));
   } catch {
