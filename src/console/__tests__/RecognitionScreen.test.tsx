@@ -145,6 +145,21 @@ describe('an employee with two photos', () => {
   });
 });
 
+it('still lists the runner-up when the best employee has more matching photos than places', async () => {
+  // Against /jia.jpg: 甲's photos score 0.96, 1 and 0.98, 乙's only photo 0.8.
+  const jia = await addEmployee('甲', 'A1', mix(0.6, 0.8));
+  await addFacePhoto(jia, mix(0.8, 0.6));
+  await addFacePhoto(jia, mix(0.9, Math.sqrt(1 - 0.81)));
+  await addEmployee('乙', 'B2', u);
+  await open();
+  await screen.findByText('员工数据库: 2 人');
+  await choose('/jia.jpg');
+  await press('🎯 识别人脸');
+  await screen.findByText('前3名候选:');
+  expect(screen.getByText('1. 甲(100.0%)')).toBeOnTheScreen();
+  expect(screen.getByText('2. 乙(80.0%)')).toBeOnTheScreen();
+});
+
 it('asks for employees first when nobody is enrolled', async () => {
   await open();
   await choose('/jia.jpg');
