@@ -128,9 +128,10 @@ export function updateEmployee(
 
 export function deleteEmployee(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting employee:', async (db) => {
-    // One transaction: the employee and every record go together, or nothing does.
+    // One transaction: the employee, every record and every face photo go together, or nothing does.
     const result = await db.transaction(async (tx) => {
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
+      await tx.executeSql('DELETE FROM face_photos WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });
     console.log('Employee deleted, rows affected:', result.rowsAffected);

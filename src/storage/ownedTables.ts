@@ -8,6 +8,8 @@ import { graphemes } from '@/platform/text';
 
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
+import { MAX_FACE_PHOTOS } from './facePhotoStore';
+
 /** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
 export const CODE_MAX_LENGTH = 15;
@@ -123,5 +125,32 @@ const records: OwnedTable = {
   },
 };
 
+const facePhotos: OwnedTable = {
+  name: 'face_photos',
+  label: '人脸照片',
+  columns: ['id', 'employeeId', 'embedding', 'createdAt'],
+  maxValueBytes: 16_384,
+  // Backups from before further photos have no such table.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    const perEmployee = new Map<number, number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
+        return { problem: '所属员工不存在' };
+      const embedding = checkedEmbeddingText(row.embedding);
+      if (embedding === undefined) return { problem: '人脸特征无效' };
+      if (!isStoredMoment(row.createdAt)) return { problem: '添加时间无效' };
+      // The enrolment photo is the employee's own row: this table holds the rest.
+      const count = (perEmployee.get(row.employeeId) ?? 0) + 1;
+      if (count >= MAX_FACE_PHOTOS) return { problem: `超过每位员工${MAX_FACE_PHOTOS}张的上限` };
+      perEmployee.set(row.employeeId, count);
+      ids.add(row.id);
+      return { values: [row.id, row.employeeId, embedding, row.createdAt] };
+    };
+  },
+};
+
 /** Every table a backup carries, each after the tables it refers to. */
-export const OWNED_TABLES: OwnedTable[] = [employees, records];
+export const OWNED_TABLES: OwnedTable[] = [employees, records, facePhotos];

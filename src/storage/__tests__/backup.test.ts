@@ -10,6 +10,7 @@ import {
 } from '../backup';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
+import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
 import { freshDatabase } from './freshDatabase';
@@ -278,4 +279,44 @@ it('holds no PIN, nor any PIN that was set before', async () => {
   expect(await inspectBackup(await createBackup())).toMatchObject({ employees: 1 });
   // The PIN in force is untouched by taking the backup.
   expect(await checkAdminPin('2468')).toEqual({ ok: true });
+});
+
+describe('face photos', () => {
+  const other = vector.map((x, i) => (i % 3 ? x : 0.5 - x));
+
+  it('come back with the backup; photos added after it go', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const kept = await addFacePhoto(a, other);
+    const withPhotos = await createBackup();
+    await addFacePhoto(a, vector);
+    expect(await restoreBackup(withPhotos)).toMatchObject({ employees: 1 });
+    const photos = await getAllFacePhotos();
+    expect(photos.map((p) => [p.id, p.employeeId])).toEqual([[kept, a]]);
+    expect(Float32Array.from(photos[0].embedding as number[])).toEqual(Float32Array.from(other));
+  });
+
+  it('are none after restoring a backup from before them', async () => {
+    const bytes = await craftedBackup((file) => file.exec('DROP TABLE face_photos'));
+    await addFacePhoto((await getAllEmployees())[0].id, other);
+    await restoreBackup(bytes);
+    expect(await getAllFacePhotos()).toEqual([]);
+    expect(await getAllEmployees()).toHaveLength(2);
+  });
+
+  const photoRow = (employeeId: number, embedding = JSON.stringify(other)) =>
+    `INSERT INTO face_photos (employeeId, embedding, createdAt) VALUES (${employeeId}, '${embedding}', '2024-01-01T00:00:00.000Z');`;
+  it.each`
+    file                               | craft                                                  | message
+    ${'a photo of no one'}             | ${photoRow(99)}                                        | ${'该文件中的人脸照片数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a photo that is no embedding'}  | ${photoRow(1, '[1,2,3]')}                              | ${'该文件中的人脸照片数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'a sixth photo of one employee'} | ${[1, 1, 2, 1, 1, 1].map((e) => photoRow(e)).join('')} | ${'该文件中的人脸照片数据有误：第 6 行超过每位员工5张的上限，无法恢复'}
+  `('refuses $file, with every row as it was', async ({ craft, message }) => {
+    const bytes = await craftedBackup(
+      (file) => file.pragma('foreign_keys = OFF') && file.exec(craft),
+    );
+    await currentData();
+    const before = await wholeDatabase();
+    await expect(restoreBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
 });
