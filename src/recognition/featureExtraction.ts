@@ -1,4 +1,4 @@
-import { FaceRecognition } from '@/platform/faceRecognition';
+import { FaceRecognition, type FaceBox } from '@/platform/faceRecognition';
 
 import { messageOf } from './errors';
 import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
@@ -35,6 +35,8 @@ export interface ExtractionMetadata {
 export interface ExtractionResult {
   embedding: Float32Array;
   processingTime: number;
+  /** Where the module found the face, when it says. */
+  faceBox?: FaceBox;
   metadata?: ExtractionMetadata;
 }
 
@@ -122,10 +124,12 @@ export async function extractFaceEmbedding(
     const processingTime = Date.now() - started;
     console.log(`✅ 原生特征提取完成 (${processingTime}ms)`);
     console.log(`📊 特征维度: ${embedding.length}, 模型: ${native.modelType}`);
-    if (!returnMetadata) return { embedding, processingTime };
+    const found = native.faceBox ? { faceBox: native.faceBox } : {};
+    if (!returnMetadata) return { embedding, processingTime, ...found };
     return {
       embedding,
       processingTime,
+      ...found,
       metadata: {
         confidence: 1,
         modelInfo: {

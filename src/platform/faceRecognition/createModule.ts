@@ -74,7 +74,13 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
         const started = Date.now();
         const face = await run(photo);
         const inferenceTime = Date.now() - started;
-        return { embedding: Array.from(face.embedding), preprocessingTime, inferenceTime };
+        const { x1, y1, x2, y2 } = face.box;
+        return {
+          embedding: Array.from(face.embedding),
+          faceBox: { x1, y1, x2, y2 },
+          preprocessingTime,
+          inferenceTime,
+        };
       });
     } finally {
       release(photo);

@@ -8,10 +8,20 @@ export interface InitializeResult {
   message?: string;
 }
 
+/** Where the face was found, in the photo's pixels: (x1, y1) top-left, (x2, y2) bottom-right. */
+export interface FaceBox {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
 export interface EmbeddingResult {
   success: boolean;
   /** Exactly 512 raw values, not normalised. */
   embedding?: number[];
+  /** The face the embedding was taken from, where the module reports it. */
+  faceBox?: FaceBox;
   error?: string;
   modelType?: string;
   processingTime?: number;

@@ -1,0 +1,189 @@
+// The small face photo kept with a camera punch: written in the record's own
+// transaction, read by the records screen, deleted once older than the
+// retention the administrator set. Photos are evidence, never the record
+// itself: a photo that cannot be written gives way and the record is kept.
+import type { DatabaseHandle, SqlExecutor } from '@/platform/database';
+
+import { runStoreOperation } from './storeFrame';
+
+export const DEFAULT_RETENTION_DAYS = 90;
+/** The longest retention the setting takes: ten years. */
+export const MAX_RETENTION_DAYS = 3650;
+/** Far above what the clock writes (a few kilobytes); anything larger is no punch photo of ours. */
+export const PUNCH_PHOTO_MAX_BYTES = 64 * 1024;
+
+const DAY_MS = 86_400_000;
+const PURGE_BATCH = 100;
+const PURGE_PAUSE_MS = 50;
+
+export interface NewPunchPhoto {
+  jpeg: Uint8Array;
+  /** The match's similarity, shown beside the photo. */
+  similarity: number | null;
+}
+
+export interface PunchPhoto extends NewPunchPhoto {
+  recordId: number;
+  takenAt: string;
+}
+
+/** JPEG's start-of-image marker at the front and end-of-image marker at the back. */
+export function isJpeg(bytes: unknown): bytes is Uint8Array {
+  if (!(bytes instanceof Uint8Array) || bytes.length < 4) return false;
+  const n = bytes.length;
+  return (
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[n - 2] === 0xff &&
+    bytes[n - 1] === 0xd9
+  );
+}
+
+// A full disk would otherwise log at every punch; a photo kept again ends the spell.
+let failureLogged = false;
+
+/** The whole transaction was lost with the photo: the record has to be written again alone. */
+class PhotoTookTransaction extends Error {}
+
+async function keepPhoto(
+  tx: SqlExecutor,
+  recordId: number,
+  takenAt: string,
+  photo: NewPunchPhoto,
+): Promise<void> {
+  await tx.executeSql('SAVEPOINT punch_photo');
+  try {
+    if (!isJpeg(photo.jpeg) || photo.jpeg.length > PUNCH_PHOTO_MAX_BYTES) {
+      throw new Error(`not a punch photo (${photo.jpeg.length} bytes)`);
+    }
+    await tx.executeSql(
+      'INSERT INTO punch_photos (recordId, jpeg, similarity, takenAt) VALUES (?, ?, ?, ?)',
+      [recordId, photo.jpeg, photo.similarity, takenAt],
+    );
+    await tx.executeSql('RELEASE punch_photo');
+    failureLogged = false;
+  } catch (error) {
+    if (!failureLogged) {
+      failureLogged = true;
+      console.warn('Punch photo not kept; the record is:', error);
+    }
+    try {
+      await tx.executeSql('ROLLBACK TO punch_photo');
+      await tx.executeSql('RELEASE punch_photo');
+    } catch {
+      // SQLite may end the whole transaction on some failures (a full disk).
+      throw new PhotoTookTransaction();
+    }
+  }
+}
+
+/**
+ * Runs `insert` (the record's own statement) in one transaction with the
+ * photo, if there is one. A failure before the photo leaves neither; the
+ * photo's own failure leaves the record without it.
+ */
+export async function writeWithPhoto(
+  db: DatabaseHandle,
+  takenAt: string,
+  photo: NewPunchPhoto | undefined,
+  insert: (tx: SqlExecutor) => Promise<number>,
+): Promise<number> {
+  if (!photo) return insert(db);
+  try {
+    return await db.transaction(async (tx) => {
+      const recordId = await insert(tx);
+      await keepPhoto(tx, recordId, takenAt, photo);
+      return recordId;
+    });
+  } catch (error) {
+    if (!(error instanceof PhotoTookTransaction)) throw error;
+    return db.transaction(insert);
+  }
+}
+
+export function getPunchPhoto(recordId: number): Promise<PunchPhoto | undefined> {
+  return runStoreOperation('Error reading punch photo:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT recordId, jpeg, similarity, takenAt FROM punch_photos WHERE recordId = ?',
+      [recordId],
+    );
+    if (!result.rows.length) return undefined;
+    const row = result.rows.item(0);
+    return {
+      recordId: Number(row.recordId),
+      jpeg: row.jpeg as Uint8Array,
+      similarity: typeof row.similarity === 'number' ? row.similarity : null,
+      takenAt: String(row.takenAt),
+    };
+  });
+}
+
+/** The employee's records that still show their photo: those whose moment is the photo's own. */
+export function recordsWithPhoto(employeeId: number): Promise<Set<number>> {
+  return runStoreOperation('Error listing punch photos:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT p.recordId FROM punch_photos p JOIN records r ON r.id = p.recordId WHERE r.employeeId = ? AND r.timestamp = p.takenAt',
+      [employeeId],
+    );
+    return new Set(result.rows.all().map((row) => Number(row.recordId)));
+  });
+}
+
+export function getPhotoRetentionDays(): Promise<number> {
+  return runStoreOperation('Error reading photo retention:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT retentionDays FROM punch_photo_settings WHERE id = 1',
+    );
+    return result.rows.length ? Number(result.rows.item(0).retentionDays) : DEFAULT_RETENTION_DAYS;
+  });
+}
+
+/** Whole days from 0 (keep none) to ten years; anything else is refused unchanged. */
+export function setPhotoRetentionDays(days: number): Promise<void> {
+  return runStoreOperation('Error saving photo retention:', async (db) => {
+    if (!Number.isInteger(days) || days < 0 || days > MAX_RETENTION_DAYS) {
+      throw new RangeError(`retention out of range: ${days}`);
+    }
+    await db.executeSql(
+      'INSERT INTO punch_photo_settings (id, retentionDays) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET retentionDays = excluded.retentionDays',
+      [days],
+    );
+  });
+}
+
+export function deleteAllPunchPhotos(): Promise<number> {
+  return runStoreOperation('Error deleting punch photos:', async (db) => {
+    const result = await db.executeSql('DELETE FROM punch_photos');
+    console.log(`Deleted all punch photos: ${result.rowsAffected}`);
+    return result.rowsAffected;
+  });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Deletes photos older than the retention, a small batch per statement with a
+ * pause between: a punch waits for one batch at most. Returns how many went.
+ */
+export function purgeOldPunchPhotos(
+  now: number = Date.now(),
+  { batch = PURGE_BATCH, pauseMs = PURGE_PAUSE_MS } = {},
+): Promise<number> {
+  return runStoreOperation('Error purging punch photos:', async (db) => {
+    const days = await getPhotoRetentionDays();
+    const cutoff = new Date(now - days * DAY_MS).toISOString();
+    let deleted = 0;
+    for (;;) {
+      const result = await db.executeSql(
+        'DELETE FROM punch_photos WHERE recordId IN (SELECT recordId FROM punch_photos WHERE takenAt < ? OR ? = 0 LIMIT ?)',
+        [cutoff, days, batch],
+      );
+      deleted += result.rowsAffected;
+      if (result.rowsAffected < batch) break;
+      await pause(pauseMs);
+    }
+    if (deleted) console.log(`Purged ${deleted} punch photos older than ${days} days`);
+    return deleted;
+  });
+}
