@@ -74,10 +74,11 @@ describe('a punch with its photo', () => {
     ['the photo statement fails', /INSERT INTO punch_photos/],
     ['the failure ends the whole transaction', /INSERT INTO punch_photos|ROLLBACK TO/],
   ])('keeps the record without the photo when %s, and says so once', async (_, failing) => {
-    failInTransaction(failing);
     await insertRecord(alice, 'in', photo());
+    failInTransaction(failing);
     await insertRecord(alice, 'out', photo());
-    expect([await count('records'), await count('punch_photos')]).toEqual([2, 0]);
+    await insertRecord(alice, 'out', photo());
+    expect([await count('records'), await count('punch_photos')]).toEqual([3, 1]);
     const warnings = jest
       .mocked(console.warn)
       .mock.calls.filter(([text]) => String(text).startsWith('Punch photo not kept'));
