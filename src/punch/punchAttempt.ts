@@ -1,7 +1,9 @@
 import { findBestMatch, type MatchRecord } from '@/recognition/embeddingComparison';
-import { getEmbedding } from '@/recognition/faceModelFacade';
+import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import { getTodayInRecord, insertRecord, type RecordType } from '@/storage/recordStore';
+
+import { takePunchPhoto } from './punchPhoto';
 
 export const MATCH_THRESHOLD = 0.6;
 /** After a record, the same employee is not clocked again for this long. */
@@ -36,9 +38,9 @@ export async function punchAttempt(
   employees: readonly HeldEmployee[],
   lastRecordAt: Map<number, number>,
 ): Promise<PunchOutcome> {
-  const embedding = await getEmbedding(imagePath);
-  if (!embedding) return { kind: 'noFace' };
-  const { bestMatch } = findBestMatch(embedding, employees, {
+  const face = await getFace(imagePath);
+  if (!face) return { kind: 'noFace' };
+  const { bestMatch } = findBestMatch(face.embedding, employees, {
     method: 'cosine',
     threshold: MATCH_THRESHOLD,
   });
@@ -50,8 +52,13 @@ export async function punchAttempt(
   if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
-  await insertRecord(bestMatch.id, type);
+  // The photo is made while the day's records are read: the person waits for neither twice.
+  const [todayIn, photo] = await Promise.all([
+    getTodayInRecord(bestMatch.id),
+    takePunchPhoto(imagePath, face.box, bestMatch.similarity),
+  ]);
+  const type: RecordType = todayIn ? 'out' : 'in';
+  await insertRecord(bestMatch.id, type, photo);
   lastRecordAt.set(bestMatch.id, Date.now());
   return { kind: 'punched', employee: bestMatch, type };
 }

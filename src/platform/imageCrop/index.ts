@@ -1,0 +1,32 @@
+// The device cuts and encodes with expo-image-manipulator, which also applies
+// the photo's EXIF orientation, as the face engine's reader does.
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { cropPlan, type CropRequest } from './types';
+
+export type * from './types';
+
+const asUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
+
+export async function cropToJpeg(path: string, request: CropRequest): Promise<Uint8Array> {
+  const photo = await ImageManipulator.manipulate(asUri(path)).renderAsync();
+  try {
+    const plan = cropPlan(photo.width, photo.height, request);
+    const context = ImageManipulator.manipulate(photo);
+    context.crop({ originX: plan.x, originY: plan.y, width: plan.width, height: plan.height });
+    context.resize({ width: plan.outWidth, height: plan.outHeight });
+    const piece = await context.renderAsync();
+    const saved = await piece.saveAsync({ format: SaveFormat.JPEG, compress: request.quality });
+    context.release();
+    piece.release();
+    const file = new File(saved.uri);
+    try {
+      return await file.bytes();
+    } finally {
+      file.delete();
+    }
+  } finally {
+    photo.release();
+  }
+}
