@@ -5,6 +5,7 @@
 import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
 
 import { quickCheckVerdict } from './database';
+import { punchPhotoFault } from './punchPhotoBackup';
 import { migrate } from './schema';
 import { runStoreOperation } from './storeFrame';
 
@@ -82,6 +83,8 @@ async function openChecked(bytes: Uint8Array): Promise<DatabaseHandle> {
       throw new BackupRefusedError('该文件已损坏，无法恢复');
     }
     await checkSchema(snapshot);
+    const photoFault = await punchPhotoFault(snapshot);
+    if (photoFault) throw new BackupRefusedError(photoFault);
     return snapshot;
   } catch (error) {
     await snapshot.close().catch(() => undefined);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { encode as jpegEncode } from 'jpeg-js';
 
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
 import {
@@ -9,6 +10,7 @@ import {
   restoreBackup,
 } from '../backup';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
+import { deleteAllPunchPhotos, getPunchPhoto } from '../punchPhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { freshDatabase } from './freshDatabase';
 
@@ -82,6 +84,50 @@ describe('a file that is no backup of this app', () => {
     const before = await snapshotOfData();
     await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(bytes)).rejects.toThrow(message);
+    expect(await snapshotOfData()).toEqual(before);
+  });
+});
+
+describe('punch photos', () => {
+  const jpeg = () => jpegEncode({ data: Buffer.alloc(256, 90), width: 8, height: 8 }, 70).data;
+
+  it('come back with their records', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    const before = await getPunchPhoto(id);
+    const backup = await createBackup();
+    await deleteAllPunchPhotos();
+    await restoreBackup(backup);
+    expect(await getPunchPhoto(id)).toEqual(before);
+  });
+
+  /** A backup of this app whose one photo row is then altered by `alter`. */
+  async function backupWith(alter: string, params: unknown[] = []) {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    const db = new Database(Buffer.from(await createBackup()));
+    db.prepare(alter).run(...params);
+    const bytes = new Uint8Array(db.serialize());
+    db.close();
+    await deleteEmployee(a);
+    return bytes;
+  }
+
+  it.each`
+    fault                   | alter                                                    | params                                                                                                 | words
+    ${'no JPEG'}            | ${'UPDATE punch_photos SET jpeg = ?'}                    | ${[Buffer.from('<svg/>')]}                                                                             | ${'不是JPEG图片'}
+    ${'a JPEG cut short'}   | ${'UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)'} | ${[]}                                                                                                  | ${'不是JPEG图片'}
+    ${'text, not bytes'}    | ${"UPDATE punch_photos SET jpeg = 'ffd8ff'"}             | ${[]}                                                                                                  | ${'不是JPEG图片'}
+    ${'too large'}          | ${'UPDATE punch_photos SET jpeg = ?'}                    | ${[Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70_000), Buffer.from([0xff, 0xd9])])]} | ${'超过64KB'}
+    ${'without its record'} | ${'DELETE FROM records'}                                 | ${[]}                                                                                                  | ${'没有对应的考勤记录'}
+  `('refuses a photo that is $fault, and changes nothing', async ({ alter, params, words }) => {
+    const bytes = await backupWith(alter, params);
+    await addEmployee('留下', 'KEEP', vector);
+    const before = await snapshotOfData();
+    await expect(inspectBackup(bytes)).rejects.toThrow(BackupRefusedError);
+    await expect(restoreBackup(bytes)).rejects.toThrow(
+      new RegExp(`^备份中的打卡照片有误（记录 \\d+：${words}），无法恢复$`),
+    );
     expect(await snapshotOfData()).toEqual(before);
   });
 });
