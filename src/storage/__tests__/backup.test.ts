@@ -119,7 +119,7 @@ describe('punch photos', () => {
     ${'a JPEG cut short'}   | ${'UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)'} | ${[]}                                                                                                  | ${'不是JPEG图片'}
     ${'text, not bytes'}    | ${"UPDATE punch_photos SET jpeg = 'ffd8ff'"}             | ${[]}                                                                                                  | ${'不是JPEG图片'}
     ${'too large'}          | ${'UPDATE punch_photos SET jpeg = ?'}                    | ${[Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70_000), Buffer.from([0xff, 0xd9])])]} | ${'超过64KB'}
-    ${'without its record'} | ${'DELETE FROM records'}                                 | ${[]}                                                                                                  | ${'没有对应的考勤记录'}
+    ${'without its record'} | ${'UPDATE punch_photos SET recordId = recordId + 1000'}  | ${[]}                                                                                                  | ${'没有对应的考勤记录'}
   `('refuses a photo that is $fault, and changes nothing', async ({ alter, params, words }) => {
     const bytes = await backupWith(alter, params);
     await addEmployee('留下', 'KEEP', vector);
