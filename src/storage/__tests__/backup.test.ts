@@ -106,6 +106,8 @@ describe('punch photos', () => {
     const a = await addEmployee('张三', 'E1', vector);
     await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
     const db = new Database(Buffer.from(await createBackup()));
+    // As the app runs SQLite: foreign keys not enforced.
+    db.pragma('foreign_keys = OFF');
     db.prepare(alter).run(...params);
     const bytes = new Uint8Array(db.serialize());
     db.close();
