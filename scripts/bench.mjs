@@ -13,6 +13,7 @@ const BENCHMARKS = [
   'stores.ts',
   'engine.ts',
   'punch.ts',
+  'punchPhoto.ts',
   'export.ts',
   'console.ts',
   'device.ts',

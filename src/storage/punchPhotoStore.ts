@@ -78,22 +78,27 @@ async function keepPhoto(
   }
 }
 
+/** A photo, or one still being made: it is awaited only once the record is written. */
+export type PhotoToKeep = NewPunchPhoto | Promise<NewPunchPhoto | undefined>;
+
 /**
  * Runs `insert` (the record's own statement) in one transaction with the
  * photo, if there is one. A failure before the photo leaves neither; the
- * photo's own failure leaves the record without it.
+ * photo's own failure leaves the record without it. A photo still being made
+ * is finished while the record is written; it must settle, and never fail.
  */
 export async function writeWithPhoto(
   db: DatabaseHandle,
   takenAt: string,
-  photo: NewPunchPhoto | undefined,
+  photo: PhotoToKeep | undefined,
   insert: (tx: SqlExecutor) => Promise<number>,
 ): Promise<number> {
   if (!photo) return insert(db);
   try {
     return await db.transaction(async (tx) => {
       const recordId = await insert(tx);
-      await keepPhoto(tx, recordId, takenAt, photo);
+      const ready = await photo;
+      if (ready) await keepPhoto(tx, recordId, takenAt, ready);
       return recordId;
     });
   } catch (error) {

@@ -1,6 +1,6 @@
 import type { Row } from '@/platform/database';
 
-import { writeWithPhoto, type NewPunchPhoto } from './punchPhotoStore';
+import { writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { localDateRange, localDayRange, toStoredTimestamp } from './timestamps';
 
@@ -27,7 +27,7 @@ const firstRow = <T>(rows: { length: number; item(i: number): Row }): T | undefi
 export function insertRecord(
   employeeId: number,
   type: RecordType,
-  photo?: NewPunchPhoto,
+  photo?: PhotoToKeep,
 ): Promise<number> {
   return runStoreOperation('Error inserting record:', async (db) => {
     const timestamp = toStoredTimestamp();

@@ -3,29 +3,39 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { cropPlan, type CropRequest } from './types';
+import { cropPlan, type CropRequest, type OpenedPhoto } from './types';
 
 export type * from './types';
 
 const asUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
 
-export async function cropToJpeg(path: string, request: CropRequest): Promise<Uint8Array> {
+export async function openPhoto(path: string): Promise<OpenedPhoto> {
   const photo = await ImageManipulator.manipulate(asUri(path)).renderAsync();
+  return {
+    async cropToJpeg(request: CropRequest) {
+      const plan = cropPlan(photo.width, photo.height, request);
+      const context = ImageManipulator.manipulate(photo);
+      context.crop({ originX: plan.x, originY: plan.y, width: plan.width, height: plan.height });
+      context.resize({ width: plan.outWidth, height: plan.outHeight });
+      const piece = await context.renderAsync();
+      const saved = await piece.saveAsync({ format: SaveFormat.JPEG, compress: request.quality });
+      context.release();
+      piece.release();
+      const file = new File(saved.uri);
+      try {
+        return await file.bytes();
+      } finally {
+        file.delete();
+      }
+    },
+    release: () => photo.release(),
+  };
+}
+
+export async function cropToJpeg(path: string, request: CropRequest): Promise<Uint8Array> {
+  const photo = await openPhoto(path);
   try {
-    const plan = cropPlan(photo.width, photo.height, request);
-    const context = ImageManipulator.manipulate(photo);
-    context.crop({ originX: plan.x, originY: plan.y, width: plan.width, height: plan.height });
-    context.resize({ width: plan.outWidth, height: plan.outHeight });
-    const piece = await context.renderAsync();
-    const saved = await piece.saveAsync({ format: SaveFormat.JPEG, compress: request.quality });
-    context.release();
-    piece.release();
-    const file = new File(saved.uri);
-    try {
-      return await file.bytes();
-    } finally {
-      file.delete();
-    }
+    return await photo.cropToJpeg(request);
   } finally {
     photo.release();
   }

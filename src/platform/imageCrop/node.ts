@@ -1,7 +1,7 @@
-// Node (tests, benchmarks) cuts and encodes with sharp, from a file path or a data: URL.
+// Node (tests, benchmarks) decodes and encodes with sharp, from a file path or a data: URL.
 import sharp from 'sharp';
 
-import { cropPlan, type CropRequest } from './types';
+import { cropPlan, type CropRequest, type OpenedPhoto } from './types';
 
 export type * from './types';
 
@@ -10,16 +10,32 @@ function source(path: string): string | Buffer {
   return data ? Buffer.from(data[1], 'base64') : path;
 }
 
+export async function openPhoto(path: string): Promise<OpenedPhoto> {
+  // Upright, as the face engine reads it.
+  const { data, info } = await sharp(source(path))
+    .rotate()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  return {
+    async cropToJpeg(request: CropRequest) {
+      const plan = cropPlan(raw.width, raw.height, request);
+      const bytes = await sharp(data, { raw })
+        .extract({ left: plan.x, top: plan.y, width: plan.width, height: plan.height })
+        .resize(plan.outWidth, plan.outHeight)
+        .jpeg({ quality: Math.round(request.quality * 100) })
+        .toBuffer();
+      return new Uint8Array(bytes);
+    },
+    release: () => undefined,
+  };
+}
+
 export async function cropToJpeg(path: string, request: CropRequest): Promise<Uint8Array> {
-  const photo = sharp(source(path)).rotate();
-  const { width = 0, height = 0, orientation = 1 } = await photo.metadata();
-  // Orientations 5 to 8 swap the sides once the photo is turned upright.
-  const [w, h] = orientation >= 5 ? [height, width] : [width, height];
-  const plan = cropPlan(w, h, request);
-  const bytes = await photo
-    .extract({ left: plan.x, top: plan.y, width: plan.width, height: plan.height })
-    .resize(plan.outWidth, plan.outHeight)
-    .jpeg({ quality: Math.round(request.quality * 100) })
-    .toBuffer();
-  return new Uint8Array(bytes);
+  const photo = await openPhoto(path);
+  try {
+    return await photo.cropToJpeg(request);
+  } finally {
+    photo.release();
+  }
 }

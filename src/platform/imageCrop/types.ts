@@ -31,3 +31,9 @@ export function cropPlan(photoWidth: number, photoHeight: number, request: CropR
     outHeight: Math.max(1, Math.round(height * scale)),
   };
 }
+
+/** A photo decoded once, to be cut more cheaply later; released when no longer needed. */
+export interface OpenedPhoto {
+  cropToJpeg(request: CropRequest): Promise<Uint8Array>;
+  release(): void;
+}

@@ -8,8 +8,10 @@ import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import { getPunchPhoto, isJpeg, setPhotoRetentionDays } from '@/storage/punchPhotoStore';
 import { getAllRecords } from '@/storage/recordStore';
 
+import * as imageCrop from '@/platform/imageCrop';
+
 import { holdEmployees, punchAttempt } from '../punchAttempt';
-import { PHOTO_MAX_SIDE, photoRect } from '../punchPhoto';
+import { PHOTO_MAX_SIDE, PHOTO_WAIT_MS, photoRect } from '../punchPhoto';
 
 jest.mock('@/recognition/faceModelFacade', () => ({ getFace: jest.fn() }));
 
@@ -63,5 +65,18 @@ describe('the photo of a camera punch', () => {
     await setPhotoRetentionDays(days);
     expect(await punch(imagePath)).toMatchObject({ kind: 'punched' });
     expect(await onlyRecordPhoto()).toEqual({ record: expect.anything(), photo: undefined });
+  });
+
+  it('is given up when it takes too long, and the record is written without it', async () => {
+    jest.spyOn(imageCrop, 'openPhoto').mockResolvedValue({
+      cropToJpeg: () => new Promise(() => undefined),
+      release: () => undefined,
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const attempt = punch(PORTRAIT);
+    await jest.advanceTimersByTimeAsync(PHOTO_WAIT_MS);
+    expect(await attempt).toMatchObject({ kind: 'punched' });
+    expect(await onlyRecordPhoto()).toEqual({ record: expect.anything(), photo: undefined });
+    jest.useRealTimers();
   });
 });
