@@ -17,9 +17,9 @@ import path from 'node:path';
 
 import { FaceRecognition } from '@/platform/faceRecognition';
 import { setDatabaseDirectory } from '@/platform/database/node';
-import { cropToJpeg } from '@/platform/imageCrop';
+import { encodeJpeg } from '@/platform/imageCrop';
 import { holdEmployees, punchAttempt } from '@/punch/punchAttempt';
-import { PHOTO_MAX_SIDE, PHOTO_QUALITY, photoRect } from '@/punch/punchPhotoShape';
+import { PHOTO_MAX_SIDE, PHOTO_PATCH, PHOTO_QUALITY } from '@/punch/punchPhotoShape';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '@/storage/database';
 import { addEmployee, getAllEmployees, listEmployees } from '@/storage/employeeStore';
@@ -45,27 +45,21 @@ import {
 } from './common';
 import { interleaved } from './interleaved';
 
-const PUNCH_RUNS = 21;
+const PUNCH_RUNS = 41;
 const OPEN_RUNS = 5;
 const EMPLOYEES = 500;
 const DAYS = 90;
 const DAY_MS = 86_400_000;
 
-/** Each single-face fixture as a camera frame, cut to its punch photo. */
+/** Each single-face fixture as a camera frame, and its punch photo as the punch makes it. */
 async function fixturePhotos(scratch: string): Promise<Uint8Array[]> {
   const names = readdirSync(facesDir()).filter((name) => /^img\d+\.jpg$/.test(name));
   const photos: Uint8Array[] = [];
   for (const name of names) {
     const frame = await photo640(name, scratch);
-    const face = await FaceRecognition.getEmbedding(frame);
-    if (!face.success || !face.faceBox) continue;
-    photos.push(
-      await cropToJpeg(frame, {
-        rect: photoRect(face.faceBox),
-        maxSide: PHOTO_MAX_SIDE,
-        quality: PHOTO_QUALITY,
-      }),
-    );
+    const face = await FaceRecognition.getEmbedding(frame, { facePatch: PHOTO_PATCH });
+    if (!face.success || !face.facePatch) continue;
+    photos.push(await encodeJpeg(face.facePatch, PHOTO_QUALITY));
   }
   return photos;
 }
@@ -224,7 +218,7 @@ async function browserRatio(scratch: string): Promise<number> {
 
 async function main(): Promise<void> {
   header('punch photos', [
-    `photo = face box widened, at most ${PHOTO_MAX_SIDE} px, JPEG quality ${PHOTO_QUALITY} (sharp here, a canvas in the browser)`,
+    `photo = the engine's cut of the face box widened, at most ${PHOTO_MAX_SIDE} px, JPEG quality ${PHOTO_QUALITY} (sharp here, a canvas in the browser)`,
     `punch ratio = the same punch with its photo against photos switched off, ${PUNCH_RUNS - 1} runs each, interleaved`,
   ]);
   silenceConsole();

@@ -3,7 +3,7 @@ import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import { getTodayInRecord, insertRecord, type RecordType } from '@/storage/recordStore';
 
-import { startPunchPhoto } from './punchPhoto';
+import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
 
 export const MATCH_THRESHOLD = 0.6;
 /** After a record, the same employee is not clocked again for this long. */
@@ -38,30 +38,24 @@ export async function punchAttempt(
   employees: readonly HeldEmployee[],
   lastRecordAt: Map<number, number>,
 ): Promise<PunchOutcome> {
-  // The still is decoded for the punch's photo while the face is recognised.
-  const photo = startPunchPhoto(imagePath);
-  try {
-    const face = await getFace(imagePath);
-    if (!face) return { kind: 'noFace' };
-    const { bestMatch } = findBestMatch(face.embedding, employees, {
-      method: 'cosine',
-      threshold: MATCH_THRESHOLD,
-    });
-    if (!bestMatch) return { kind: 'unknown' };
-    console.log(
-      `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
-    );
-    const previous = lastRecordAt.get(bestMatch.id);
-    if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
-      return { kind: 'held', employee: bestMatch };
-    }
-    // The photo is cut while the day's records are read and the record is written.
-    const taken = photo.take(face.box, bestMatch.similarity);
-    const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
-    await insertRecord(bestMatch.id, type, taken);
-    lastRecordAt.set(bestMatch.id, Date.now());
-    return { kind: 'punched', employee: bestMatch, type };
-  } finally {
-    photo.discard();
+  const face = await getFace(imagePath, { facePatch: PHOTO_PATCH });
+  if (!face) return { kind: 'noFace' };
+  const { bestMatch } = findBestMatch(face.embedding, employees, {
+    method: 'cosine',
+    threshold: MATCH_THRESHOLD,
+  });
+  if (!bestMatch) return { kind: 'unknown' };
+  console.log(
+    `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
+  );
+  const previous = lastRecordAt.get(bestMatch.id);
+  if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
+    return { kind: 'held', employee: bestMatch };
   }
+  // The photo is encoded while the day's records are read and the record is written.
+  const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
+  const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
+  await insertRecord(bestMatch.id, type, taken);
+  lastRecordAt.set(bestMatch.id, Date.now());
+  return { kind: 'punched', employee: bestMatch, type };
 }

@@ -1,4 +1,4 @@
-import type { FaceBox } from '@/platform/faceRecognition';
+import type { EmbeddingOptions, FaceBox, FacePatch } from '@/platform/faceRecognition';
 
 import { extractFaceEmbedding } from './featureExtraction';
 import { getFaceModel } from './faceModel';
@@ -7,6 +7,8 @@ export interface SeenFace {
   embedding: Float32Array;
   /** Where in the photo the face was, when the engine says. */
   box?: FaceBox;
+  /** The face's pixels, when asked for and the engine holds them. */
+  patch?: FacePatch;
 }
 
 /** Readies the model; a second call after success makes no native call. */
@@ -14,11 +16,18 @@ export async function initializeFaceModel(): Promise<void> {
   await getFaceModel().loadModel();
 }
 
-/** The photo's face: its 512 normalised values and box, or null when none could be obtained (already logged). */
-export async function getFace(photoPath: string): Promise<SeenFace | null> {
+/** The photo's face: its 512 normalised values, box and pixels, or null when none could be obtained (already logged). */
+export async function getFace(
+  photoPath: string,
+  options: EmbeddingOptions = {},
+): Promise<SeenFace | null> {
   try {
-    const { embedding, faceBox } = await extractFaceEmbedding(photoPath);
-    return faceBox ? { embedding, box: faceBox } : { embedding };
+    const { embedding, faceBox, facePatch } = await extractFaceEmbedding(photoPath, options);
+    return {
+      embedding,
+      ...(faceBox ? { box: faceBox } : {}),
+      ...(facePatch ? { patch: facePatch } : {}),
+    };
   } catch {
     return null;
   }

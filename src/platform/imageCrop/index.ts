@@ -3,9 +3,12 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { cropPlan, type CropRequest, type OpenedPhoto } from './types';
+import { encode } from 'jpeg-js';
+
+import { cropPlan, type CropRequest, type OpenedPhoto, type RgbaPixels } from './types';
 
 export type * from './types';
+export { squareAround } from './geometry';
 
 const asUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
 
@@ -39,4 +42,9 @@ export async function cropToJpeg(path: string, request: CropRequest): Promise<Ui
   } finally {
     photo.release();
   }
+}
+
+/** The device's engine keeps photos native and hands out no pixels; this is for any that does. */
+export async function encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
+  return new Uint8Array(encode(pixels, Math.round(quality * 100)).data);
 }

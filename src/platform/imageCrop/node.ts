@@ -1,9 +1,10 @@
 // Node (tests, benchmarks) decodes and encodes with sharp, from a file path or a data: URL.
 import sharp from 'sharp';
 
-import { cropPlan, type CropRequest, type OpenedPhoto } from './types';
+import { cropPlan, type CropRequest, type OpenedPhoto, type RgbaPixels } from './types';
 
 export type * from './types';
+export { squareAround } from './geometry';
 
 function source(path: string): string | Buffer {
   const data = /^data:[^;,]+;base64,(.*)$/.exec(path);
@@ -38,4 +39,16 @@ export async function cropToJpeg(path: string, request: CropRequest): Promise<Ui
   } finally {
     photo.release();
   }
+}
+
+export async function encodeJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
+  const bytes = await sharp(
+    Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.length),
+    {
+      raw: { width: pixels.width, height: pixels.height, channels: 4 },
+    },
+  )
+    .jpeg({ quality: Math.round(quality * 100) })
+    .toBuffer();
+  return new Uint8Array(bytes);
 }

@@ -37,3 +37,10 @@ export interface OpenedPhoto {
   cropToJpeg(request: CropRequest): Promise<Uint8Array>;
   release(): void;
 }
+
+/** Pixels to encode: 4 bytes per pixel, R, G, B, A, rows top to bottom. */
+export interface RgbaPixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}

@@ -18,8 +18,12 @@ jest.mock('@/recognition/faceModelFacade', () => ({ getFace: jest.fn() }));
 const PORTRAIT = path.join(__dirname, '../../../fixtures/faces/img1.jpg');
 const unit = Float32Array.from({ length: 512 }, (_, i) => (i === 0 ? 1 : 0));
 
-async function punch(imagePath: string, box = { x1: 100, y1: 120, x2: 260, y2: 320 }) {
-  jest.mocked(getFace).mockResolvedValue({ embedding: unit, box });
+async function punch(
+  imagePath: string,
+  box = { x1: 100, y1: 120, x2: 260, y2: 320 },
+  patch?: { data: Uint8Array; width: number; height: number },
+) {
+  jest.mocked(getFace).mockResolvedValue({ embedding: unit, box, ...(patch ? { patch } : {}) });
   return punchAttempt(imagePath, holdEmployees(await getAllEmployees()), new Map());
 }
 
@@ -44,6 +48,16 @@ describe('the photo of a camera punch', () => {
     expect(Math.max(size.width!, size.height!)).toBe(PHOTO_MAX_SIDE);
     expect(photo!.jpeg.length).toBeLessThan(12 * 1024);
     expect(photo!.similarity).toBeCloseTo(1, 5);
+  });
+
+  it('is the engine’s own cut of the face, encoded, when the engine hands one', async () => {
+    const patch = { data: new Uint8Array(120 * 150 * 4).fill(200), width: 120, height: 150 };
+    expect(await punch('/no/still/needed.jpg', undefined, patch)).toMatchObject({
+      kind: 'punched',
+    });
+    const { photo } = await onlyRecordPhoto();
+    const size = await sharp(Buffer.from(photo!.jpeg)).metadata();
+    expect([size.format, size.width, size.height]).toEqual(['jpeg', 120, 150]);
   });
 
   it('is a square around the box, wider than the box, cut at the edges of the still', async () => {
