@@ -101,6 +101,20 @@ describe('punch photos', () => {
     expect(await getPunchPhoto(id)).toEqual(before);
   });
 
+  it('are kept again after restoring a backup made before photos were kept', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const db = new Database(Buffer.from(await createBackup()));
+    db.exec('DROP TRIGGER punch_photos_follow_record');
+    db.exec('DROP TABLE punch_photos');
+    db.exec('DROP TABLE punch_photo_settings');
+    db.pragma('user_version = 1');
+    const older = new Uint8Array(db.serialize());
+    db.close();
+    await restoreBackup(older);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    expect(await getPunchPhoto(id)).toMatchObject({ recordId: id, similarity: 0.7 });
+  });
+
   /** A backup of this app whose one photo row is then altered by `alter`. */
   async function backupWith(alter: string, params: unknown[] = []) {
     const a = await addEmployee('张三', 'E1', vector);

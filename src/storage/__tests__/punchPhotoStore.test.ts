@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import type { DatabaseHandle, SqlExecutor } from '@/platform/database';
 
 import { getDB } from '../database';
-import { addEmployee } from '../employeeStore';
+import { addEmployee, deleteEmployee } from '../employeeStore';
 import {
   deleteAllPunchPhotos,
   getPhotoRetentionDays,
@@ -101,7 +101,7 @@ describe('a punch with its photo', () => {
     expect([await count('records'), await count('punch_photos')]).toEqual([1, 0]);
   });
 
-  it('shows no photo once the record is corrected to another moment, and none after it is deleted', async () => {
+  it('shows no photo once the record is corrected to another moment, and none after it or its employee is deleted', async () => {
     const moved = await insertRecord(alice, 'in', photo());
     const removed = await insertRecord(alice, 'out', photo());
     await getDB()!.executeSql(
@@ -111,6 +111,9 @@ describe('a punch with its photo', () => {
     expect(await recordsWithPhoto(alice)).toEqual(new Set([removed]));
     await deleteRecord(removed);
     expect(await getPunchPhoto(removed)).toBeUndefined();
+    // Deleting the employee deletes their records, and with them their photos.
+    await deleteEmployee(alice);
+    expect(await count('punch_photos')).toBe(0);
   });
 });
 
