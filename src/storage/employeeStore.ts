@@ -1,5 +1,6 @@
 import type { Row } from '@/platform/database';
 
+import { deleteEmployeePhotos } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { toStoredTimestamp } from './timestamps';
 
@@ -111,6 +112,7 @@ export function deleteEmployee(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting employee:', async (db) => {
     // One transaction: the employee and every record go together, or nothing does.
     const result = await db.transaction(async (tx) => {
+      await deleteEmployeePhotos(tx, id);
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });

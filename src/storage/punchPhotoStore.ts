@@ -157,6 +157,19 @@ export function setPhotoRetentionDays(days: number): Promise<void> {
   });
 }
 
+/** A record's photo goes with the record, in the deleting store's own statement order. */
+export async function deleteRecordPhoto(db: SqlExecutor, recordId: number): Promise<void> {
+  await db.executeSql('DELETE FROM punch_photos WHERE recordId = ?', [recordId]);
+}
+
+/** An employee's photos go with the employee's records. */
+export async function deleteEmployeePhotos(db: SqlExecutor, employeeId: number): Promise<void> {
+  await db.executeSql(
+    'DELETE FROM punch_photos WHERE recordId IN (SELECT id FROM records WHERE employeeId = ?)',
+    [employeeId],
+  );
+}
+
 export function deleteAllPunchPhotos(): Promise<number> {
   return runStoreOperation('Error deleting punch photos:', async (db) => {
     const result = await db.executeSql('DELETE FROM punch_photos');
@@ -188,6 +201,11 @@ export function purgeOldPunchPhotos(
       if (result.rowsAffected < batch) break;
       await pause(pauseMs);
     }
+    // Photos whose record went some other way (a restore, a crash between two deletes) go too.
+    const orphans = await db.executeSql(
+      'DELETE FROM punch_photos WHERE recordId NOT IN (SELECT id FROM records)',
+    );
+    deleted += orphans.rowsAffected;
     if (deleted) console.log(`Purged ${deleted} punch photos older than ${days} days`);
     return deleted;
   });

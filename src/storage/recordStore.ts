@@ -1,6 +1,6 @@
 import type { Row } from '@/platform/database';
 
-import { writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
+import { deleteRecordPhoto, writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { localDateRange, localDayRange, toStoredTimestamp } from './timestamps';
 
@@ -110,6 +110,7 @@ export function getAllRecords(): Promise<JoinedAttendanceRecord[]> {
 export function deleteRecord(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting record:', async (db) => {
     const result = await db.executeSql('DELETE FROM records WHERE id = ?', [id]);
+    await deleteRecordPhoto(db, id);
     console.log('Record deleted, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });

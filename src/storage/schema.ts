@@ -36,8 +36,6 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE TABLE IF NOT EXISTS punch_photos ( recordId INTEGER PRIMARY KEY, jpeg BLOB NOT NULL, similarity REAL, takenAt TEXT NOT NULL, FOREIGN KEY (recordId) REFERENCES records (id) )',
     'CREATE INDEX IF NOT EXISTS punch_photos_taken ON punch_photos (takenAt)',
     'CREATE TABLE IF NOT EXISTS punch_photo_settings ( id INTEGER PRIMARY KEY CHECK (id = 1), retentionDays INTEGER NOT NULL CHECK (retentionDays >= 0) )',
-    // Foreign keys are not enforced on every target: a deleted record takes its photo with it here.
-    'CREATE TRIGGER IF NOT EXISTS punch_photos_follow_record AFTER DELETE ON records BEGIN DELETE FROM punch_photos WHERE recordId = OLD.id; END',
   ],
 ];
 

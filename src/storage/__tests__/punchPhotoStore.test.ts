@@ -153,6 +153,13 @@ describe('retention', () => {
     expect(await kept([...ids, ...more])).toEqual([]);
   });
 
+  it('also deletes the photos whose record went without them', async () => {
+    const [gone, kept] = await photosAged([1, 1]);
+    await getDB()!.executeSql('DELETE FROM records WHERE id = ?', [gone]);
+    expect(await purgeOldPunchPhotos(now, { pauseMs: 0 })).toBe(1);
+    expect(await getPunchPhoto(kept)).toBeDefined();
+  });
+
   it.each([-1, 1.5, 3651, Number.NaN])('refuses %p days and keeps the setting', async (days) => {
     await setPhotoRetentionDays(30);
     await expect(setPhotoRetentionDays(days)).rejects.toThrow(RangeError);
