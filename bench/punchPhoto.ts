@@ -74,7 +74,7 @@ async function punchRatio(scratch: string): Promise<number> {
   const punch = (days: number) => async () => {
     await setPhotoRetentionDays(days);
     const started = performance.now();
-    const outcome = await punchAttempt(punchPhoto, employees, new Map());
+    const outcome = await punchAttempt(punchPhoto, employees, new Map(), { duplicatePeriodMs: 0 });
     if (outcome.kind !== 'punched') throw new Error(`attempt gave ${outcome.kind}`);
     return performance.now() - started;
   };

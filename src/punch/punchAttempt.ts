@@ -77,13 +77,14 @@ export async function punchAttempt(
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
+  // The photo is encoded while the records are read and written; one spent
+  // on someone back within the duplicate period is the price of that.
+  const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
   const newest = await getLastRecord(bestMatch.id);
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, duplicatePeriodMs)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
-  // The photo is encoded while the day's records are read and the record is written.
-  const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
   const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
   await insertRecord(bestMatch.id, type, taken);
   noteAttempt(sightings, bestMatch.id, now);
