@@ -23,7 +23,11 @@ import { PHOTO_MAX_SIDE, PHOTO_PATCH, PHOTO_QUALITY } from '@/punch/punchPhotoSh
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '@/storage/database';
 import { addEmployee, getAllEmployees, listEmployees } from '@/storage/employeeStore';
-import { recordsWithPhoto, setPhotoRetentionDays } from '@/storage/punchPhotoStore';
+import {
+  purgeOldPunchPhotos,
+  recordsWithPhoto,
+  setPhotoRetentionDays,
+} from '@/storage/punchPhotoStore';
 import { getLastRecords, getRecordsByEmployee } from '@/storage/recordStore';
 
 import { openApp, newProfile } from '../e2e/support/browser';
@@ -50,6 +54,8 @@ const OPEN_RUNS = 5;
 const EMPLOYEES = 500;
 const DAYS = 90;
 const DAY_MS = 86_400_000;
+// As the app purges at start-up.
+const PURGE_BATCH = 100;
 
 /** Each single-face fixture as a camera frame, and its punch photo as the punch makes it. */
 async function fixturePhotos(scratch: string): Promise<Uint8Array[]> {
@@ -241,7 +247,8 @@ async function main(): Promise<void> {
     out();
     out(`${EMPLOYEES} employees × 2 punches × ${DAYS} days (${EMPLOYEES * 2 * DAYS} records):`);
     const bare = await atSize(await bigDatabase(scratch, null));
-    const withPhotos = await atSize(await bigDatabase(scratch, photos));
+    const photoDir = await bigDatabase(scratch, photos);
+    const withPhotos = await atSize(photoDir);
     const row = (label: string, a: number[], b: number[]) => [
       label,
       ms(median(a)),
@@ -264,6 +271,24 @@ async function main(): Promise<void> {
         row("one employee's records screen load ms", bare.records, withPhotos.records),
       ],
     );
+    // The purge at the next start after the retention is cut by a day: the oldest day's photos.
+    setDatabaseDirectory(photoDir);
+    await initDB();
+    await setPhotoRetentionDays(DAYS - 1);
+    const end = Date.parse('2025-01-01T00:00:00.000Z') + DAYS * DAY_MS;
+    const started = performance.now();
+    const purged = await purgeOldPunchPhotos(end, { batch: PURGE_BATCH, pauseMs: 0 });
+    const spent = performance.now() - started;
+    const batches = Math.ceil(purged / PURGE_BATCH);
+    out(
+      `purge of one day's ${purged} photos: ${batches} batches of ${PURGE_BATCH}, ${ms(spent / batches)} ms a batch (the longest a punch waits for it)`,
+    );
+    const again = performance.now();
+    await purgeOldPunchPhotos(end, { batch: PURGE_BATCH, pauseMs: 0 });
+    out(
+      `a start with nothing to purge (${EMPLOYEES * 2 * (DAYS - 1)} photos looked over, none without a record): ${ms(performance.now() - again)} ms`,
+    );
+    await closeDB();
   } finally {
     setDatabaseDirectory(undefined);
     rmSync(scratch, { recursive: true, force: true });

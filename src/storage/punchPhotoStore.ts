@@ -2,7 +2,7 @@
 // transaction, read by the records screen, deleted once older than the
 // retention the administrator set. Photos are evidence, never the record
 // itself: a photo that cannot be written gives way and the record is kept.
-import type { DatabaseHandle, SqlExecutor } from '@/platform/database';
+import type { DatabaseHandle, SqlExecutor, SqlValue } from '@/platform/database';
 
 import { runStoreOperation } from './storeFrame';
 
@@ -190,22 +190,29 @@ export function purgeOldPunchPhotos(
 ): Promise<number> {
   return runStoreOperation('Error purging punch photos:', async (db) => {
     const days = await getPhotoRetentionDays();
-    const cutoff = new Date(now - days * DAY_MS).toISOString();
-    let deleted = 0;
-    for (;;) {
-      const result = await db.executeSql(
-        'DELETE FROM punch_photos WHERE recordId IN (SELECT recordId FROM punch_photos WHERE takenAt < ? OR ? = 0 LIMIT ?)',
-        [cutoff, days, batch],
-      );
-      deleted += result.rowsAffected;
-      if (result.rowsAffected < batch) break;
-      await pause(pauseMs);
-    }
-    // Photos whose record went some other way (a restore, a crash between two deletes) go too.
-    const orphans = await db.executeSql(
-      'DELETE FROM punch_photos WHERE recordId NOT IN (SELECT id FROM records)',
+    // Every batch walks the small index on the moment, never the photos themselves.
+    const cutoff = days === 0 ? '\uffff' : new Date(now - days * DAY_MS).toISOString();
+    const inBatches = async (select: string, params: SqlValue[]) => {
+      let count = 0;
+      for (;;) {
+        const result = await db.executeSql(
+          `DELETE FROM punch_photos WHERE recordId IN (${select} LIMIT ?)`,
+          [...params, batch],
+        );
+        count += result.rowsAffected;
+        if (result.rowsAffected < batch) return count;
+        await pause(pauseMs);
+      }
+    };
+    let deleted = await inBatches(
+      'SELECT recordId FROM punch_photos INDEXED BY punch_photos_taken WHERE takenAt < ?',
+      [cutoff],
     );
-    deleted += orphans.rowsAffected;
+    // Photos whose record went some other way (a restore, a crash between two deletes) go too.
+    deleted += await inBatches(
+      "SELECT recordId FROM punch_photos INDEXED BY punch_photos_taken WHERE takenAt >= '' AND NOT EXISTS (SELECT 1 FROM records WHERE records.id = punch_photos.recordId)",
+      [],
+    );
     if (deleted) console.log(`Purged ${deleted} punch photos older than ${days} days`);
     return deleted;
   });
