@@ -278,15 +278,16 @@ async function main(): Promise<void> {
     const end = Date.parse('2025-01-01T00:00:00.000Z') + DAYS * DAY_MS;
     const started = performance.now();
     const purged = await purgeOldPunchPhotos(end, { batch: PURGE_BATCH, pauseMs: 0 });
-    const spent = performance.now() - started;
-    const batches = Math.ceil(purged / PURGE_BATCH);
-    out(
-      `purge of one day's ${purged} photos: ${batches} batches of ${PURGE_BATCH}, ${ms(spent / batches)} ms a batch (the longest a punch waits for it)`,
-    );
+    const first = performance.now() - started;
     const again = performance.now();
     await purgeOldPunchPhotos(end, { batch: PURGE_BATCH, pauseMs: 0 });
+    const sweep = performance.now() - again;
+    const left = EMPLOYEES * 2 * (DAYS - 1);
+    const windows = Math.ceil(left / (PURGE_BATCH * 5));
     out(
-      `a start with nothing to purge (${EMPLOYEES * 2 * (DAYS - 1)} photos looked over, none without a record): ${ms(performance.now() - again)} ms`,
+      `purge at start with one day due: ${purged} photos in ${Math.ceil(purged / PURGE_BATCH)} deletes of ${PURGE_BATCH}, ` +
+        `${ms((first - sweep) / Math.ceil(purged / PURGE_BATCH))} ms each; then ${left} photos looked over for a missing record ` +
+        `in ${windows} windows, ${ms(sweep / windows)} ms each (a punch waits for one statement at most)`,
     );
     await closeDB();
   } finally {

@@ -15,6 +15,8 @@ export const PUNCH_PHOTO_MAX_BYTES = 64 * 1024;
 const DAY_MS = 86_400_000;
 const PURGE_BATCH = 100;
 const PURGE_PAUSE_MS = 50;
+// Looking a photo over costs far less than deleting it: windows of several batches.
+const SWEEP_WINDOWS_PER_BATCH = 5;
 
 export interface NewPunchPhoto {
   jpeg: Uint8Array;
@@ -208,11 +210,28 @@ export function purgeOldPunchPhotos(
       'SELECT recordId FROM punch_photos INDEXED BY punch_photos_taken WHERE takenAt < ?',
       [cutoff],
     );
-    // Photos whose record went some other way (a restore, a crash between two deletes) go too.
-    deleted += await inBatches(
-      "SELECT recordId FROM punch_photos INDEXED BY punch_photos_taken WHERE takenAt >= '' AND NOT EXISTS (SELECT 1 FROM records WHERE records.id = punch_photos.recordId)",
-      [],
-    );
+    // Photos whose record went some other way (deleted by code that knows
+    // nothing of photos, a crash between two deletes) go too: the index is
+    // walked a window at a time, so no one statement looks over every photo.
+    let after: SqlValue[] = ['', 0];
+    for (;;) {
+      const window = await db.executeSql(
+        'SELECT recordId, takenAt FROM punch_photos INDEXED BY punch_photos_taken WHERE (takenAt, recordId) > (?, ?) ORDER BY takenAt, recordId LIMIT ?',
+        [...after, batch * SWEEP_WINDOWS_PER_BATCH],
+      );
+      const rows = window.rows.all();
+      if (!rows.length) break;
+      const ids = rows.map((row) => Number(row.recordId));
+      const gone = await db.executeSql(
+        `DELETE FROM punch_photos WHERE recordId IN (${ids.map(() => '?').join(', ')}) AND NOT EXISTS (SELECT 1 FROM records WHERE records.id = punch_photos.recordId)`,
+        ids,
+      );
+      deleted += gone.rowsAffected;
+      const last = rows[rows.length - 1];
+      after = [String(last.takenAt), Number(last.recordId)];
+      if (rows.length < batch * SWEEP_WINDOWS_PER_BATCH) break;
+      await pause(pauseMs);
+    }
     if (deleted) console.log(`Purged ${deleted} punch photos older than ${days} days`);
     return deleted;
   });
