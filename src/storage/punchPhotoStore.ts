@@ -87,7 +87,7 @@ export type PhotoToKeep = NewPunchPhoto | Promise<NewPunchPhoto | undefined>;
  * Runs `insert` (the record's own statement) in one transaction with the
  * photo, if there is one. A failure before the photo leaves neither; the
  * photo's own failure leaves the record without it. A photo still being made
- * is finished while the record is written; it must settle, and never fail.
+ * is finished while the record is written; it must settle.
  */
 export async function writeWithPhoto(
   db: DatabaseHandle,
@@ -99,7 +99,8 @@ export async function writeWithPhoto(
   try {
     return await db.transaction(async (tx) => {
       const recordId = await insert(tx);
-      const ready = await photo;
+      // A photo that fails to be made is no reason to lose the record.
+      const ready = await Promise.resolve(photo).catch(() => undefined);
       if (ready) await keepPhoto(tx, recordId, takenAt, ready);
       return recordId;
     });

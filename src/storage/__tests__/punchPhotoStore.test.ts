@@ -85,6 +85,11 @@ describe('a punch with its photo', () => {
     expect(warnings).toHaveLength(1);
   });
 
+  it('keeps the record when the photo being made fails', async () => {
+    await insertRecord(alice, 'in', Promise.reject(new Error('no canvas')));
+    expect([await count('records'), await count('punch_photos')]).toEqual([1, 0]);
+  });
+
   it.each([
     ['no JPEG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     [
