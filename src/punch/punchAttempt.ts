@@ -5,7 +5,7 @@ import {
   type FaceMatch,
   type PackedPhoto,
 } from '@/recognition/candidatePack';
-import { getEmbedding } from '@/recognition/faceModelFacade';
+import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import {
   getLastRecord,
@@ -21,6 +21,7 @@ import {
   withinDuplicatePeriod,
   type Sightings,
 } from './visits';
+import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
 
 export const MATCH_THRESHOLD = 0.6;
 
@@ -70,13 +71,13 @@ export async function punchAttempt(
   sightings: Sightings,
   { duplicatePeriodMs = DUPLICATE_PERIOD_MS }: PunchOptions = {},
 ): Promise<PunchOutcome> {
-  const embedding = await getEmbedding(imagePath);
+  const face = await getFace(imagePath, { facePatch: PHOTO_PATCH });
   const now = Date.now();
-  if (!embedding) {
+  if (!face) {
     noteAttempt(sightings, undefined, now);
     return { kind: 'noFace' };
   }
-  const { bestMatch } = findBestFaceMatch(embedding, faces, { threshold: MATCH_THRESHOLD });
+  const { bestMatch } = findBestFaceMatch(face.embedding, faces, { threshold: MATCH_THRESHOLD });
   if (!bestMatch) {
     noteAttempt(sightings, undefined, now);
     return { kind: 'unknown' };
@@ -88,13 +89,16 @@ export async function punchAttempt(
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
+  // The photo is encoded while the records are read and written; one spent
+  // on someone back within the duplicate period is the price of that.
+  const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
   const newest = await getLastRecord(bestMatch.id);
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, duplicatePeriodMs)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
   const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
-  await insertRecord(bestMatch.id, type);
+  await insertRecord(bestMatch.id, type, taken);
   noteAttempt(sightings, bestMatch.id, now);
   return { kind: 'punched', employee: bestMatch, type };
 }

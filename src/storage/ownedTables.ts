@@ -9,6 +9,7 @@ import { graphemes } from '@/platform/text';
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
+import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
 
 /** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
@@ -152,5 +153,54 @@ const facePhotos: OwnedTable = {
   },
 };
 
+const punchPhotos: OwnedTable = {
+  name: 'punch_photos',
+  label: '打卡照片',
+  columns: ['recordId', 'jpeg', 'similarity', 'takenAt'],
+  maxValueBytes: PUNCH_PHOTO_MAX_BYTES,
+  // Backups made before photos were kept have none.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.recordId) || ids.has(row.recordId)) return { problem: '编号无效' };
+      if (!restored.ids('records').has(row.recordId)) return { problem: '对应的考勤记录不存在' };
+      if (!isJpeg(row.jpeg)) return { problem: '不是JPEG图片' };
+      const { similarity } = row;
+      if (
+        similarity !== null &&
+        !(typeof similarity === 'number' && similarity >= -1 && similarity <= 1)
+      )
+        return { problem: '相似度无效' };
+      if (!isStoredMoment(row.takenAt)) return { problem: '拍摄时间无效' };
+      ids.add(row.recordId);
+      return { values: [row.recordId, row.jpeg, similarity, row.takenAt] };
+    };
+  },
+};
+
+const punchPhotoSettings: OwnedTable = {
+  name: 'punch_photo_settings',
+  label: '照片保留设置',
+  columns: ['id', 'retentionDays'],
+  maxValueBytes: 64,
+  required: false,
+  checker() {
+    return (row) => {
+      const days = row.retentionDays;
+      if (row.id !== 1) return { problem: '编号无效' };
+      if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > MAX_RETENTION_DAYS)
+        return { problem: '照片保留天数无效' };
+      return { values: [1, days as number] };
+    };
+  },
+};
+
 /** Every table a backup carries, each after the tables it refers to. */
-export const OWNED_TABLES: OwnedTable[] = [employees, records, facePhotos];
+export const OWNED_TABLES: OwnedTable[] = [
+  employees,
+  records,
+  facePhotos,
+  punchPhotos,
+  punchPhotoSettings,
+];

@@ -38,6 +38,14 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     CREATE_FACE_PHOTOS,
     'CREATE INDEX IF NOT EXISTS face_photos_employee ON face_photos (employeeId, id)',
   ],
+  // A small photo of the face beside a camera punch, and how long such photos are kept.
+  // The photo remembers the punch's moment: a punch whose time is later
+  // corrected no longer shows a photo taken at another moment.
+  [
+    'CREATE TABLE IF NOT EXISTS punch_photos ( recordId INTEGER PRIMARY KEY, jpeg BLOB NOT NULL, similarity REAL, takenAt TEXT NOT NULL, FOREIGN KEY (recordId) REFERENCES records (id) )',
+    'CREATE INDEX IF NOT EXISTS punch_photos_taken ON punch_photos (takenAt)',
+    'CREATE TABLE IF NOT EXISTS punch_photo_settings ( id INTEGER PRIMARY KEY CHECK (id = 1), retentionDays INTEGER NOT NULL CHECK (retentionDays >= 0) )',
+  ],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

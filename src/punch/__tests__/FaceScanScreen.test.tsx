@@ -17,10 +17,18 @@ jest.mock(
   '@/platform/camera',
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
-jest.mock('@/recognition/faceModelFacade', () => ({
-  initializeFaceModel: jest.fn(),
-  getEmbedding: jest.fn(),
-}));
+jest.mock('@/recognition/faceModelFacade', () => {
+  const getEmbedding = jest.fn();
+  return {
+    initializeFaceModel: jest.fn(),
+    getEmbedding,
+    // No box: these punches keep no photo.
+    getFace: async (path: string) => {
+      const embedding = await getEmbedding(path);
+      return embedding ? { embedding } : null;
+    },
+  };
+});
 
 // Faces as the engine would see them: A and B far apart, one vector each.
 const face = (seed: number) =>

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { encode as jpegEncode } from 'jpeg-js';
 
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
 import {
@@ -11,6 +12,12 @@ import {
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
+import {
+  deleteAllPunchPhotos,
+  getPhotoRetentionDays,
+  getPunchPhoto,
+  setPhotoRetentionDays,
+} from '../punchPhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
 import { freshDatabase } from './freshDatabase';
@@ -317,6 +324,64 @@ describe('face photos', () => {
     await currentData();
     const before = await wholeDatabase();
     await expect(restoreBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('punch photos', () => {
+  const jpeg = () => jpegEncode({ data: Buffer.alloc(256, 90), width: 8, height: 8 }, 70).data;
+
+  it('come back with their records and the retention', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    await setPhotoRetentionDays(30);
+    const before = await getPunchPhoto(id);
+    const backup = await createBackup();
+    await deleteAllPunchPhotos();
+    await setPhotoRetentionDays(90);
+    await restoreBackup(backup);
+    expect(await getPunchPhoto(id)).toEqual(before);
+    expect(await getPhotoRetentionDays()).toBe(30);
+  });
+
+  it('are kept again after restoring a backup made before photos were kept', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const db = new Database(Buffer.from(await createBackup()));
+    db.exec('DROP TABLE punch_photos; DROP TABLE punch_photo_settings');
+    const older = new Uint8Array(db.serialize());
+    db.close();
+    await restoreBackup(older);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    expect(await getPunchPhoto(id)).toMatchObject({ recordId: id, similarity: 0.7 });
+  });
+
+  const tooLarge = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff]),
+    Buffer.alloc(70_000),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+
+  it.each`
+    fault                        | alter                                                                                                                                                                             | problem
+    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                             | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                        | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                    | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                          | ${'打卡照片数据有误：数据过大'}
+    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                         | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
+    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')} | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+  `('refuses $fault, with every row as it was', async ({ alter, problem }) => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    const file = new Database(Buffer.from(await createBackup()));
+    file.pragma('foreign_keys = OFF');
+    alter(file);
+    const bytes = new Uint8Array(file.serialize());
+    file.close();
+    await currentData();
+    const before = await wholeDatabase();
+    const message = `该文件中的${problem}，无法恢复`;
+    await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    await expect(restoreBackup(bytes)).rejects.toThrow(message);
     expect(await wholeDatabase()).toEqual(before);
   });
 });
