@@ -11,7 +11,7 @@ import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
 import type { RecordType } from '@/storage/recordStore';
 
-import { punchAttempt, type HeldEmployee } from './punchAttempt';
+import { holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
 import { punchCandidates } from './punchCandidates';
 import { noteAttempt, type Sightings } from './visits';
 
@@ -24,7 +24,7 @@ export const STATUS_RESET_MS = 2000;
 const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
 
 export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
-  const [employees, setEmployees] = useState<HeldEmployee[]>([]);
+  const [faces, setFaces] = useState<HeldFaces>(() => holdEmployees([]));
   const [status, setStatus] = useState('正在初始化...');
   const [busy, setBusy] = useState(false);
   const [permitted, setPermitted] = useState(false);
@@ -37,7 +37,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     lastAttempt: 0,
     busy: false,
     modelReady: false,
-    employees: [] as HeldEmployee[],
+    faces: holdEmployees([]),
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
   });
@@ -74,15 +74,16 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const loadEmployees = useCallback(async () => {
     try {
       const held = await punchCandidates();
-      gates.current.employees = held;
-      gates.current.employeeNotice = held.length ? null : NOBODY_ENROLLED;
-      setEmployees(held);
-      console.log(`Loaded ${held.length} employees`);
-      if (!held.length) setStatus(NOBODY_ENROLLED);
+      const count = held.employees.length;
+      gates.current.faces = held;
+      gates.current.employeeNotice = count ? null : NOBODY_ENROLLED;
+      setFaces(held);
+      console.log(`Loaded ${count} employees`);
+      if (!count) setStatus(NOBODY_ENROLLED);
     } catch (error) {
       console.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
-      if (!gates.current.employees.length) gates.current.employeeNotice = LOAD_FAILED;
+      if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
     }
   }, []);
@@ -112,7 +113,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
         gate.busy ||
         !gate.modelReady ||
-        gate.employees.length === 0
+        gate.faces.employees.length === 0
       ) {
         return;
       }
@@ -129,7 +130,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       setStatus('正在识别人脸...');
       try {
-        const outcome = await punchAttempt(image.path, gate.employees, sightings.current);
+        const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
         if (outcome.kind === 'noFace') {
           setStatus('未检测到人脸，请调整位置');
         } else if (outcome.kind === 'unknown') {
@@ -191,7 +192,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
-          <Text style={styles.bandText}>已注册员工：{employees.length} 人</Text>
+          <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
           <Pressable role="button" onPress={refresh} style={styles.bandButton}>
             <Text style={styles.bandButtonText}>刷新</Text>
           </Pressable>

@@ -54,6 +54,8 @@ function refuseWritesIfDamaged(db: DatabaseHandle): DatabaseHandle {
       return db.transaction(work);
     },
     serialize: () => db.serialize(),
+    // Rolled back whatever it runs: the file never changes.
+    serializeAfter: (statements) => db.serializeAfter(statements),
     async replaceWith(bytes) {
       await mayWrite();
       return db.replaceWith(bytes);

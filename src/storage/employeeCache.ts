@@ -2,8 +2,6 @@
 // employee or a face changes. Reading and shaping thousands of faces takes
 // seconds; the punch screen opens many times a day and the staff changes
 // rarely. Every write to the employees says so here, and a restore does too.
-import type { Employee } from './employeeStore';
-
 let slot: { shape: unknown; held: Promise<unknown> } | undefined;
 
 /** Forget what is held: the next reader reads the database again. */
@@ -16,10 +14,7 @@ export function employeesChanged(): void {
  * nothing changed since. A read still under way when a change comes is
  * handed to those who asked, but not kept.
  */
-export function heldEmployees<T>(
-  read: () => Promise<Employee[]>,
-  shape: (employees: Employee[]) => T,
-): Promise<T> {
+export function heldEmployees<R, T>(read: () => Promise<R>, shape: (rows: R) => T): Promise<T> {
   if (slot?.shape === shape) return slot.held as Promise<T>;
   const held = read().then(shape);
   const mine = { shape, held };

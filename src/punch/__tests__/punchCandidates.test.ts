@@ -1,16 +1,19 @@
 import { createBackup, restoreBackup } from '@/storage/backup';
 import { getDB } from '@/storage/database';
 import { addEmployee, deleteEmployee, updateEmployee } from '@/storage/employeeStore';
+import { addFacePhoto, deleteFacePhoto, replaceFacePhotos } from '@/storage/facePhotoStore';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 
 import { punchCandidates } from '../punchCandidates';
 
-const held = async () =>
-  (await punchCandidates()).map(({ name, code, embedding }) => ({
-    name,
-    code,
-    first: embedding?.[0],
-  }));
+/** Each employee with the first value of their enrolment photo's vector in the pack. */
+const held = async () => {
+  const { employees, vectors, owner, photo } = await punchCandidates();
+  return employees.map(({ name, code }, index) => {
+    const at = owner.findIndex((who, k) => who === index && photo[k] === 0);
+    return { name, code, first: at < 0 ? undefined : vectors[at * 512] };
+  });
+};
 
 /** 512 values, as every stored face has; the first tells them apart. */
 const face = (first: number) => [first, ...new Array<number>(511).fill(0.25)];
@@ -47,6 +50,19 @@ describe('the candidates held for punching', () => {
       }));
     expect(await held()).toEqual(expect.arrayContaining(expected));
     expect(await held()).toHaveLength(expected.length);
+  });
+
+  it('follow the face photos: added, deleted, all replaced', async () => {
+    const photos = async () => (await punchCandidates()).vectors.length / 512;
+    expect(await photos()).toBe(1);
+    const extra = await addFacePhoto(ann, face(0.75));
+    expect(await photos()).toBe(2);
+    await deleteFacePhoto(ann, extra);
+    expect(await photos()).toBe(1);
+    await addFacePhoto(ann, face(0.75));
+    await replaceFacePhotos(ann, face(0.125));
+    expect(await photos()).toBe(1);
+    expect(await held()).toEqual([{ name: 'Ann', code: 'A1', first: 0.125 }]);
   });
 
   it('follow a restore', async () => {
