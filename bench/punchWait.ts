@@ -155,7 +155,10 @@ async function pressToSuccess(url: string, profile: string) {
 async function restore(page: Page, file: string): Promise<void> {
   await (await chooseForRestore(page, file)).getByText('确认恢复').waitFor({ timeout: WAIT });
   await pressDialogButton(page, '恢复');
-  await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: WAIT });
+  // A restore copies every row after checking it: 800,000 records take minutes.
+  await dialog(page)
+    .getByText('数据已从备份恢复')
+    .waitFor({ timeout: 20 * 60_000 });
   await pressDialogButton(page, '确定');
 }
 
@@ -245,6 +248,10 @@ async function seedFile(name: string, seed: Parameters<typeof seededDatabase>[0]
   return file;
 }
 
+/** KIVO_WAIT_ONLY=step,press,open,start,cpu runs those parts alone. */
+const only = process.env.KIVO_WAIT_ONLY?.split(',');
+const runs = (part: string) => !only || only.includes(part);
+
 const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}×`;
 
 async function main(): Promise<void> {
@@ -257,84 +264,105 @@ async function main(): Promise<void> {
   process.env.KIVO_E2E_URL = url;
   try {
     const person = await enrolledProfile(url);
-    const { waits, attempts } = await steppingIn(url, person);
-    const attempt = median(attempts);
-    out(
-      `punch-wait: face_to_success_median_ms=${Math.round(median(waits))} ` +
-        `worst_ms=${Math.round(Math.max(...waits))} attempt_ms=${Math.round(attempt)}`,
-    );
-    out(
-      `  median ${ratio(median(waits), attempt)} of one attempt (goal ≤ 2×), worst goal ≤ 1000 ms`,
-    );
-
-    // A profile of its own: the trials above left records stamped on a clock moved ahead.
-    const press = await pressToSuccess(url, await enrolledProfile(url));
-    out();
-    table(
-      ['press "人脸识别打卡" → "打卡成功"', 'median', 'before', 'ratio', 'goal'],
-      [
-        [
-          'model loaded',
-          ms(median(press.warm)),
-          ms(BEFORE.pressWarm),
-          ratio(median(press.warm), BEFORE.pressWarm),
-          '≤ 0.40×',
-        ],
-        [
-          'right after a reload',
-          ms(median(press.afterReload)),
-          ms(BEFORE.pressAfterReload),
-          ratio(median(press.afterReload), BEFORE.pressAfterReload),
-          '≤ 0.50×',
-        ],
-      ],
-    );
-
-    const staff = await seedFile('staff-10000', { employees: 10_000, days: 0 });
-    const records = await seedFile('records-800k', { employees: 1000, days: 400 });
-    const one = await profileWith(url, null);
-    const many = await profileWith(url, staff);
-    const oneOpen = await openingPunchScreen(url, one, 1);
-    const manyOpen = await openingPunchScreen(url, many, 10_000);
-    const emptyProfile = newProfile();
-    const emptyStart = await startUp(url, emptyProfile);
-    const bigProfile = await profileWith(url, records);
-    const bigStart = await startUp(url, bigProfile);
-    out();
-    table(
-      ['wait', 'reference', 'measured', 'ratio', 'goal'],
-      [
-        [
-          'open the punch screen: 1 → 10,000 employees',
-          ms(median(oneOpen)),
-          ms(median(manyOpen)),
-          ratio(median(manyOpen), median(oneOpen)),
-          '≤ 1.1×',
-        ],
-        [
-          'start-up to Home: empty → 800,000 records',
-          ms(median(emptyStart)),
-          ms(median(bigStart)),
-          ratio(median(bigStart), median(emptyStart)),
-          '≤ 1.3×',
-        ],
-      ],
-    );
-
-    const cpu = await idleCpu(url, person);
-    out();
-    table(
-      ['idle, nobody in view', 'share of one core'],
-      [
-        ['Home (reference)', cpu.home.toFixed(3)],
-        ['the open punch screen', `${cpu.punch.toFixed(3)} (goal ≤ 0.25)`],
-      ],
-    );
+    if (runs('step')) await stepIn(url, person);
+    if (runs('press')) await press(url);
+    if (runs('open')) await opening(url);
+    if (runs('start')) await starting(url);
+    if (runs('cpu')) await cpu(url, person);
   } finally {
     await browser?.close();
     server.kill();
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+async function stepIn(url: string, person: string) {
+  const { waits, attempts } = await steppingIn(url, person);
+  const attempt = median(attempts);
+  out(
+    `punch-wait: face_to_success_median_ms=${Math.round(median(waits))} ` +
+      `worst_ms=${Math.round(Math.max(...waits))} attempt_ms=${Math.round(attempt)}`,
+  );
+  out(`  median ${ratio(median(waits), attempt)} of one attempt (goal ≤ 2×), worst goal ≤ 1000 ms`);
+}
+
+async function press(url: string) {
+  // A profile of its own: the stepping-in trials leave records stamped on a clock moved ahead.
+  const press = await pressToSuccess(url, await enrolledProfile(url));
+  out();
+  table(
+    ['press "人脸识别打卡" → "打卡成功"', 'median', 'before', 'ratio', 'goal'],
+    [
+      [
+        'model loaded',
+        ms(median(press.warm)),
+        ms(BEFORE.pressWarm),
+        ratio(median(press.warm), BEFORE.pressWarm),
+        '≤ 0.40×',
+      ],
+      [
+        'right after a reload',
+        ms(median(press.afterReload)),
+        ms(BEFORE.pressAfterReload),
+        ratio(median(press.afterReload), BEFORE.pressAfterReload),
+        '≤ 0.50×',
+      ],
+    ],
+  );
+}
+
+async function opening(url: string) {
+  const staff = await seedFile('staff-10000', { employees: 10_000, days: 0 });
+  const one = await profileWith(url, null);
+  const many = await profileWith(url, staff);
+  const oneOpen = await openingPunchScreen(url, one, 1);
+  const manyOpen = await openingPunchScreen(url, many, 10_000);
+  out();
+  table(
+    ['wait', 'reference', 'measured', 'ratio', 'goal'],
+    [
+      [
+        'open the punch screen: 1 → 10,000 employees',
+        ms(median(oneOpen)),
+        ms(median(manyOpen)),
+        ratio(median(manyOpen), median(oneOpen)),
+        '≤ 1.1×',
+      ],
+    ],
+  );
+}
+
+async function starting(url: string) {
+  const records = await seedFile('records-800k', { employees: 1000, days: 400 });
+  const emptyProfile = newProfile();
+  const emptyStart = await startUp(url, emptyProfile);
+  const bigProfile = await profileWith(url, records);
+  const bigStart = await startUp(url, bigProfile);
+  out();
+  table(
+    ['wait', 'reference', 'measured', 'ratio', 'goal'],
+    [
+      [
+        'start-up to Home: empty → 800,000 records',
+        ms(median(emptyStart)),
+        ms(median(bigStart)),
+        ratio(median(bigStart), median(emptyStart)),
+        '≤ 1.3×',
+      ],
+    ],
+  );
+}
+
+async function cpu(url: string, person: string) {
+  const cpu = await idleCpu(url, person);
+  out();
+  table(
+    ['idle, nobody in view', 'share of one core'],
+    [
+      ['Home (reference)', cpu.home.toFixed(3)],
+      ['the open punch screen', `${cpu.punch.toFixed(3)} (goal ≤ 0.25)`],
+    ],
+  );
 }
 
 main().then(
