@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { summariseDays, type DaySummary } from '@/export/dailySummary';
+import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { showAlert } from '@/platform/alert';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { formatDate, formatTime, getTodayString, getYesterdayString } from '@/ui/dateTime';

@@ -12,9 +12,15 @@ import {
 } from '@/platform/spreadsheet';
 import { getRecordsByDateRange, type JoinedAttendanceRecord } from '@/storage/recordStore';
 
-import { summariseDays } from './dailySummary';
+import { summariseDays } from '@/attendance/dailySummary';
 import { employeeReportFileName, reportFileName, safeFileName } from './fileNames';
-import { punchDate, punchDateTime, punchStatus, punchTime, typeLabel } from './punchText';
+import {
+  punchDate,
+  punchDateTime,
+  punchStatus,
+  punchTime,
+  typeLabel,
+} from '@/attendance/punchText';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
