@@ -1,9 +1,11 @@
-// One row per employee and local day: the day's latest clock-in and
-// clock-out, the hours between them and the day's status. The workbook's
-// summary sheet and the employee records screen both read days this way.
+// One row per employee and attendance day: the day's latest clock-in and
+// clock-out, the hours between them and the day's status by the rule in
+// force on it. The workbook's summary sheet and the employee records screen
+// both read days this way.
 import type { RecordType } from '@/storage/recordStore';
 
-import { punchDate, punchTime, WORKDAY_END_MINUTE, WORKDAY_START_MINUTE } from './punchText';
+import { punchTime } from './punchText';
+import { punchPlacer, shiftEnd, type AttendanceRule, type RuleHistory } from './rules';
 
 export interface SummaryInput {
   employeeId: number;
@@ -13,13 +15,13 @@ export interface SummaryInput {
   code: string;
 }
 
-export type DayStatus = '正常' | '迟到' | '早退' | '未打下班卡' | '未打上班卡';
+export type DayStatus = '正常' | '迟到' | '早退' | '未打下班卡' | '未打上班卡' | '休息日';
 
 export interface DaySummary {
   employeeId: number;
   name: string;
   code: string;
-  /** The local day, y/M/d. */
+  /** The attendance day, y/M/d. */
   date: string;
   /** HH:mm of the latest clock-in, or empty. */
   clockIn: string;
@@ -30,8 +32,6 @@ export interface DaySummary {
   status: DayStatus;
 }
 
-const minuteOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
-
 /** Tenths of an hour, an exact half rounding up: 8 h 15 min is 8.3. */
 function hoursText(minutes: number): string {
   // minutes / 6 is tenths of an hour; its halves (6k + 3 minutes) are exact in binary.
@@ -39,15 +39,29 @@ function hoursText(minutes: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}小时`;
 }
 
-function settle(row: DaySummary): DaySummary {
+interface OpenDay {
+  row: DaySummary;
+  rule: AttendanceRule;
+  workday: boolean;
+  /** Wall-clock minutes from the day's calendar midnight; -1 while absent. */
+  inMinute: number;
+  outMinute: number;
+}
+
+function settle({ row, rule, workday, inMinute, outMinute }: OpenDay): DaySummary {
+  const rest = !workday;
   if (row.clockIn && row.clockOut) {
-    const start = minuteOf(row.clockIn);
-    const end = minuteOf(row.clockOut);
-    if (end <= start) return row;
-    const status: DayStatus =
-      start > WORKDAY_START_MINUTE ? '迟到' : end < WORKDAY_END_MINUTE ? '早退' : '正常';
-    return { ...row, workHours: hoursText(end - start), status };
+    if (outMinute <= inMinute) return rest ? { ...row, status: '休息日' } : row;
+    const status: DayStatus = rest
+      ? '休息日'
+      : inMinute > rule.workStart + rule.lateGrace
+        ? '迟到'
+        : outMinute < shiftEnd(rule) - rule.earlyGrace
+          ? '早退'
+          : '正常';
+    return { ...row, workHours: hoursText(outMinute - inMinute), status };
   }
+  if (rest) return { ...row, status: '休息日' };
   if (row.clockIn) return { ...row, status: '未打下班卡' };
   if (row.clockOut) return { ...row, status: '未打上班卡' };
   return row;
@@ -55,29 +69,46 @@ function settle(row: DaySummary): DaySummary {
 
 /**
  * Records in ascending time order in; rows in the order their employee and
- * day first occur out. A later punch of the same type replaces the earlier.
+ * attendance day first occur out. A later punch of the same type replaces the
+ * earlier. Without a history the defaults govern: the local calendar day,
+ * 09:00 to 18:00 every day.
  */
-export function summariseDays(records: readonly SummaryInput[]): DaySummary[] {
-  const rows = new Map<string, DaySummary>();
+export function summariseDays(
+  records: readonly SummaryInput[],
+  history: RuleHistory = [],
+): DaySummary[] {
+  const place = punchPlacer(history);
+  const days = new Map<string, OpenDay>();
   for (const record of records) {
-    const date = punchDate(record.timestamp);
-    const key = `${record.employeeId}\u0000${date}`;
-    let row = rows.get(key);
-    if (!row) {
-      row = {
-        employeeId: record.employeeId,
-        name: record.name,
-        code: record.code,
-        date,
-        clockIn: '',
-        clockOut: '',
-        workHours: '',
-        status: '正常',
+    const placed = place(record.timestamp);
+    const key = `${record.employeeId}\u0000${placed.day}`;
+    let day = days.get(key);
+    if (!day) {
+      day = {
+        row: {
+          employeeId: record.employeeId,
+          name: record.name,
+          code: record.code,
+          date: placed.label,
+          clockIn: '',
+          clockOut: '',
+          workHours: '',
+          status: '正常',
+        },
+        rule: placed.rule,
+        workday: placed.workday,
+        inMinute: -1,
+        outMinute: -1,
       };
-      rows.set(key, row);
+      days.set(key, day);
     }
-    if (record.type === 'in') row.clockIn = punchTime(record.timestamp);
-    else row.clockOut = punchTime(record.timestamp);
+    if (record.type === 'in') {
+      day.row.clockIn = punchTime(record.timestamp);
+      day.inMinute = placed.minute;
+    } else {
+      day.row.clockOut = punchTime(record.timestamp);
+      day.outMinute = placed.minute;
+    }
   }
-  return Array.from(rows.values(), settle);
+  return Array.from(days.values(), settle);
 }
