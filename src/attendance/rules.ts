@@ -165,3 +165,42 @@ export function judgePunch(type: string, placed: PlacedPunch): PunchStatus {
   if (type === 'in') return placed.minute <= rule.workStart + rule.lateGrace ? '正常' : '迟到';
   return placed.minute >= shiftEnd(rule) - rule.earlyGrace ? '正常' : '早退';
 }
+
+const isMinuteOfDay = (n: unknown): n is number =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) < MINUTES_PER_DAY;
+const isMinutes = (n: unknown, max: number): n is number =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
+
+/** A grace or a repeat period longer than this is surely a typing slip. */
+export const MAX_SETTING_MINUTES = 720;
+
+/** Why a rule cannot be kept, in words for the person who set it; undefined when it can. */
+export function ruleProblem(rule: AttendanceRule): string | undefined {
+  if (!isMinuteOfDay(rule.workStart) || !isMinuteOfDay(rule.workEnd))
+    return '上班时间和下班时间须为00:00至23:59';
+  if (rule.workStart === rule.workEnd) return '上班时间和下班时间不能相同';
+  if (!isMinuteOfDay(rule.dayStart)) return '考勤日开始时间须为00:00至23:59';
+  if (
+    !isMinutes(rule.lateGrace, MAX_SETTING_MINUTES) ||
+    !isMinutes(rule.earlyGrace, MAX_SETTING_MINUTES)
+  )
+    return `宽限须为0至${MAX_SETTING_MINUTES}分钟的整数`;
+  if (!isMinutes(rule.repeatMinutes, MAX_SETTING_MINUTES))
+    return `重复打卡间隔须为0至${MAX_SETTING_MINUTES}分钟的整数`;
+  const days = rule.workdays;
+  if (
+    !Array.isArray(days) ||
+    !days.length ||
+    new Set(days).size !== days.length ||
+    !days.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)
+  )
+    return '请至少选择一个工作日';
+  return undefined;
+}
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A YYYY-MM-DD text that names a real calendar date. */
+export function isDayKey(text: unknown): text is string {
+  return typeof text === 'string' && DAY_KEY.test(text) && addDays(text, 0) === text;
+}

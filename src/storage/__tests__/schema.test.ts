@@ -11,6 +11,8 @@ const objects = async () =>
     )
   ).rows.all();
 
+const RULES_AND_LOG = ['DROP TABLE attendance_rules', 'DROP TABLE correction_log'];
+
 describe('schema steps', () => {
   it('gives a new file every step and records how many it took', async () => {
     const { db } = await freshDatabase();
@@ -21,8 +23,9 @@ describe('schema steps', () => {
   // which set user_version.
   it.each`
     shape                              | undo
-    ${'the two tables only'}           | ${['DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${['DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'the two tables only'}           | ${['DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time', ...RULES_AND_LOG]}
+    ${'with the PIN, without indexes'} | ${['DROP INDEX records_employee_time', 'DROP INDEX records_time', ...RULES_AND_LOG]}
+    ${'without the rules and the log'} | ${RULES_AND_LOG}
     ${'with everything'}               | ${[]}
   `('upgrades a file of $shape, keeping its rows', async ({ undo }: { undo: string[] }) => {
     const { db, directory } = await freshDatabase();
