@@ -1,3 +1,4 @@
+import { attendanceToday } from '@/attendance/attendanceDays';
 import { findBestMatch, type MatchRecord } from '@/recognition/embeddingComparison';
 import { getEmbedding } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
@@ -27,7 +28,7 @@ export function holdEmployees(employees: Employee[]): HeldEmployee[] {
 /**
  * One recognition attempt, from the photo to the record: the face, the best
  * employee at or above the threshold, then `in` for the first punch of the
- * day and `out` for every later one. `lastRecordAt` remembers when each
+ * attendance day and `out` for every later one. `lastRecordAt` remembers when each
  * employee was last recorded, so someone who stays in front of the camera is
  * not clocked out seconds after clocking in. Failures of the stores are passed on.
  */
@@ -50,7 +51,8 @@ export async function punchAttempt(
   if (previous !== undefined && Date.now() - previous < REPEAT_HOLD_MS) {
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
+  const today = await attendanceToday();
+  const type: RecordType = (await getTodayInRecord(bestMatch.id, today.range)) ? 'out' : 'in';
   await insertRecord(bestMatch.id, type);
   lastRecordAt.set(bestMatch.id, Date.now());
   return { kind: 'punched', employee: bestMatch, type };
