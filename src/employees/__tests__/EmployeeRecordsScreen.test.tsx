@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
@@ -83,4 +84,55 @@ it('heads today and yesterday by name', async () => {
 it('says so when the employee never punched', async () => {
   await open([]);
   expect(await screen.findByText('暂无打卡记录')).toBeOnTheScreen();
+});
+
+describe('corrections', () => {
+  const rows = async () =>
+    (
+      await getDB()!.executeSql('SELECT timestamp, type FROM records ORDER BY timestamp')
+    ).rows.all();
+  const logCount = async () =>
+    Number((await getDB()!.executeSql('SELECT COUNT(*) AS n FROM correction_log')).rows.item(0).n);
+
+  it('adds a missed clock-out with its reason and marks it', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    fireEvent.press(await screen.findByText('补录打卡'));
+    fireEvent.changeText(await screen.findByLabelText('日期'), '2024-03-04');
+    fireEvent.changeText(screen.getByLabelText('时间'), '18:05');
+    fireEvent.press(screen.getByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '忘记打卡');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByLabelText('补录：忘记打卡')).toBeOnTheScreen();
+    expect(lastAlert()).toEqual(['成功', '打卡记录已保存']);
+    expect(screen.getByText('工作时长：9.2小时　状态：正常')).toBeOnTheScreen();
+    expect(screen.getAllByText('补录')).toHaveLength(1);
+  });
+
+  it('keeps the dialog open with the refusal, and nothing changed', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    const before = await rows();
+    fireEvent.press(await screen.findByLabelText('修改 08:55:00'));
+    fireEvent.changeText(await screen.findByLabelText('时间'), '25:00');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('请填写补录原因')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '时间有误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('时间须为24小时制的“时:分”，如18:00')).toBeOnTheScreen();
+    expect(await rows()).toEqual(before);
+    expect(await logCount()).toBe(0);
+  });
+
+  it('deletes a wrong punch with a reason', async () => {
+    await open([
+      ['2024-03-04', '08:55:00', 'in'],
+      ['2024-03-04', '08:56:00', 'out'],
+    ]);
+    fireEvent.press(await screen.findByLabelText('删除 08:56:00'));
+    fireEvent.changeText(await screen.findByLabelText('补录原因'), '误识别');
+    fireEvent.press(screen.getByLabelText('确认删除'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已删除']));
+    await waitFor(() => expect(screen.queryByText('08:56:00')).toBeNull());
+    expect(await rows()).toHaveLength(1);
+    expect(await logCount()).toBe(1);
+  });
 });
