@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: colors.textMuted },
   row: { flexDirection: 'row', gap: spacing.sm },
   input: { ...field, fontSize: 18 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   time: { width: 96, textAlign: 'center' },
   choice: {
     flex: 1,
