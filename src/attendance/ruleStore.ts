@@ -1,64 +1,28 @@
 // The dated rule history in the database. A rule saved twice for the same
 // day replaces that day's entry; earlier days keep theirs.
-import type { Row, SqlValue } from '@/platform/database';
+import {
+  datedRuleFromRow,
+  INSERT_RULE,
+  isDayKey,
+  RULE_COLUMNS,
+  ruleProblem,
+  ruleRowValues,
+  type AttendanceRule,
+  type DatedRule,
+} from '@/storage/attendanceRuleRows';
 import { runStoreOperation } from '@/storage/storeFrame';
 import { toStoredTimestamp } from '@/storage/timestamps';
 
-import {
-  isDayKey,
-  ruleProblem,
-  type AttendanceRule,
-  type DatedRule,
-  type RuleHistory,
-} from './rules';
+import type { RuleHistory } from './rules';
 
 /** A rule that was refused before anything was written; its message is the one to show. */
 export class RuleRefusedError extends Error {}
-
-const COLUMNS =
-  'effectiveFrom, workStart, workEnd, lateGrace, earlyGrace, workdays, dayStart, repeatMinutes, savedAt';
-
-/** "12345" for Monday to Friday: one digit per worked day, 0 for Sunday. */
-const workdaysText = (days: readonly number[]): string => [...days].sort().join('');
-
-/** A stored row as a dated rule, or undefined when the row holds no rule this app could keep. */
-export function datedRuleFromRow(row: Row): DatedRule | undefined {
-  if (!isDayKey(row.effectiveFrom) || typeof row.workdays !== 'string') return undefined;
-  if (!/^[0-6]{1,7}$/.test(row.workdays)) return undefined;
-  const rule: AttendanceRule = {
-    workStart: row.workStart as number,
-    workEnd: row.workEnd as number,
-    lateGrace: row.lateGrace as number,
-    earlyGrace: row.earlyGrace as number,
-    workdays: Array.from(row.workdays, Number),
-    dayStart: row.dayStart as number,
-    repeatMinutes: row.repeatMinutes as number,
-  };
-  return ruleProblem(rule) ? undefined : { effectiveFrom: row.effectiveFrom, rule };
-}
-
-export function ruleRowValues(entry: DatedRule, savedAt: string): SqlValue[] {
-  const { rule } = entry;
-  return [
-    entry.effectiveFrom,
-    rule.workStart,
-    rule.workEnd,
-    rule.lateGrace,
-    rule.earlyGrace,
-    workdaysText(rule.workdays),
-    rule.dayStart,
-    rule.repeatMinutes,
-    savedAt,
-  ];
-}
-
-export const INSERT_RULE = `INSERT OR REPLACE INTO attendance_rules (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The history in ascending order; a row that holds no valid rule is passed over. */
 export function getRuleHistory(): Promise<RuleHistory> {
   return runStoreOperation('Error getting attendance rules:', async (db) => {
     const result = await db.executeSql(
-      `SELECT ${COLUMNS} FROM attendance_rules ORDER BY effectiveFrom ASC`,
+      `SELECT ${RULE_COLUMNS.join(', ')} FROM attendance_rules ORDER BY effectiveFrom ASC`,
     );
     const history: DatedRule[] = [];
     for (const row of result.rows.all()) {

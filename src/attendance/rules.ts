@@ -6,22 +6,16 @@
 // local calendar day). A later start lets a night shift stay one day: at
 // 12:00, a punch at 05:00 still belongs to the day before.
 
-export const MINUTES_PER_DAY = 24 * 60;
+import { MINUTES_PER_DAY, type AttendanceRule, type DatedRule } from '@/storage/attendanceRuleRows';
 
-export interface AttendanceRule {
-  /** Minute of the day the shift starts. */
-  workStart: number;
-  /** Minute of the day the shift ends; at or before the start it ends the next day. */
-  workEnd: number;
-  lateGrace: number;
-  earlyGrace: number;
-  /** Days of the week that are worked, 0 for Sunday. */
-  workdays: readonly number[];
-  /** Minute of the local day at which an attendance day starts. */
-  dayStart: number;
-  /** After a punch, the same employee is not punched again for this many minutes. */
-  repeatMinutes: number;
-}
+export {
+  isDayKey,
+  MAX_SETTING_MINUTES,
+  MINUTES_PER_DAY,
+  ruleProblem,
+  type AttendanceRule,
+  type DatedRule,
+} from '@/storage/attendanceRuleRows';
 
 export const DEFAULT_RULE: AttendanceRule = Object.freeze({
   workStart: 9 * 60,
@@ -32,12 +26,6 @@ export const DEFAULT_RULE: AttendanceRule = Object.freeze({
   dayStart: 0,
   repeatMinutes: 5,
 });
-
-export interface DatedRule {
-  /** YYYY-MM-DD: the first attendance day the rule governs. */
-  effectiveFrom: string;
-  rule: AttendanceRule;
-}
 
 /** Dated rules in ascending order of `effectiveFrom`; before the first, the defaults govern. */
 export type RuleHistory = readonly DatedRule[];
@@ -164,43 +152,4 @@ export function judgePunch(type: string, placed: PlacedPunch): PunchStatus {
   if (!placed.workday) return '休息日';
   if (type === 'in') return placed.minute <= rule.workStart + rule.lateGrace ? '正常' : '迟到';
   return placed.minute >= shiftEnd(rule) - rule.earlyGrace ? '正常' : '早退';
-}
-
-const isMinuteOfDay = (n: unknown): n is number =>
-  Number.isInteger(n) && (n as number) >= 0 && (n as number) < MINUTES_PER_DAY;
-const isMinutes = (n: unknown, max: number): n is number =>
-  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
-
-/** A grace or a repeat period longer than this is surely a typing slip. */
-export const MAX_SETTING_MINUTES = 720;
-
-/** Why a rule cannot be kept, in words for the person who set it; undefined when it can. */
-export function ruleProblem(rule: AttendanceRule): string | undefined {
-  if (!isMinuteOfDay(rule.workStart) || !isMinuteOfDay(rule.workEnd))
-    return '上班时间和下班时间须为00:00至23:59';
-  if (rule.workStart === rule.workEnd) return '上班时间和下班时间不能相同';
-  if (!isMinuteOfDay(rule.dayStart)) return '考勤日开始时间须为00:00至23:59';
-  if (
-    !isMinutes(rule.lateGrace, MAX_SETTING_MINUTES) ||
-    !isMinutes(rule.earlyGrace, MAX_SETTING_MINUTES)
-  )
-    return `宽限须为0至${MAX_SETTING_MINUTES}分钟的整数`;
-  if (!isMinutes(rule.repeatMinutes, MAX_SETTING_MINUTES))
-    return `重复打卡间隔须为0至${MAX_SETTING_MINUTES}分钟的整数`;
-  const days = rule.workdays;
-  if (
-    !Array.isArray(days) ||
-    !days.length ||
-    new Set(days).size !== days.length ||
-    !days.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)
-  )
-    return '请至少选择一个工作日';
-  return undefined;
-}
-
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A YYYY-MM-DD text that names a real calendar date. */
-export function isDayKey(text: unknown): text is string {
-  return typeof text === 'string' && DAY_KEY.test(text) && addDays(text, 0) === text;
 }

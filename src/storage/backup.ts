@@ -2,8 +2,10 @@
 // runs, and a restore that looks into the file before anything is replaced,
 // then replaces everything in one step. The PIN in force stays in force: a
 // restore brings back employees and punches, not an old PIN.
-import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
+import { SQLite, type DatabaseHandle, type Row, type SqlExecutor } from '@/platform/database';
 
+import { datedRuleFromRow } from './attendanceRuleRows';
+import { isCorrectionRow } from './correctionStore';
 import { quickCheckVerdict } from './database';
 import { migrate } from './schema';
 import { runStoreOperation } from './storeFrame';
@@ -55,6 +57,30 @@ async function checkSchema(db: SqlExecutor): Promise<void> {
   }
 }
 
+// Tables that later versions added: a backup of an older version lacks them
+// (and gains them empty); where present, every row must be one this app could
+// have written, or the file is refused whole.
+const CHECKED_ROWS: { table: string; valid: (row: Row) => boolean; message: string }[] = [
+  {
+    table: 'attendance_rules',
+    valid: (row) => datedRuleFromRow(row) !== undefined,
+    message: '备份中的考勤规则有误，无法恢复',
+  },
+  { table: 'correction_log', valid: isCorrectionRow, message: '备份中的更正记录有误，无法恢复' },
+];
+
+async function checkRows(db: SqlExecutor): Promise<void> {
+  for (const { table, valid, message } of CHECKED_ROWS) {
+    const present = await db.executeSql(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [table],
+    );
+    if (!present.rows.length) continue;
+    const rows = (await db.executeSql(`SELECT * FROM ${table}`)).rows.all();
+    if (!rows.every(valid)) throw new BackupRefusedError(message);
+  }
+}
+
 async function summarise(db: SqlExecutor): Promise<BackupSummary> {
   const count = async (table: string) =>
     Number((await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`)).rows.item(0).n);
@@ -82,6 +108,7 @@ async function openChecked(bytes: Uint8Array): Promise<DatabaseHandle> {
       throw new BackupRefusedError('该文件已损坏，无法恢复');
     }
     await checkSchema(snapshot);
+    await checkRows(snapshot);
     return snapshot;
   } catch (error) {
     await snapshot.close().catch(() => undefined);

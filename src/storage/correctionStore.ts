@@ -3,7 +3,7 @@
 // transaction, so that no record changes without a trail and no trail
 // tells of a change that did not happen. A changed camera punch keeps its
 // original time in the log.
-import type { SqlExecutor } from '@/platform/database';
+import type { Row, SqlExecutor } from '@/platform/database';
 
 import type { AttendanceRecord, RecordType } from './recordStore';
 import { runStoreOperation } from './storeFrame';
@@ -50,6 +50,35 @@ function checkedReason(reason: string): string {
   if (trimmed.length > MAX_REASON_LENGTH)
     throw new CorrectionRefusedError(`补录原因不能超过${MAX_REASON_LENGTH}个字`);
   return trimmed;
+}
+
+const isId = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
+const isStamp = (t: unknown) =>
+  typeof t === 'string' && STORED.test(t) && !Number.isNaN(Date.parse(t));
+const isType = (t: unknown) => t === 'in' || t === 'out';
+
+/** Whether a log row, as a backup holds it, is one this app could have written. */
+export function isCorrectionRow(row: Row): boolean {
+  const before = row.beforeTimestamp !== null;
+  const after = row.afterTimestamp !== null;
+  const sides =
+    row.action === 'add'
+      ? !before && after
+      : row.action === 'change'
+        ? before && after
+        : row.action === 'delete' && before && !after;
+  return (
+    isId(row.id) &&
+    isId(row.recordId) &&
+    isId(row.employeeId) &&
+    sides &&
+    (before ? isStamp(row.beforeTimestamp) && isType(row.beforeType) : row.beforeType === null) &&
+    (after ? isStamp(row.afterTimestamp) && isType(row.afterType) : row.afterType === null) &&
+    typeof row.reason === 'string' &&
+    row.reason.trim().length > 0 &&
+    row.reason.length <= MAX_REASON_LENGTH &&
+    isStamp(row.correctedAt)
+  );
 }
 
 const LOG_INSERT =

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
+
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
 import {
   backupFileName,
@@ -8,6 +11,8 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
+import { addPunch } from '../correctionStore';
+import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { freshDatabase } from './freshDatabase';
@@ -83,5 +88,60 @@ describe('a file that is no backup of this app', () => {
     await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(bytes)).rejects.toThrow(message);
     expect(await snapshotOfData()).toEqual(before);
+  });
+});
+
+describe('the rules and the correction log', () => {
+  const rulesAndLog = async () => ({
+    rules: (await getDB()!.executeSql('SELECT * FROM attendance_rules')).rows.all(),
+    log: (await getDB()!.executeSql('SELECT * FROM correction_log')).rows.all(),
+  });
+  /** The backup with `change` run on its own copy of the file. */
+  const altered = (bytes: Uint8Array, change: string) => {
+    const db = new Database(Buffer.from(bytes));
+    db.exec(change);
+    const out = new Uint8Array(db.serialize());
+    db.close();
+    return out;
+  };
+
+  beforeEach(async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
+    await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
+  });
+
+  it('come back with the backup', async () => {
+    const before = await rulesAndLog();
+    const backup = await createBackup();
+    await saveRule('2024-04-01', DEFAULT_RULE);
+    await restoreBackup(backup);
+    expect(await rulesAndLog()).toEqual(before);
+  });
+
+  it('start empty when the backup predates them', async () => {
+    const backup = altered(
+      await createBackup(),
+      'DROP TABLE attendance_rules; DROP TABLE correction_log; PRAGMA user_version = 1',
+    );
+    await restoreBackup(backup);
+    expect(await rulesAndLog()).toEqual({ rules: [], log: [] });
+    await saveRule('2024-04-01', DEFAULT_RULE);
+  });
+
+  it.each`
+    row                          | change                                                      | message
+    ${'a rule without workdays'} | ${"UPDATE attendance_rules SET workdays = ''"}              | ${'备份中的考勤规则有误，无法恢复'}
+    ${'a rule on no date'}       | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}     | ${'备份中的考勤规则有误，无法恢复'}
+    ${'a log entry of no kind'}  | ${"UPDATE correction_log SET action = 'delete'"}            | ${'备份中的更正记录有误，无法恢复'}
+    ${'a log entry, no reason'}  | ${"UPDATE correction_log SET reason = ' '"}                 | ${'备份中的更正记录有误，无法恢复'}
+    ${'a log entry, bad time'}   | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"} | ${'备份中的更正记录有误，无法恢复'}
+  `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
+    const backup = altered(await createBackup(), change);
+    await saveRule('2024-04-01', DEFAULT_RULE);
+    const before = { ...(await rulesAndLog()), data: await snapshotOfData() };
+    await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    await expect(restoreBackup(backup)).rejects.toThrow(message);
+    expect({ ...(await rulesAndLog()), data: await snapshotOfData() }).toEqual(before);
   });
 });
