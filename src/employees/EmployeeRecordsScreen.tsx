@@ -19,7 +19,9 @@ import {
   changePunch,
   CorrectionRefusedError,
   deletePunch,
+  getCorrectionLog,
   getCorrectionNotes,
+  type CorrectionEntry,
   type PunchValues,
 } from '@/storage/correctionStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
@@ -30,6 +32,7 @@ import { colors, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
+import { CorrectionLogPanel } from './CorrectionLogPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -68,20 +71,23 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
   const [history, setHistory] = useState<RuleHistory>([]);
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
+  const [log, setLog] = useState<CorrectionEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
   const load = useCallback(async () => {
     try {
-      const [list, rules, marks] = await Promise.all([
+      const [list, rules, marks, entries] = await Promise.all([
         getRecordsByEmployee(employee.id),
         getRuleHistory(),
         getCorrectionNotes({ employeeId: employee.id }),
+        getCorrectionLog(employee.id),
       ]);
       setRecords(list);
       setHistory(rules);
       setNotes(marks);
+      setLog(entries);
     } catch (error) {
       console.error('Error loading employee records:', error);
       showAlert('错误', '加载打卡记录失败');
@@ -176,6 +182,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
+          ListHeaderComponent={<CorrectionLogPanel entries={log} />}
           stickySectionHeadersEnabled={false}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}

@@ -120,6 +120,7 @@ describe('corrections', () => {
     expect(await screen.findByText('时间须为24小时制的“时:分”，如18:00')).toBeOnTheScreen();
     expect(await rows()).toEqual(before);
     expect(await logCount()).toBe(0);
+    expect(screen.queryByText(/^更正日志/)).toBeNull();
   });
 
   it('deletes a wrong punch with a reason', async () => {
@@ -134,5 +135,19 @@ describe('corrections', () => {
     await waitFor(() => expect(screen.queryByText('08:56:00')).toBeNull());
     expect(await rows()).toHaveLength(1);
     expect(await logCount()).toBe(1);
+  });
+
+  it('lists the log with the original time of a changed punch', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    fireEvent.press(await screen.findByLabelText('修改 08:55:00'));
+    fireEvent.changeText(await screen.findByLabelText('时间'), '08:30');
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '设备时间有误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    fireEvent.press(await screen.findByText('更正日志（1条）'));
+    expect(
+      screen.getByText('修改 2024-03-04 08:55:00 上班 → 2024-03-04 08:30:00 上班'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/^原因：设备时间有误/)).toBeOnTheScreen();
+    expect(screen.getByLabelText('补录：设备时间有误')).toBeOnTheScreen();
   });
 });
