@@ -32,6 +32,9 @@ export interface DaySummary {
   status: DayStatus;
 }
 
+/** The stamp's minute since the epoch: the shown times drop seconds, and so do the hours. */
+const wholeMinute = (timestamp: string): number => Math.floor(Date.parse(timestamp) / 60_000);
+
 /** Tenths of an hour, an exact half rounding up: 8 h 15 min is 8.3. */
 function hoursText(minutes: number): string {
   // minutes / 6 is tenths of an hour; its halves (6k + 3 minutes) are exact in binary.
@@ -43,15 +46,22 @@ interface OpenDay {
   row: DaySummary;
   rule: AttendanceRule;
   workday: boolean;
-  /** Wall-clock minutes from the day's calendar midnight; -1 while absent. */
+  /** Wall-clock minutes from the day's calendar midnight, for late and early; -1 while absent. */
   inMinute: number;
   outMinute: number;
+  /** The stamps behind the shown times, for the hours. */
+  inStamp: string;
+  outStamp: string;
 }
 
-function settle({ row, rule, workday, inMinute, outMinute }: OpenDay): DaySummary {
-  const rest = !workday;
+function settle(day: OpenDay): DaySummary {
+  const { row, rule, inMinute, outMinute } = day;
+  const rest = !day.workday;
   if (row.clockIn && row.clockOut) {
-    if (outMinute <= inMinute) return rest ? { ...row, status: '休息日' } : row;
+    // Real time, not the difference of the shown times: on a day the clocks
+    // change those are an hour off.
+    const worked = wholeMinute(day.outStamp) - wholeMinute(day.inStamp);
+    if (!(worked > 0)) return rest ? { ...row, status: '休息日' } : row;
     const status: DayStatus = rest
       ? '休息日'
       : inMinute > rule.workStart + rule.lateGrace
@@ -59,7 +69,7 @@ function settle({ row, rule, workday, inMinute, outMinute }: OpenDay): DaySummar
         : outMinute < shiftEnd(rule) - rule.earlyGrace
           ? '早退'
           : '正常';
-    return { ...row, workHours: hoursText(outMinute - inMinute), status };
+    return { ...row, workHours: hoursText(worked), status };
   }
   if (rest) return { ...row, status: '休息日' };
   if (row.clockIn) return { ...row, status: '未打下班卡' };
@@ -99,15 +109,19 @@ export function summariseDays(
         workday: placed.workday,
         inMinute: -1,
         outMinute: -1,
+        inStamp: '',
+        outStamp: '',
       };
       days.set(key, day);
     }
     if (record.type === 'in') {
       day.row.clockIn = punchTime(record.timestamp);
       day.inMinute = placed.minute;
+      day.inStamp = record.timestamp;
     } else {
       day.row.clockOut = punchTime(record.timestamp);
       day.outMinute = placed.minute;
+      day.outStamp = record.timestamp;
     }
   }
   return Array.from(days.values(), settle);

@@ -13,6 +13,7 @@ import { getAllEmployees } from '@/storage/employeeStore';
 import type { RecordType } from '@/storage/recordStore';
 
 import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
+import type { Sightings } from './visits';
 
 export const IDLE_PROMPT = '请对准人脸进行识别...';
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
@@ -40,7 +41,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
   });
-  const lastRecordAt = useRef(new Map<number, number>());
+  const sightings = useRef<Sightings>(new Map());
 
   const idleLater = useCallback(() => {
     setTimeout(() => setStatus(IDLE_PROMPT), STATUS_RESET_MS);
@@ -121,7 +122,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       setStatus('正在识别人脸...');
       try {
-        const outcome = await punchAttempt(image.path, gate.employees, lastRecordAt.current);
+        const outcome = await punchAttempt(image.path, gate.employees, sightings.current);
         if (outcome.kind === 'noFace') {
           setStatus('未检测到人脸，请调整位置');
         } else if (outcome.kind === 'unknown') {

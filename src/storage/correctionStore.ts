@@ -38,9 +38,8 @@ const STORED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function checkValues({ timestamp, type }: PunchValues, now: Date): void {
   if (type !== 'in' && type !== 'out') throw new CorrectionRefusedError('请选择上班或下班');
+  if (!isStamp(timestamp)) throw new CorrectionRefusedError('打卡时间无效');
   const moment = new Date(timestamp);
-  if (!STORED.test(timestamp) || toStoredTimestamp(moment) !== timestamp)
-    throw new CorrectionRefusedError('打卡时间无效');
   if (moment > now) throw new CorrectionRefusedError('打卡时间不能晚于当前时间');
 }
 
@@ -53,8 +52,12 @@ function checkedReason(reason: string): string {
 }
 
 const isId = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
-const isStamp = (t: unknown) =>
-  typeof t === 'string' && STORED.test(t) && !Number.isNaN(Date.parse(t));
+/** The stored form, naming a real instant (2024-02-30 is none). */
+function isStamp(t: unknown): t is string {
+  if (typeof t !== 'string' || !STORED.test(t)) return false;
+  const moment = new Date(t);
+  return !Number.isNaN(moment.getTime()) && toStoredTimestamp(moment) === t;
+}
 const isType = (t: unknown) => t === 'in' || t === 'out';
 
 /** Whether a log row, as a backup holds it, is one this app could have written. */
@@ -81,8 +84,24 @@ export function isCorrectionRow(row: Row): boolean {
   );
 }
 
-const LOG_INSERT =
-  'INSERT INTO correction_log (recordId, employeeId, action, beforeTimestamp, beforeType, afterTimestamp, afterType, reason, correctedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const CORRECTION_COLUMNS = [
+  'id',
+  'recordId',
+  'employeeId',
+  'action',
+  'beforeTimestamp',
+  'beforeType',
+  'afterTimestamp',
+  'afterType',
+  'reason',
+  'correctedAt',
+] as const;
+
+const LOG_INSERT = `INSERT INTO correction_log (${CORRECTION_COLUMNS.slice(1).join(', ')}) VALUES (${CORRECTION_COLUMNS.slice(
+  1,
+)
+  .map(() => '?')
+  .join(', ')})`;
 
 function writeLog(
   tx: SqlExecutor,

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import * as records from '@/storage/recordStore';
@@ -60,7 +63,7 @@ afterEach(() => jest.useRealTimers());
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('recognising and punching', () => {
-  it('clocks in, holds the same face for a minute, then clocks out', async () => {
+  it('clocks in and says so', async () => {
     await openScreen();
     expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
 
@@ -74,19 +77,6 @@ describe('recognising and punching', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Recognized employee: Alice \(confidence: 0\.40\)$/),
     );
-
-    // Still there three seconds later, alert open: nothing written.
-    await later(3000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
-    await later(2000);
-    expect(statusText()).toBe('请对准人脸进行识别...');
-    expect(await recordTypes()).toEqual(['in']);
-
-    await later(56_000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 下班打卡成功！');
-    expect(await recordTypes()).toEqual(['in', 'out']);
   });
 
   it('drops frames within 3 s of the last attempt and while one runs', async () => {
@@ -159,6 +149,10 @@ describe('recognising and punching', () => {
     expect(console.error).toHaveBeenCalledWith('Face recognition error:', expect.any(Error));
     await later(2000);
     expect(statusText()).toBe('请对准人脸进行识别...');
+    // The failed write did not count as a visit: the next frame writes it.
+    await later(1000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
   });
 
   it('holds back only the employee who just punched', async () => {
@@ -170,6 +164,90 @@ describe('recognising and punching', () => {
     expect(statusText()).toBe('Bob 上班打卡成功！');
     const byEmployee = (await records.getAllRecords()).map((r) => r.employeeId).sort();
     expect(byEmployee).toEqual([alice, bob].sort());
+  });
+});
+
+describe('one punch per visit', () => {
+  /** Frames of one picture, one accepted attempt every 3 s, for `ms`. */
+  async function show(path: string, ms: number) {
+    for (let t = 0; t < ms; t += 3000) {
+      await act(() => cameraControl.frame(path));
+      await later(3000);
+    }
+  }
+
+  it('writes one record for someone who lingers ten minutes', async () => {
+    await openScreen();
+    await show('/a.jpg', 3000);
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    await show('/a.jpg', 10 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
+    expect(await recordTypes()).toEqual(['in']);
+  });
+
+  it.each`
+    case                                       | away      | after         | types
+    ${'back after the period'}                 | ${6000}   | ${5 * 60_000} | ${['in', 'out']}
+    ${'back within the period'}                | ${60_000} | ${0}          | ${['in']}
+    ${'missed in one frame only, period over'} | ${3000}   | ${5 * 60_000} | ${['in']}
+  `('$case: $types', async ({ away, after, types }) => {
+    await openScreen();
+    await show('/a.jpg', 3000);
+    if (after) await show('/a.jpg', after);
+    await show('/wall.jpg', away);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(types);
+  });
+
+  it('remembers the period across a reopened screen, from the database', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    screen.unmount();
+
+    await later(33_000);
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
+    // Still standing there when the period runs out: still the same visit.
+    await show('/a.jpg', 5 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(['in']);
+  });
+
+  it('clocks in at once when the newest record is stamped in the future', async () => {
+    await insertPunchAt(alice, 'in', '2024-03-11 10:00');
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+  });
+});
+
+describe('by the rule in force', () => {
+  it('holds a returning employee for the set repeat interval, not the default', async () => {
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, repeatMinutes: 1 });
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    for (let t = 0; t < 63_000; t += 3000) {
+      await act(() => cameraControl.frame('/wall.jpg'));
+      await later(3000);
+    }
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(['in', 'out']);
+  });
+
+  it('clocks out the morning after a night shift began', async () => {
+    await saveRule('2024-03-01', {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    await insertPunchAt(alice, 'in', '2024-03-10 21:55');
+    jest.setSystemTime(new Date('2024-03-11T06:10:00+08:00'));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
   });
 });
 
