@@ -12,7 +12,7 @@ import {
 } from '@/platform/spreadsheet';
 import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
 import { summariseDays } from '@/attendance/dailySummary';
-import { punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
+import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
@@ -59,8 +59,9 @@ const noteOf = (notes: Notes, record: JoinedAttendanceRecord): string => {
 };
 
 /**
- * The punch's own columns. "打卡日期" is its attendance day, which is the
- * local calendar day unless a later day start keeps a night shift together.
+ * The punch's own columns. "打卡日期" stays the local date of the punch, as
+ * its date-time beside it says; the summary sheet is where a night shift's
+ * punches meet on their attendance day.
  */
 function punchCells(history: RuleHistory) {
   const place = punchPlacer(history);
@@ -68,7 +69,7 @@ function punchCells(history: RuleHistory) {
     const placed = place(record.timestamp);
     return {
       打卡时间: punchDateTime(record.timestamp),
-      打卡日期: placed.label,
+      打卡日期: punchDate(record.timestamp),
       打卡时间段: punchTime(record.timestamp),
       类型: typeLabel(record.type),
       状态: judgePunch(record.type, placed),

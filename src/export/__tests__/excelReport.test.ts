@@ -171,7 +171,7 @@ describe('with rules and corrections', () => {
     zhang = await addEmployee('张三', '007', [1]);
   });
 
-  it('keeps a night shift on one day, its own range and its dates', async () => {
+  it('keeps a night shift on one summary day, within the range of its attendance day', async () => {
     await saveRule('2024-03-01', {
       ...DEFAULT_RULE,
       workStart: 22 * 60,
@@ -187,7 +187,7 @@ describe('with rules and corrections', () => {
     );
     expect(detail.rows.slice(1).map((row) => [row[3], row[4], row[7]])).toEqual([
       ['2024/03/04 21:55:00', '2024/3/4', '正常'],
-      ['2024/03/05 06:10:00', '2024/3/4', '正常'],
+      ['2024/03/05 06:10:00', '2024/3/5', '正常'],
     ]);
     expect(summary.rows.slice(1)).toEqual([
       ['张三', '007', '2024/3/4', '21:55', '06:10', '8.3小时', '正常'],
