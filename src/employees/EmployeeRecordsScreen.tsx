@@ -12,7 +12,7 @@ import {
 import { useAdminGate } from '@/admin/useAdminGate';
 import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { getRuleHistory } from '@/attendance/ruleStore';
-import { punchPlacer, type RuleHistory } from '@/attendance/rules';
+import { addDays, attendanceDayOf, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
 import {
   addPunch,
@@ -25,7 +25,7 @@ import {
   type PunchValues,
 } from '@/storage/correctionStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
-import { formatTime, getTodayString, getYesterdayString } from '@/ui/dateTime';
+import { formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -47,8 +47,9 @@ function groupByDay(
   records: readonly JoinedAttendanceRecord[],
   history: RuleHistory,
 ): DaySection[] {
-  const today = getTodayString();
-  const yesterday = getYesterdayString();
+  // Today is the attendance day now running: after midnight, a night shift's.
+  const today = attendanceDayOf(history);
+  const yesterday = addDays(today, -1);
   const place = punchPlacer(history);
   const days = new Map<string, JoinedAttendanceRecord[]>();
   for (const record of records) {

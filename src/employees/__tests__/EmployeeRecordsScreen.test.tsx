@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
@@ -84,6 +86,36 @@ it('heads today and yesterday by name', async () => {
 it('says so when the employee never punched', async () => {
   await open([]);
   expect(await screen.findByText('暂无打卡记录')).toBeOnTheScreen();
+});
+
+it('heads a night shift still running after midnight as today', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(new Date('2024-03-05T05:00:00+08:00'));
+  try {
+    await saveRule('2024-03-01', {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    await open([
+      ['2024-03-04', '21:55:00', 'in'],
+      ['2024-03-04', '06:05:00', 'out'],
+    ]);
+    await screen.findByText('今天');
+    expect(lines()).toEqual([
+      '今天',
+      '工作时长：—　状态：未打下班卡',
+      '21:55:00',
+      '上班',
+      '昨天',
+      '工作时长：—　状态：未打上班卡',
+      '06:05:00',
+      '下班',
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('corrections', () => {
