@@ -52,13 +52,14 @@ function checkedReason(reason: string): string {
 }
 
 const isId = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
+const isType = (t: unknown) => t === 'in' || t === 'out';
+
 /** The stored form, naming a real instant (2024-02-30 is none). */
 function isStamp(t: unknown): t is string {
   if (typeof t !== 'string' || !STORED.test(t)) return false;
   const moment = new Date(t);
   return !Number.isNaN(moment.getTime()) && toStoredTimestamp(moment) === t;
 }
-const isType = (t: unknown) => t === 'in' || t === 'out';
 
 /** Whether a log row, as a backup holds it, is one this app could have written. */
 export function isCorrectionRow(row: Row): boolean {
@@ -97,11 +98,9 @@ export const CORRECTION_COLUMNS = [
   'correctedAt',
 ] as const;
 
-const LOG_INSERT = `INSERT INTO correction_log (${CORRECTION_COLUMNS.slice(1).join(', ')}) VALUES (${CORRECTION_COLUMNS.slice(
-  1,
-)
-  .map(() => '?')
-  .join(', ')})`;
+// The database gives the id.
+const LOGGED = CORRECTION_COLUMNS.slice(1);
+const LOG_INSERT = `INSERT INTO correction_log (${LOGGED.join(', ')}) VALUES (${LOGGED.map(() => '?').join(', ')})`;
 
 function writeLog(
   tx: SqlExecutor,
