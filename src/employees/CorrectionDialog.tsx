@@ -38,6 +38,12 @@ export function punchMoment(date: string, time: string): string | { problem: str
   return toStoredTimestamp(new Date(y, m - 1, d, Number(clock[1]), Number(clock[2])));
 }
 
+/** The date and HH:MM the fields show for a moment. */
+function shownMoment(timestamp: string): [string, string] {
+  const at = new Date(timestamp);
+  return [formatDate(at), `${pad2(at.getHours())}:${pad2(at.getMinutes())}`];
+}
+
 /**
  * Asks for the values and the reason of one correction, and hands them to
  * `onSubmit`; stays open with the message when that fails.
@@ -60,9 +66,11 @@ export function CorrectionDialog({
 
   useEffect(() => {
     if (!request) return;
-    const at = request.kind === 'add' ? new Date() : new Date(request.record.timestamp);
-    setDate(formatDate(at));
-    setTime(`${pad2(at.getHours())}:${pad2(at.getMinutes())}`);
+    const [shownDate, shownTime] = shownMoment(
+      request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
+    );
+    setDate(shownDate);
+    setTime(shownTime);
     setType(request.kind === 'add' ? 'out' : request.record.type);
     setReason('');
     setMessage(null);
@@ -78,7 +86,12 @@ export function CorrectionDialog({
       if (!deleting) {
         const moment = punchMoment(date, time);
         if (typeof moment !== 'string') return setMessage(moment.problem);
-        values = { timestamp: moment, type };
+        // The fields show minutes only: a punch whose minute is left as it
+        // was keeps its own seconds, so changing only the type moves no time.
+        const kept =
+          request.kind === 'change' &&
+          moment === punchMoment(...shownMoment(request.record.timestamp));
+        values = { timestamp: kept ? request.record.timestamp : moment, type };
       }
       const problem = await onSubmit(values, reason);
       if (problem) setMessage(problem);

@@ -5,7 +5,7 @@ import { DEFAULT_RULE } from '@/attendance/rules';
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
-import { insertPunchAt } from '@/storage/__tests__/punchAt';
+import { insertPunchAt, localStamp as at } from '@/storage/__tests__/punchAt';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 import { getTodayString, getYesterdayString } from '@/ui/dateTime';
 
@@ -153,6 +153,16 @@ describe('corrections', () => {
     expect(await rows()).toEqual(before);
     expect(await logCount()).toBe(0);
     expect(screen.queryByText(/^更正日志/)).toBeNull();
+  });
+
+  it('keeps the seconds of a punch whose type alone is changed', async () => {
+    await open([['2024-03-04', '17:59:42', 'in']]);
+    fireEvent.press(await screen.findByLabelText('修改 17:59:42'));
+    fireEvent.press(await screen.findByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '类型识别错误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已保存']));
+    expect(await rows()).toEqual([{ timestamp: at('2024-03-04 17:59:42'), type: 'out' }]);
   });
 
   it('deletes a wrong punch with a reason', async () => {
