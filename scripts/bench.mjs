@@ -11,6 +11,7 @@ import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 const BENCHMARKS = [
   'stores.ts',
+  'restore.ts',
   'engine.ts',
   'punch.ts',
   'export.ts',

@@ -164,6 +164,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
       </ScrollView>
       {dialog}
+      {data.dialog}
       {data.busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>

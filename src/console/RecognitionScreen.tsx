@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { promptInSession } from '@/admin/adminSession';
+import { useManagementSession } from '@/admin/useManagementSession';
 import {
   ActivityIndicator,
   Image,
@@ -11,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { showAlert, showPrompt } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
 import {
   CameraView,
   photoUri,
@@ -42,6 +44,7 @@ const MATCH_THRESHOLD = 0.6;
 type Result = RecognitionResult<ConsoleCandidate>;
 
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
+  const session = useManagementSession();
   const recognition = useFaceRecognition();
   const reader = useEmployeeFaceDatabase();
   const [image, setImage] = useState<string | null>(null);
@@ -213,6 +216,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
         return;
       }
+      if (!session.stillOpen()) return;
       await latest.current.reader.db!.executeSql(
         'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
         [name, code, embeddingText(embedding), toStoredTimestamp()],
@@ -231,7 +235,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const askName = () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
     if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
-    showPrompt(
+    promptInSession(
       '添加员工',
       '请输入员工姓名:',
       [

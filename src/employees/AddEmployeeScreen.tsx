@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { useManagementSession } from '@/admin/useManagementSession';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -138,6 +139,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
     }
   };
 
+  const session = useManagementSession();
   const save = async () => {
     if (working.current) return;
     if (!trimmedName) return showAlert('提示', '请输入员工姓名');
@@ -149,6 +151,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         showAlert('错误', '该员工编号已存在');
         return;
       }
+      if (!session.stillOpen()) return;
       const id = await addEmployee(trimmedName, trimmedCode, embedding);
       console.log(`Employee added successfully with ID: ${id}`);
       showAlert('成功', `员工 ${name} 添加成功！`, [

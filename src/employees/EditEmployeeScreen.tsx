@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitTrimmed } from '@/platform/text';
+import { confirmInSession } from '@/admin/adminSession';
+import { useManagementSession } from '@/admin/useManagementSession';
 import { checkEmployeeCodeExists, getEmployeeById, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -56,6 +58,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
     navigation.setOptions({ title: `编辑员工 - ${start.name}` });
   }, [navigation, start.name]);
 
+  const session = useManagementSession();
   const save = async () => {
     if (!newName) return showAlert('提示', '请输入员工姓名');
     if (!newCode) return showAlert('提示', '请输入员工编号');
@@ -66,6 +69,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           showAlert('错误', '该员工编号已存在，请使用其他编号');
           return;
         }
+        if (!session.stillOpen()) return;
         if (await updateEmployee(start.id, newName, newCode)) {
           showAlert('成功', '员工信息更新成功', [
             { text: '确定', onPress: () => navigation.goBack() },
@@ -81,7 +85,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   };
 
   const reset = () =>
-    showAlert('重置确认', '确定要重置为原始信息吗？', [
+    confirmInSession('重置确认', '确定要重置为原始信息吗？', [
       { text: '取消', style: 'cancel' },
       {
         text: '重置',
@@ -94,7 +98,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
 
   const cancel = () => {
     if (!changed) return navigation.goBack();
-    showAlert('确认取消', '您有未保存的修改，确定要取消吗？', [
+    confirmInSession('确认取消', '您有未保存的修改，确定要取消吗？', [
       { text: '继续编辑', style: 'cancel' },
       { text: '取消编辑', onPress: () => navigation.goBack() },
     ]);

@@ -11,9 +11,12 @@ import { EMBEDDING_SIZE } from '@/recognition/constants';
 import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
 import { CORRECTION_COLUMNS, isCorrectionRow } from './correctionStore';
 
-/** The longest name and code a row may hold, as the forms limit them. */
+/** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
 export const CODE_MAX_LENGTH = 15;
+// The console names the employees it adds EMP and the moment in milliseconds,
+// one character past the form's limit: a stored code may be longer.
+const STORED_CODE_MAX_LENGTH = 32;
 
 /** What the tables already taken from the same file hold, for checks that refer to them. */
 export interface RestoredSoFar {
@@ -58,8 +61,8 @@ function boundedText(value: unknown, max: number): string | undefined {
   return length >= 1 && length <= max ? text : undefined;
 }
 
-/** The stored text of an embedding that reads back as 512 finite numbers, or undefined. */
-export function checkedEmbeddingText(value: unknown): string | undefined {
+/** The numbers of a stored embedding, or undefined when its text is no array of finite numbers. */
+export function readEmbedding(value: unknown): number[] | undefined {
   if (typeof value !== 'string') return undefined;
   let parsed: unknown;
   try {
@@ -67,8 +70,13 @@ export function checkedEmbeddingText(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length !== EMBEDDING_SIZE) return undefined;
-  return parsed.every((n) => typeof n === 'number' && Number.isFinite(n)) ? value : undefined;
+  if (!Array.isArray(parsed)) return undefined;
+  return parsed.every((n) => typeof n === 'number' && Number.isFinite(n)) ? parsed : undefined;
+}
+
+/** The stored text of an embedding that reads back as 512 finite numbers, or undefined. */
+export function checkedEmbeddingText(value: unknown): string | undefined {
+  return readEmbedding(value)?.length === EMBEDDING_SIZE ? (value as string) : undefined;
 }
 
 const employees: OwnedTable = {
@@ -85,7 +93,7 @@ const employees: OwnedTable = {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
       const name = boundedText(row.name, NAME_MAX_LENGTH);
       if (name === undefined) return { problem: '姓名为空或过长' };
-      const code = boundedText(row.code, CODE_MAX_LENGTH);
+      const code = boundedText(row.code, STORED_CODE_MAX_LENGTH);
       if (code === undefined) return { problem: '工号为空或过长' };
       if (codes.has(code)) return { problem: `工号重复（${code}）` };
       const embedding = checkedEmbeddingText(row.embedding);

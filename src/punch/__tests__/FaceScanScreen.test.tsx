@@ -117,16 +117,19 @@ describe('recognising and punching', () => {
     expect(statusText()).toBe('请对准人脸进行识别...');
   });
 
-  it('skips an employee whose stored embedding is empty and still recognises the others', async () => {
-    await getDB()!.executeSql(
-      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', 'null', ?)",
-      [new Date().toISOString()],
-    );
-    await openScreen();
-    expect(screen.getByText('已注册员工：2 人')).toBeOnTheScreen();
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 上班打卡成功！');
-  });
+  it.each(['null', 'not json'])(
+    'skips an employee whose stored embedding is %s and still recognises the others',
+    async (text) => {
+      await getDB()!.executeSql(
+        "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', ?, ?)",
+        [text, new Date().toISOString()],
+      );
+      await openScreen();
+      expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
+      await act(() => cameraControl.frame('/a.jpg'));
+      expect(statusText()).toBe('Alice 上班打卡成功！');
+    },
+  );
 
   it.each`
     path           | shown                         | thenIdle

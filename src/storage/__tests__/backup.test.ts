@@ -67,7 +67,7 @@ beforeEach(async () => {
 });
 
 it('names the file after the local moment', () => {
-  expect(backupFileName(new Date(2024, 0, 5, 7, 8, 9))).toBe('考勤备份_2024-01-05_070809.db');
+  expect(backupFileName(new Date(2024, 0, 5, 7, 8, 9))).toBe('考勤备份_2024-01-05_070809.kbak');
 });
 
 it('brings back the employees and records exactly as they were, and keeps the PIN in force', async () => {
@@ -148,6 +148,14 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     expect(await checkAdminPin('2468')).toEqual({ ok: true });
   });
 
+  it('takes the codes the console gives, one character longer than the form takes', async () => {
+    const bytes = await craftedBackup((file) =>
+      file.exec("UPDATE employees SET code = 'EMP1766532024123' WHERE id = 1"),
+    );
+    await restoreBackup(bytes);
+    expect((await getAllEmployees()).map((e) => e.code).sort()).toEqual(['E2', 'EMP1766532024123']);
+  });
+
   it('removes triggers that an older restore planted before they can fire on its deletes', async () => {
     const bytes = await craftedBackup(() => undefined);
     await currentData();
@@ -213,7 +221,7 @@ describe('a file that is refused, with every row and object as it was', () => {
     ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                      | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
     ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                        | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
     ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                         | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
-    ${'a code of 16 characters'}        | ${crafted("UPDATE employees SET code = 'ABCDEFGHIJKLMNOP' WHERE id = 1")}                                            | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
+    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                           | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
     ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                        | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
     ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                     | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
     ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                   | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
@@ -313,4 +321,21 @@ describe('the rules and the correction log', () => {
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     expect(await wholeDatabase()).toEqual(before);
   });
+});
+
+it('holds no PIN, nor any PIN that was set before', async () => {
+  await addEmployee('张三', 'E1', vector);
+  const pins = [];
+  for (const pin of ['1357', '2468']) {
+    await setAdminPin(pin);
+    pins.push((await getDB()!.executeSql('SELECT salt, hash FROM admin_pin')).rows.item(0));
+  }
+  const text = Buffer.from(await createBackup()).toString('latin1');
+  for (const { salt, hash } of pins) {
+    expect(text).not.toContain(String(salt));
+    expect(text).not.toContain(String(hash));
+  }
+  expect(await inspectBackup(await createBackup())).toMatchObject({ employees: 1 });
+  // The PIN in force is untouched by taking the backup.
+  expect(await checkAdminPin('2468')).toEqual({ ok: true });
 });
