@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'restore.ts',
   'engine.ts',
   'punch.ts',
+  'punchPhoto.ts',
   'export.ts',
   'console.ts',
   'device.ts',

@@ -12,6 +12,8 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
+import { PunchPhotoSettings } from './PunchPhotoSettings';
+
 /** Sets a PIN where there is none; changes or removes the one there is (Home has asked for it). */
 export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
   const [pinSet, setPinSet] = useState<boolean | null>(null);
@@ -109,6 +111,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
         <Text style={styles.note}>
           忘记PIN时没有找回方式：只能清除应用数据（浏览器中为清除本站数据），这会同时删除所有员工和考勤记录，请先备份。
         </Text>
+        <PunchPhotoSettings />
       </ScrollView>
     </View>
   );

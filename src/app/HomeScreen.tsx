@@ -11,6 +11,7 @@ import { colors, panel, radius, spacing } from '@/ui/theme';
 
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
+import { usePhotoPurge } from './usePhotoPurge';
 
 const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '👤', label: '添加员工', route: 'AddEmployee' },
@@ -36,6 +37,7 @@ const FEATURES = [
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { stats, refresh } = useHomeStats();
   const initialized = useAppStartup(refresh);
+  usePhotoPurge(initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
 

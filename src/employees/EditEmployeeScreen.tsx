@@ -14,10 +14,13 @@ import { colors, field, panel, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
+import { FaceCapture } from './FaceCapture';
+import { FacePhotosSection } from './FacePhotosSection';
+import { useFacePhotos } from './useFacePhotos';
 
 const TIPS = [
   '• 员工编号必须唯一，不能与其他员工重复',
-  '• 人脸信息无法修改，如需更新请重新添加员工',
+  '• 人脸照片可添加、删除或整体更新，至少保留一张',
   '• 修改信息不会影响历史考勤记录',
 ];
 
@@ -29,6 +32,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   const [name, setName] = useState(passed.name);
   const [code, setCode] = useState(passed.code);
   const { busy, run } = useExclusive();
+  const faces = useFacePhotos(start.id);
 
   useEffect(() => {
     let open = true;
@@ -104,6 +108,17 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
     ]);
   };
 
+  if (faces.capture) {
+    return (
+      <FaceCapture
+        title={faces.capture === 'add' ? '添加人脸照片' : '更新人脸'}
+        busy={faces.busy}
+        onPhoto={faces.takePhoto}
+        onCancel={faces.cancelCapture}
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
       <ScreenHeader
@@ -138,11 +153,13 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           changed={codeChanged}
         />
 
-        <View style={styles.section}>
-          <Text style={styles.label}>人脸信息</Text>
-          <Text style={styles.locked}>🔒 人脸信息无法修改</Text>
-          <Text style={styles.hint}>如需更新人脸信息，请删除员工后重新添加</Text>
-        </View>
+        <FacePhotosSection
+          photos={faces.photos}
+          busy={faces.busy}
+          onAdd={faces.add}
+          onRemove={faces.remove}
+          onReplace={faces.replace}
+        />
 
         <PrimaryButton
           label="保存修改"
@@ -237,8 +254,6 @@ const styles = StyleSheet.create({
     ...field,
   },
   inputChanged: { backgroundColor: colors.changed, borderColor: colors.changedBorder },
-  locked: { fontSize: 15, color: colors.text },
-  hint: { fontSize: 13, color: colors.textMuted },
   pending: {
     backgroundColor: colors.changed,
     borderRadius: radius.md,

@@ -24,10 +24,12 @@ import {
   type CorrectionEntry,
   type PunchValues,
 } from '@/storage/correctionStore';
+import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
+import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
 import { colors, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
@@ -73,22 +75,25 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [history, setHistory] = useState<RuleHistory>([]);
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
   const [log, setLog] = useState<CorrectionEntry[]>([]);
+  const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
   const load = useCallback(async () => {
     try {
-      const [list, rules, marks, entries] = await Promise.all([
+      const [list, rules, marks, entries, photos] = await Promise.all([
         getRecordsByEmployee(employee.id),
         getRuleHistory(),
         getCorrectionNotes({ employeeId: employee.id }),
         getCorrectionLog(employee.id),
+        recordsWithPhoto(employee.id),
       ]);
       setRecords(list);
       setHistory(rules);
       setNotes(marks);
       setLog(entries);
+      setWithPhoto(photos);
     } catch (error) {
       console.error('Error loading employee records:', error);
       showAlert('错误', '加载打卡记录失败');
@@ -151,7 +156,12 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           renderSectionHeader={({ section }) => <DayHeading section={section} />}
           renderItem={({ item }) => (
             <View style={styles.record}>
-              <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+              <View style={styles.when}>
+                {withPhoto.has(item.id) ? (
+                  <PunchPhotoThumb recordId={item.id} label={formatTime(item.timestamp)} />
+                ) : null}
+                <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+              </View>
               <View style={styles.recordEnd}>
                 {notes.has(item.id) ? (
                   <Text style={styles.mark} aria-label={`补录：${notes.get(item.id)}`}>
@@ -242,6 +252,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.xs,
   },
+  when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   time: { fontSize: 16, color: colors.text, fontVariant: ['tabular-nums'] },
   type: { fontSize: 15 },
   recordEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

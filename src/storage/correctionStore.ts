@@ -5,6 +5,7 @@
 // original time in the log.
 import type { Row, SqlExecutor } from '@/platform/database';
 
+import { deleteRecordPhoto } from './punchPhotoStore';
 import type { AttendanceRecord, RecordType } from './recordStore';
 import { runStoreOperation } from './storeFrame';
 import { toStoredTimestamp, type StoredRange } from './timestamps';
@@ -174,6 +175,8 @@ export function deletePunch(recordId: number, reason: string): Promise<void> {
     await db.transaction(async (tx) => {
       const record = await recordById(tx, recordId);
       await tx.executeSql('DELETE FROM records WHERE id = ?', [recordId]);
+      // The photo goes with its punch; the log keeps the punch's time and type.
+      await deleteRecordPhoto(tx, recordId);
       await writeLog(tx, 'delete', record, record, null, why);
     });
     console.log(`Punch ${recordId} deleted`);

@@ -1,6 +1,7 @@
 import type { Row } from '@/platform/database';
 
 import { readEmbedding } from './ownedTables';
+import { deleteEmployeePhotos } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { toStoredTimestamp } from './timestamps';
 
@@ -128,9 +129,11 @@ export function updateEmployee(
 
 export function deleteEmployee(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting employee:', async (db) => {
-    // One transaction: the employee and every record go together, or nothing does.
+    // One transaction: the employee, every record and every face photo go together, or nothing does.
     const result = await db.transaction(async (tx) => {
+      await deleteEmployeePhotos(tx, id);
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
+      await tx.executeSql('DELETE FROM face_photos WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });
     console.log('Employee deleted, rows affected:', result.rowsAffected);

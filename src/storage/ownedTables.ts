@@ -10,6 +10,8 @@ import { EMBEDDING_SIZE } from '@/recognition/constants';
 
 import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
 import { CORRECTION_COLUMNS, isCorrectionRow } from './correctionStore';
+import { MAX_FACE_PHOTOS } from './facePhotoStore';
+import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
 
 /** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
@@ -167,5 +169,83 @@ const correctionLog: OwnedTable = {
   },
 };
 
+const facePhotos: OwnedTable = {
+  name: 'face_photos',
+  label: '人脸照片',
+  columns: ['id', 'employeeId', 'embedding', 'createdAt'],
+  maxValueBytes: 16_384,
+  // Backups from before further photos have no such table.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    const perEmployee = new Map<number, number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
+        return { problem: '所属员工不存在' };
+      const embedding = checkedEmbeddingText(row.embedding);
+      if (embedding === undefined) return { problem: '人脸特征无效' };
+      if (!isStoredMoment(row.createdAt)) return { problem: '添加时间无效' };
+      // The enrolment photo is the employee's own row: this table holds the rest.
+      const count = (perEmployee.get(row.employeeId) ?? 0) + 1;
+      if (count >= MAX_FACE_PHOTOS) return { problem: `超过每位员工${MAX_FACE_PHOTOS}张的上限` };
+      perEmployee.set(row.employeeId, count);
+      ids.add(row.id);
+      return { values: [row.id, row.employeeId, embedding, row.createdAt] };
+    };
+  },
+};
+
+const punchPhotos: OwnedTable = {
+  name: 'punch_photos',
+  label: '打卡照片',
+  columns: ['recordId', 'jpeg', 'similarity', 'takenAt'],
+  maxValueBytes: PUNCH_PHOTO_MAX_BYTES,
+  // Backups made before photos were kept have none.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.recordId) || ids.has(row.recordId)) return { problem: '编号无效' };
+      if (!restored.ids('records').has(row.recordId)) return { problem: '对应的考勤记录不存在' };
+      if (!isJpeg(row.jpeg)) return { problem: '不是JPEG图片' };
+      const { similarity } = row;
+      if (
+        similarity !== null &&
+        !(typeof similarity === 'number' && similarity >= -1 && similarity <= 1)
+      )
+        return { problem: '相似度无效' };
+      if (!isStoredMoment(row.takenAt)) return { problem: '拍摄时间无效' };
+      ids.add(row.recordId);
+      return { values: [row.recordId, row.jpeg, similarity, row.takenAt] };
+    };
+  },
+};
+
+const punchPhotoSettings: OwnedTable = {
+  name: 'punch_photo_settings',
+  label: '照片保留设置',
+  columns: ['id', 'retentionDays'],
+  maxValueBytes: 64,
+  required: false,
+  checker() {
+    return (row) => {
+      const days = row.retentionDays;
+      if (row.id !== 1) return { problem: '编号无效' };
+      if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > MAX_RETENTION_DAYS)
+        return { problem: '照片保留天数无效' };
+      return { values: [1, days as number] };
+    };
+  },
+};
+
 /** Every table a backup carries, each after the tables it refers to. */
-export const OWNED_TABLES: OwnedTable[] = [employees, records, attendanceRules, correctionLog];
+export const OWNED_TABLES: OwnedTable[] = [
+  employees,
+  records,
+  facePhotos,
+  punchPhotos,
+  punchPhotoSettings,
+  attendanceRules,
+  correctionLog,
+];

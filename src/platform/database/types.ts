@@ -1,4 +1,5 @@
-export type SqlValue = string | number | null;
+/** Bytes go in and come back as a BLOB (a Uint8Array, or a subclass of one). */
+export type SqlValue = string | number | null | Uint8Array;
 
 export type Row = Record<string, unknown>;
 

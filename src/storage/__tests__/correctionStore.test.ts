@@ -77,8 +77,14 @@ describe('corrections and their log', () => {
 
   it('keeps the log of a deleted punch, and of a deleted employee', async () => {
     const id = await firstRecordId();
+    await getDB()!.executeSql(
+      "INSERT INTO punch_photos (recordId, jpeg, similarity, takenAt) VALUES (?, x'FFD8FFD9', 0.9, ?)",
+      [id, at('2024-03-04 08:55')],
+    );
     await deletePunch(id, '误识别');
     expect(await table('records')).toEqual([]);
+    // The punch's photo goes with it.
+    expect((await getDB()!.executeSql('SELECT * FROM punch_photos')).rows.length).toBe(0);
     await deleteEmployee(zhang);
     expect(await table('correction_log')).toEqual([
       expect.objectContaining({ recordId: id, action: 'delete', afterTimestamp: null }),
