@@ -29,6 +29,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
     'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
   ],
+  // The device's own settings, one row per key, apart from the attendance data.
+  ['CREATE TABLE IF NOT EXISTS settings ( key TEXT PRIMARY KEY, value TEXT NOT NULL )'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
+import { playTone } from '@/platform/tone';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
@@ -15,6 +16,7 @@ jest.mock(
   '@/platform/camera',
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
+jest.mock('@/platform/tone', () => ({ playTone: jest.fn(), prepareTones: jest.fn() }));
 jest.mock('@/recognition/faceModelFacade', () => ({
   initializeFaceModel: jest.fn(),
   getEmbedding: jest.fn(),
@@ -28,6 +30,7 @@ const face = (seed: number) =>
 const FACES: Record<string, Float32Array | null> = {
   '/a.jpg': face(1),
   '/b.jpg': face(2),
+  '/c.jpg': face(3),
   '/wall.jpg': null,
 };
 
@@ -40,6 +43,7 @@ async function openScreen() {
 }
 
 const statusText = () => screen.getByRole('status').props.children as string;
+const card = () => screen.queryByLabelText('打卡成功');
 const recordTypes = async () => (await records.getAllRecords()).map((r) => r.type).reverse();
 
 let alice: number;
@@ -60,32 +64,39 @@ afterEach(() => jest.useRealTimers());
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('recognising and punching', () => {
-  it('clocks in, holds the same face for a minute, then clocks out', async () => {
+  it('clocks in, holds the same face for a minute, then clocks out with the hours so far', async () => {
     await openScreen();
     expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
 
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 上班打卡成功！');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      '打卡成功',
-      expect.stringMatching(/^员工：Alice\n编号：A1\n类型：上班\n时间：2024\/3\/11 09:00:00$/),
-      [expect.objectContaining({ text: '确定' })],
+    expect(card()).toHaveTextContent(
+      /^打卡成功员工：Alice.*类型：上班时间：2024\/3\/11 09:00:00编号：A1确定$/,
     );
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Recognized employee: Alice \(confidence: 0\.40\)$/),
     );
 
-    // Still there three seconds later, alert open: nothing written.
+    // Still there three seconds later, card up: nothing written, and the
+    // status line goes on saying what the card says.
     await later(3000);
     await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    expect(card()).toHaveTextContent('类型：上班', { exact: false });
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(card()).toBeNull();
     expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
     await later(2000);
     expect(statusText()).toBe('请对准人脸进行识别...');
     expect(await recordTypes()).toEqual(['in']);
 
-    await later(56_000);
+    await later(53_000);
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(card()).toHaveTextContent('类型：下班时间：2024/3/11 09:01:01今日工时：1分钟', {
+      exact: false,
+    });
     expect(await recordTypes()).toEqual(['in', 'out']);
   });
 
@@ -119,14 +130,6 @@ describe('recognising and punching', () => {
     expect(getEmbedding).toHaveBeenCalledTimes(3);
   });
 
-  it('returns to the prompt when the success alert is closed', async () => {
-    await openScreen();
-    await act(() => cameraControl.frame('/a.jpg'));
-    const [, , buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
-    act(() => buttons![0].onPress!());
-    expect(statusText()).toBe('请对准人脸进行识别...');
-  });
-
   it('skips an employee whose stored embedding is empty and still recognises the others', async () => {
     await getDB()!.executeSql(
       "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', 'null', ?)",
@@ -139,9 +142,9 @@ describe('recognising and punching', () => {
   });
 
   it.each`
-    path           | shown                         | thenIdle
-    ${'/b.jpg'}    | ${'未识别到注册员工'}         | ${true}
-    ${'/wall.jpg'} | ${'未检测到人脸，请调整位置'} | ${false}
+    path           | shown                      | thenIdle
+    ${'/b.jpg'}    | ${'未识别到注册员工'}      | ${true}
+    ${'/wall.jpg'} | ${'请对准人脸进行识别...'} | ${true}
   `('shows "$shown" for $path and writes nothing', async ({ path, shown, thenIdle }) => {
     await openScreen();
     await act(() => cameraControl.frame(path));
@@ -170,6 +173,110 @@ describe('recognising and punching', () => {
     expect(statusText()).toBe('Bob 上班打卡成功！');
     const byEmployee = (await records.getAllRecords()).map((r) => r.employeeId).sort();
     expect(byEmployee).toEqual([alice, bob].sort());
+  });
+});
+
+describe('what a person at the door sees', () => {
+  const tones = () => jest.mocked(playTone).mock.calls.map(([kind]) => kind);
+
+  it('closes the card after 4 s, or at once for the next person, whose card keeps its own 4 s', async () => {
+    await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    await later(3999);
+    expect(card()).toHaveTextContent('员工：Alice', { exact: false });
+    await later(1);
+    expect(card()).toBeNull();
+    expect(statusText()).toBe('请对准人脸进行识别...');
+
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg')); // held: Alice's card is gone
+    await later(3000);
+    await addEmployee('Carol', 'C1', Array.from(FACES['/c.jpg']!));
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(card()).toHaveTextContent('员工：Bob', { exact: false });
+    await later(3000);
+    fireEvent.press(screen.getByText('刷新'));
+    expect(await screen.findByText('已注册员工：3 人')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/c.jpg'));
+    expect(card()).toHaveTextContent('员工：Carol', { exact: false });
+    // Bob's card would have closed now: Carol's stays until its own time is up.
+    await later(1500);
+    expect(card()).toHaveTextContent('员工：Carol', { exact: false });
+    expect(statusText()).toBe('Carol 上班打卡成功！');
+    await later(2500);
+    expect(card()).toBeNull();
+
+    await later(61_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    fireEvent.press(screen.getByText('确定'));
+    expect(card()).toBeNull();
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(tones()).toEqual(['punch', 'punch', 'punch', 'punch']);
+  });
+
+  it('advises a stranger after two refusals in a row, steadily, until nobody is there', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('未识别到注册员工');
+    await later(3000);
+    await act(() => cameraControl.frame('/wall.jpg')); // stepped away: the row starts again
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+
+    // Still there: neither the next attempt nor the passing of time replaces the advice.
+    for (let i = 0; i < 3; i++) {
+      await later(3000);
+      let attempt: Promise<void> | undefined;
+      act(() => {
+        attempt = cameraControl.frame('/b.jpg');
+      });
+      expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+      await act(() => attempt!);
+    }
+    await later(3000);
+    await act(() => cameraControl.frame('/wall.jpg'));
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(tones()).toEqual(['refusal', 'refusal', 'refusal']);
+  });
+
+  it('shows the time and the date with the weekday while idle, not over the card', async () => {
+    await openScreen();
+    const clock = () => screen.queryByLabelText('当前时间');
+    expect(clock()).toHaveTextContent('09:00:002024年3月11日 星期一');
+    await later(61_000);
+    expect(clock()).toHaveTextContent('09:01:012024年3月11日 星期一');
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(clock()).toBeNull();
+    await later(4000);
+    expect(clock()).toHaveTextContent(/^09:01:05/);
+  });
+
+  it('stays muted once muted, also after the screen is opened again', async () => {
+    await openScreen();
+    const toggle = await screen.findByRole('switch', { name: '静音' });
+    expect(toggle).toHaveTextContent('🔊 提示音');
+    fireEvent.press(toggle);
+    expect(await screen.findByText('🔇 已静音')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(playTone).not.toHaveBeenCalled();
+
+    screen.unmount();
+    await openScreen();
+    expect(await screen.findByText('🔇 已静音')).toBeOnTheScreen();
+    await later(61_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(playTone).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('switch', { name: '静音' }));
+    expect(await screen.findByText('🔊 提示音')).toBeOnTheScreen();
+    await later(61_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(tones()).toEqual(['punch']);
   });
 });
 
