@@ -4,17 +4,18 @@ import { showAlert } from '@/platform/alert';
 import { getSetting, setSetting, type SettingKey } from '@/storage/settingsStore';
 
 /**
- * One switch of the device: off until the database has answered, saved as
+ * One switch of the device: off until the database (once `databaseReady`) has answered, saved as
  * soon as it is flipped. A switch that cannot be saved flips back and says so,
  * so what is shown is always what a reload will find.
  */
-export function useSetting(key: SettingKey) {
+export function useSetting(key: SettingKey, databaseReady = true) {
   const [on, setOn] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const latest = useRef(on);
   latest.current = on;
 
   useEffect(() => {
+    if (!databaseReady) return;
     let open = true;
     getSetting(key).then(
       (value) => {
@@ -28,7 +29,7 @@ export function useSetting(key: SettingKey) {
     return () => {
       open = false;
     };
-  }, [key]);
+  }, [key, databaseReady]);
 
   const change = useCallback(
     async (next: boolean) => {
