@@ -60,7 +60,7 @@ it('recognises from a file and from the camera, and enrols a face the punch scre
   await pressDialogButton(page, '确定');
   await page.getByText('阈值/算法: 0.60 / COSINE').waitFor();
   await page.getByText(`员工: ${NAME}`, { exact: true }).waitFor();
-  await page.getByText('相似度: 1.0000').waitFor();
+  await page.getByText('相似度: 100.0%（1.0000）').waitFor();
 
   await page.getByRole('button', { name: '📹 打开摄像头' }).click();
   await page.getByTestId('camera-preview').waitFor();

@@ -101,8 +101,8 @@ describe('recognising a chosen photo', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['✅ 识别成功', '员工: 甲\n相似度: 80.0%']));
     expect(screen.getByText('阈值/算法: 0.60 / COSINE')).toBeOnTheScreen();
     expect(screen.getByText('✅ 匹配成功')).toBeOnTheScreen();
-    expect(screen.getByText('相似度: 0.8000')).toBeOnTheScreen();
-    expect(screen.getByText('置信度: 20.0%')).toBeOnTheScreen();
+    expect(screen.getByText('相似度: 80.0%（0.8000）')).toBeOnTheScreen();
+    expect(screen.getByText('比匹配阈值高 20.0 个百分点')).toBeOnTheScreen();
     expect(screen.queryByText('前3名候选:')).toBeNull();
   });
 
