@@ -200,7 +200,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         </View>
         <View style={styles.bottomBand}>
           <View style={[styles.statusRow, status === ADVICE && styles.advice]}>
-            {busy ? <ActivityIndicator size="large" color={colors.onPrimary} /> : null}
+            {busy ? (
+              <ActivityIndicator size="large" color={colors.onPrimary} aria-label="正在识别" />
+            ) : null}
             <Text style={styles.status} role="status">
               {status}
             </Text>
@@ -259,7 +261,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   bandButtonText: { color: colors.onPrimary, fontSize: 22 },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', gap: spacing.md },
   ring: {
     width: 240,
     height: 240,

@@ -38,7 +38,14 @@ export function KioskClock() {
 }
 
 const styles = StyleSheet.create({
-  clock: { alignItems: 'center' },
+  // A dark backing keeps the white figures readable over any camera picture.
+  clock: {
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: 24,
+    paddingHorizontal: 40,
+    paddingVertical: 12,
+  },
   time: {
     color: colors.onPrimary,
     fontSize: 96,

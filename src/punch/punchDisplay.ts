@@ -16,6 +16,8 @@ export const CARD_MS = 4000;
 /** How long a passing status stands before the idle prompt returns. */
 export const STATUS_RESET_MS = 2000;
 
+const STEADY = new Set([IDLE_PROMPT, ADVICE]);
+
 export const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
 
 export interface PunchCard {
@@ -74,8 +76,9 @@ export function nextDisplay(display: Display, event: DisplayEvent): Display {
     case 'status':
       return say(display, event.text);
     case 'attempt':
-      // The card and the advice stay readable while the next frame is looked at.
-      return display.card || display.status === ADVICE ? display : say(display, RECOGNISING);
+      // Attempts start every few seconds whoever is there: the card, the
+      // advice and the idle prompt stay steady (the spinner shows the work).
+      return display.card || STEADY.has(display.status) ? display : say(display, RECOGNISING);
     case 'closeCard':
       if (display.card?.serial !== event.serial) return display;
       return say({ ...display, card: null }, IDLE_PROMPT);

@@ -110,7 +110,9 @@ describe('recognising and punching', () => {
     act(() => {
       first = cameraControl.frame('/a.jpg');
     });
-    expect(statusText()).toBe('正在识别人脸...');
+    // The prompt stays steady while the frame is looked at; the spinner shows the work.
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(screen.getByLabelText('正在识别')).toBeOnTheScreen();
     await later(5000);
     await act(() => cameraControl.frame('/a.jpg')); // busy: dropped
     await act(async () => {
