@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appSessions, ATTEMPT_WAIT, onHome, openFromHome } from './support/app';
+import { appSessions, ATTEMPT_WAIT, enrol, onHome, openFromHome, status } from './support/app';
 import { faceVideo } from './support/videos';
 
 const { launch } = appSessions({ cameraVideo: faceVideo('img6.jpg') });
@@ -112,4 +112,65 @@ it('opens the punch screen on a reload once "开机进入打卡界面" is set, a
   await page.getByRole('button', { name: '返回' }).click();
   await onHome(page);
   expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+});
+
+/** The smallest font size, in CSS pixels, of any text inside the elements that `selector` finds. */
+const smallestText = (page: Page, selector: string) =>
+  page.evaluate((css) => {
+    let smallest = Infinity;
+    for (const root of Array.from(document.querySelectorAll(css))) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || !node.parentElement) continue;
+        smallest = Math.min(smallest, parseFloat(getComputedStyle(node.parentElement).fontSize));
+      }
+    }
+    return smallest;
+  }, selector);
+
+it('shows the clock, the card and the status at 28 px or more, and sounds a tone unless muted', async () => {
+  const page = await launch();
+  await page.addInitScript(() => {
+    const notes: number[] = [];
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args) {
+      notes.push(this.frequency.value);
+      return start.apply(this, args);
+    };
+    Object.assign(window, { notesPlayed: notes });
+  });
+  await page.reload();
+  await onHome(page);
+  const played = () =>
+    page.evaluate(() => (window as unknown as { notesPlayed: number[] }).notesPlayed);
+
+  await openFromHome(page, '人脸识别打卡');
+  await page.getByText('已注册员工：0 人').waitFor({ timeout: ATTEMPT_WAIT });
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    expect(
+      await smallestText(page, '[aria-label="当前时间"], [role="status"]'),
+    ).toBeGreaterThanOrEqual(28);
+  }
+  await page.goBack();
+  await enrol(page, '林小雨', 'K001');
+
+  await openFromHome(page, '人脸识别打卡');
+  // A first touch lets the page make sounds, as on a tablet at the door.
+  await page.mouse.click(400, 640);
+  await status(page, '林小雨 上班打卡成功！');
+  expect(
+    await smallestText(page, '[aria-label="打卡成功"], [role="status"]'),
+  ).toBeGreaterThanOrEqual(28);
+  expect(await played()).toEqual([880, 1320]);
+
+  await page.getByRole('switch', { name: '静音' }).click();
+  await page.getByText('🔇 已静音').waitFor();
+  await page.clock.install();
+  await page.clock.setSystemTime(Date.now() + 61_000);
+  await status(page, '林小雨 下班打卡成功！');
+  expect(await played()).toEqual([880, 1320]);
 });
