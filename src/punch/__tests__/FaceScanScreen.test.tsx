@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { CameraUnavailableError } from '@/platform/camera/errors';
@@ -9,6 +9,7 @@ import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import * as records from '@/storage/recordStore';
+import * as settings from '@/storage/settingsStore';
 
 import { FaceScanScreen } from '../FaceScanScreen';
 
@@ -279,6 +280,17 @@ describe('what a person at the door sees', () => {
     await later(61_000);
     await act(() => cameraControl.frame('/a.jpg'));
     expect(tones()).toEqual(['punch']);
+  });
+
+  it('flips the mute switch back and says so when it cannot be saved', async () => {
+    jest.spyOn(settings, 'setSetting').mockRejectedValueOnce(new Error('disk full'));
+    await openScreen();
+    fireEvent.press(await screen.findByRole('switch', { name: '静音' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('错误', '设置保存失败，请重试', undefined),
+    );
+    expect(screen.getByText('🔊 提示音')).toBeOnTheScreen();
+    expect(await settings.getSetting('punchMuted')).toBe(false);
   });
 });
 
