@@ -18,9 +18,7 @@ export function PunchResultCard({ card, onClose }: { card: PunchCard; onClose: (
     <View style={styles.backdrop} pointerEvents="box-none">
       <View style={[styles.card, { borderColor: tint }]} role="alertdialog" aria-label="打卡成功">
         <Text style={[styles.title, { color: tint }]}>打卡成功</Text>
-        <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
-          员工：{card.name}
-        </Text>
+        <Text style={styles.name}>员工：{card.name}</Text>
         <View style={[styles.badge, { backgroundColor: tint }]}>
           <Text style={styles.badgeText}>
             {ICONS[card.type]} 类型：{label}
@@ -60,7 +58,7 @@ const styles = StyleSheet.create({
     maxWidth: 720,
   },
   title: { fontSize: 36, fontWeight: '700' },
-  name: { fontSize: 56, fontWeight: '700', color: colors.text },
+  name: { fontSize: 56, fontWeight: '700', color: colors.text, textAlign: 'center' },
   badge: {
     borderRadius: radius.round,
     paddingHorizontal: spacing.xl,
