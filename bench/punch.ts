@@ -57,7 +57,7 @@ async function startupOnce(dbDir: string, punchPhoto: string): Promise<void> {
     getAllEmployees().then(holdEmployees),
   ]);
   const ready = performance.now();
-  const outcome = await punchAttempt(punchPhoto, employees, new Map());
+  const outcome = await punchAttempt(punchPhoto, employees, new Map(), { duplicatePeriodMs: 0 });
   const accepted = performance.now();
   if (outcome.kind !== 'punched') throw new Error(`first attempt gave ${outcome.kind}`);
   process.stdout.write(JSON.stringify({ ready: ready - opened, total: accepted - opened }));
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-bench-punch-'));
   try {
     header('punch path', [
-      "attempt = photo → embedding → best match over the held list → today's clock-in → record written",
+      "attempt = photo → embedding → best match over the held list → newest record → today's clock-in → record written",
       'engine = photo → embedding alone, same photo, same process; 640 × 480 JPEG, one thread',
     ]);
     const enrolPhoto = await photo640('img2.jpg', scratch);
@@ -88,7 +88,9 @@ async function main(): Promise<void> {
         await getEmbedding(punchPhoto);
         const e = performance.now() - t;
         t = performance.now();
-        const outcome = await punchAttempt(punchPhoto, employees, new Map());
+        const outcome = await punchAttempt(punchPhoto, employees, new Map(), {
+          duplicatePeriodMs: 0,
+        });
         const a = performance.now() - t;
         if (outcome.kind !== 'punched') throw new Error(`attempt gave ${outcome.kind}`);
         if (run >= 2) {

@@ -63,7 +63,7 @@ describe('with the camera on A, B and a bare wall', () => {
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 
-  it('clocks A in, holds A for a minute, then clocks A out; both survive a reload', async () => {
+  it('clocks A in, holds A while in view, then clocks A out on a later visit; both survive a reload', async () => {
     const page = await launch({ profile, cameraVideo: faceVideo(A.punchPhoto) });
     await page.clock.install();
     await openFromHome(page, '人脸识别打卡');
@@ -82,9 +82,12 @@ describe('with the camera on A, B and a bare wall', () => {
     await status(page, `${A.name} 已打卡，请勿重复打卡`);
     expect(await dialog(page).count()).toBe(0);
 
-    await page.clock.setSystemTime(Date.now() + 61_000);
+    // Back after the duplicate period, on a screen opened afresh: a clock-out.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 下班打卡成功！`);
-    expect(await dialog(page).textContent()).toMatch(/类型：下班.*今日工时：1分钟/);
+    expect(await dialog(page).textContent()).toMatch(/类型：下班.*今日工时：5分钟/);
     await pressDialogButton(page, '确定');
 
     await page.getByRole('button', { name: '返回' }).click();

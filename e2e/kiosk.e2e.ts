@@ -169,8 +169,12 @@ it('shows the clock, the card and the status at 28 px or more, and sounds a tone
 
   await page.getByRole('switch', { name: '静音' }).click();
   await page.getByText('🔇 已静音').waitFor();
+  // Back on a later visit: clocked out, silently.
+  await page.getByRole('button', { name: '返回' }).click();
   await page.clock.install();
-  await page.clock.setSystemTime(Date.now() + 61_000);
+  await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+  await openFromHome(page, '人脸识别打卡');
+  await page.mouse.click(400, 640);
   await status(page, '林小雨 下班打卡成功！');
   expect(await played()).toEqual([880, 1320]);
 });

@@ -25,7 +25,7 @@ import {
   type CameraViewHandle,
 } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
-import { limitGraphemes } from '@/platform/text';
+import { limitTrimmed } from '@/platform/text';
 import { findBestMatch } from '@/recognition/embeddingComparison';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists, getAllEmployees } from '@/storage/employeeStore';
@@ -228,7 +228,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         <TextInput
           style={styles.input}
           value={name}
-          onChangeText={(text) => setName(limitGraphemes(text, NAME_MAX_LENGTH))}
+          onChangeText={(text) => setName(limitTrimmed(text, NAME_MAX_LENGTH))}
           placeholder="请输入员工姓名"
           aria-label="员工姓名"
         />
@@ -236,7 +236,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         <TextInput
           style={styles.input}
           value={code}
-          onChangeText={(text) => setCode(limitGraphemes(text, CODE_MAX_LENGTH))}
+          onChangeText={(text) => setCode(limitTrimmed(text, CODE_MAX_LENGTH))}
           placeholder="请输入员工编号（唯一）"
           autoCapitalize="none"
           aria-label="员工编号"

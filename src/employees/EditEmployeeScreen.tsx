@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { limitGraphemes } from '@/platform/text';
-import { checkEmployeeCodeExists, updateEmployee } from '@/storage/employeeStore';
+import { limitTrimmed } from '@/platform/text';
+import { checkEmployeeCodeExists, getEmployeeById, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
@@ -20,10 +20,30 @@ const TIPS = [
 ];
 
 export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmployee'>) {
-  const start = route.params.employee;
-  const [name, setName] = useState(start.name);
-  const [code, setCode] = useState(start.code);
+  const passed = route.params.employee;
+  // The card that opened this screen may be older than the row: start from
+  // what is stored, or saving would write an outdated name or code back.
+  const [start, setStart] = useState(passed);
+  const [name, setName] = useState(passed.name);
+  const [code, setCode] = useState(passed.code);
   const { busy, run } = useExclusive();
+
+  useEffect(() => {
+    let open = true;
+    getEmployeeById(passed.id).then(
+      (stored) => {
+        if (!open || !stored) return;
+        setStart({ ...passed, name: stored.name, code: stored.code });
+        // Whatever was typed meanwhile stays.
+        setName((typed) => (typed === passed.name ? stored.name : typed));
+        setCode((typed) => (typed === passed.code ? stored.code : typed));
+      },
+      (error: unknown) => console.error('Error loading employee:', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [passed]);
 
   const newName = name.trim();
   const newCode = code.trim();
@@ -183,7 +203,7 @@ function EditField({
       <TextInput
         style={[styles.input, changed && styles.inputChanged]}
         value={value}
-        onChangeText={(text) => onChange(limitGraphemes(text, maxLength))}
+        onChangeText={(text) => onChange(limitTrimmed(text, maxLength))}
         placeholder={placeholder}
         autoCapitalize="none"
         aria-label={label.replace(' *', '')}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,10 +22,10 @@ import { useExclusive } from '@/ui/useExclusive';
 
 import { TypeLabel } from './TypeLabel';
 
-/** Rows whose name or code holds the search text, compared in lower case; blanks alone filter nothing. */
+/** Rows whose name or code holds the trimmed search text, compared in lower case; blanks alone filter nothing. */
 function filterEmployees(rows: readonly ListedEmployee[], search: string): ListedEmployee[] {
-  if (!search.trim()) return [...rows];
-  const needle = search.toLowerCase();
+  const needle = search.trim().toLowerCase();
+  if (!needle) return [...rows];
   return rows.filter(
     (row) => row.name.toLowerCase().includes(needle) || row.code.toLowerCase().includes(needle),
   );
@@ -62,22 +62,38 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const { run: runDelete } = useExclusive();
+  // Only the newest load may set the rows: an older one finishing late would
+  // bring back a name that was changed since.
+  const loads = useRef(0);
+
+  const read = useCallback(async () => {
+    const mine = ++loads.current;
+    try {
+      const fresh = await withLastRecords(await listEmployees());
+      if (mine === loads.current) setRows(fresh);
+    } catch (error) {
+      console.error('Error loading employees:', error);
+      showAlert('错误', '加载员工列表失败');
+    }
+  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      setRows(await withLastRecords(await listEmployees()));
-    } catch (error) {
-      console.error('Error loading employees:', error);
-      showAlert('错误', '加载员工列表失败');
+      await read();
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [read]);
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Back from editing, adding or the records: read the rows again, in place,
+  // so that every card, the search and the next edit see what was saved.
+  // The first focus comes with the opening load; reading twice then is cheap.
+  useEffect(() => navigation.addListener('focus', () => void read()), [navigation, read]);
 
   const { refreshing, refresh } = usePullToRefresh(load);
 

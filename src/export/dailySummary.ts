@@ -32,6 +32,15 @@ export interface DaySummary {
 
 const minuteOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
+/** The stamp's minute since the epoch: the shown times drop seconds, and so do the hours. */
+const wholeMinute = (timestamp: string): number => Math.floor(Date.parse(timestamp) / 60_000);
+
+/** The stamps behind a row's shown times. */
+interface Punches {
+  in?: string;
+  out?: string;
+}
+
 /** Tenths of an hour, an exact half rounding up: 8 h 15 min is 8.3. */
 function hoursText(minutes: number): string {
   // minutes / 6 is tenths of an hour; its halves (6k + 3 minutes) are exact in binary.
@@ -39,14 +48,17 @@ function hoursText(minutes: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}小时`;
 }
 
-function settle(row: DaySummary): DaySummary {
-  if (row.clockIn && row.clockOut) {
+function settle(row: DaySummary, punches: Punches): DaySummary {
+  if (row.clockIn && row.clockOut && punches.in && punches.out) {
+    // Real time, not the difference of the shown times: on a day the clocks
+    // change those are an hour off.
+    const worked = wholeMinute(punches.out) - wholeMinute(punches.in);
+    if (!(worked > 0)) return row;
     const start = minuteOf(row.clockIn);
     const end = minuteOf(row.clockOut);
-    if (end <= start) return row;
     const status: DayStatus =
       start > WORKDAY_START_MINUTE ? '迟到' : end < WORKDAY_END_MINUTE ? '早退' : '正常';
-    return { ...row, workHours: hoursText(end - start), status };
+    return { ...row, workHours: hoursText(worked), status };
   }
   if (row.clockIn) return { ...row, status: '未打下班卡' };
   if (row.clockOut) return { ...row, status: '未打上班卡' };
@@ -59,6 +71,7 @@ function settle(row: DaySummary): DaySummary {
  */
 export function summariseDays(records: readonly SummaryInput[]): DaySummary[] {
   const rows = new Map<string, DaySummary>();
+  const punches = new Map<string, Punches>();
   for (const record of records) {
     const date = punchDate(record.timestamp);
     const key = `${record.employeeId}\u0000${date}`;
@@ -75,9 +88,16 @@ export function summariseDays(records: readonly SummaryInput[]): DaySummary[] {
         status: '正常',
       };
       rows.set(key, row);
+      punches.set(key, {});
     }
-    if (record.type === 'in') row.clockIn = punchTime(record.timestamp);
-    else row.clockOut = punchTime(record.timestamp);
+    const stamps = punches.get(key)!;
+    if (record.type === 'in') {
+      row.clockIn = punchTime(record.timestamp);
+      stamps.in = record.timestamp;
+    } else {
+      row.clockOut = punchTime(record.timestamp);
+      stamps.out = record.timestamp;
+    }
   }
-  return Array.from(rows.values(), settle);
+  return Array.from(rows, ([key, row]) => settle(row, punches.get(key)!));
 }

@@ -20,6 +20,7 @@ import { ADVICE, IDLE_PROMPT } from './punchDisplay';
 import { PunchResultCard } from './PunchResultCard';
 import { useKiosk } from './useKiosk';
 import { usePunchDisplay } from './usePunchDisplay';
+import type { Sightings } from './visits';
 
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
 const LOAD_FAILED = '加载员工信息失败';
@@ -46,7 +47,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
   });
-  const lastRecordAt = useRef(new Map<number, number>());
+  const sightings = useRef<Sightings>(new Map());
 
   const askPermission = useCallback(async () => {
     try {
@@ -123,7 +124,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       attemptStarted();
       try {
-        const outcome = await punchAttempt(image.path, gate.employees, lastRecordAt.current);
+        const outcome = await punchAttempt(image.path, gate.employees, sightings.current);
         if (outcome.kind === 'held') {
           const { id, name } = outcome.employee;
           settle({ kind: 'held', employeeId: id, name });

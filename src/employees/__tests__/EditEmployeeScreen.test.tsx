@@ -99,6 +99,17 @@ describe('the changed flag', () => {
 });
 
 describe('save', () => {
+  it('keeps every character of a pasted value with blanks around it', async () => {
+    const name = 'n'.repeat(20);
+    type('员工姓名', `  ${name}`);
+    type('员工编号', ` ${'c'.repeat(15)} `);
+    await save();
+    expect(await employeeStore.getEmployeeById(employee.id)).toMatchObject({
+      name,
+      code: 'c'.repeat(15),
+    });
+  });
+
   it('saves a new name without testing the code; the records stay with the employee', async () => {
     const codeTest = jest.spyOn(employeeStore, 'checkEmployeeCodeExists');
     type('员工姓名', ' 张三丰 ');
@@ -137,5 +148,28 @@ describe('save', () => {
     expect(
       jest.mocked(console.error).mock.calls.some((c) => c[0] === 'Error updating employee:'),
     ).toBe(logged);
+  });
+});
+
+describe('opened from a card older than the row', () => {
+  it('starts from the stored employee, so a code change keeps the newer name', async () => {
+    await employeeStore.updateEmployee(employee.id, '张三丰', 'E001');
+    screen.unmount();
+    render(
+      <EditEmployeeScreen
+        navigation={navigation as never}
+        route={{ key: 'EditEmployee', name: 'EditEmployee', params: { employee } }}
+      />,
+    );
+    expect(await screen.findByText('张三丰')).toBeOnTheScreen();
+    expect(screen.getByLabelText('员工姓名').props.value).toBe('张三丰');
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: '编辑员工 - 张三丰' });
+    type('员工编号', 'E002');
+    expect(screen.queryByText(/• 姓名/)).toBeNull();
+    await save();
+    expect(await employeeStore.getEmployeeById(employee.id)).toMatchObject({
+      name: '张三丰',
+      code: 'E002',
+    });
   });
 });

@@ -9,12 +9,26 @@ import {
 } from '@/platform/alert/testing/alertSpy';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
+import * as employeeStore from '@/storage/employeeStore';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import * as recordStore from '@/storage/recordStore';
 
 import { EmployeeListScreen } from '../EmployeeListScreen';
 
-const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+const focusListeners = new Set<() => void>();
+const navigation = {
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  addListener: (_: 'focus', listener: () => void) => {
+    focusListeners.add(listener);
+    return () => focusListeners.delete(listener);
+  },
+};
+/** The list back in view, as when the stack pops the screen above it. */
+const comeBack = () =>
+  act(async () => {
+    focusListeners.forEach((listener) => listener());
+  });
 const route = { key: 'EmployeeList', name: 'EmployeeList' } as never;
 const vector = Array.from({ length: 512 }, (_, i) => Math.cos(i));
 
@@ -64,7 +78,9 @@ describe('with three employees', () => {
     ${'ALICE'}  | ${['Alice Wang']}                  | ${1}
     ${'EMP-00'} | ${['Alice Wang', '鲍勃']}          | ${2}
     ${'e wa'}   | ${['Alice Wang']}                  | ${1}
-    ${' alice'} | ${[]}                              | ${0}
+    ${' alice'} | ${['Alice Wang']}                  | ${1}
+    ${' 鲍勃 '} | ${['鲍勃']}                        | ${1}
+    ${'zz'}     | ${[]}                              | ${0}
   `('filters on "$text" to $count rows', ({ text, shown, count }) => {
     search(text);
     expect(countLine()).toBe(`总员工数：3 人 | 搜索结果：${count} 人`);
@@ -109,6 +125,23 @@ describe('with three employees', () => {
     fireEvent.press(cardButton('Carol', '删除'));
     await pressAlertButton('删除');
     expect(lastAlert()).toEqual(['错误', '删除失败']);
+  });
+
+  it('shows what was saved elsewhere once it is back in view', async () => {
+    await employeeStore.updateEmployee(ids.bob, '王芳', 'emp-002');
+    await recordStore.insertRecord(ids.carol, 'in');
+    await comeBack();
+    expect(screen.queryByText('鲍勃')).toBeNull();
+    search('王芳');
+    expect(countLine()).toBe('总员工数：3 人 | 搜索结果：1 人');
+    fireEvent.press(cardButton('王芳', '编辑'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('EditEmployee', {
+      employee: expect.objectContaining({ id: ids.bob, name: '王芳' }),
+    });
+    fireEvent.press(cardButton('王芳', '删除'));
+    expect(lastAlert()[1]).toMatch(/^确定要删除员工 "王芳" 吗？/);
+    search('');
+    expect(screen.getAllByText('暂无打卡记录')).toHaveLength(1);
   });
 
   it('opens records, edit and enrolment with the employee as the list holds it', () => {

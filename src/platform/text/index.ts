@@ -45,3 +45,13 @@ export function limitGraphemes(text: string, max: number): string {
 }
 
 export { fallback as graphemesWithoutSegmenter };
+
+/**
+ * Like limitGraphemes, but blanks before the text do not count: what is
+ * stored is the trimmed text, so a pasted value with a leading space keeps
+ * all of its characters. The blanks stay in the field, as typed.
+ */
+export function limitTrimmed(text: string, max: number): string {
+  const rest = text.trimStart();
+  return text.slice(0, text.length - rest.length) + limitGraphemes(rest, max);
+}

@@ -6,6 +6,7 @@ import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { playTone } from '@/platform/tone';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
+import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import * as records from '@/storage/recordStore';
@@ -65,7 +66,7 @@ afterEach(() => jest.useRealTimers());
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('recognising and punching', () => {
-  it('clocks in, holds the same face for a minute, then clocks out with the hours so far', async () => {
+  it('clocks in and says so', async () => {
     await openScreen();
     expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
 
@@ -77,28 +78,6 @@ describe('recognising and punching', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Recognized employee: Alice \(confidence: 0\.40\)$/),
     );
-
-    // Still there three seconds later, card up: nothing written, and the
-    // status line goes on saying what the card says.
-    await later(3000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 上班打卡成功！');
-    expect(card()).toHaveTextContent('类型：上班', { exact: false });
-    await later(3000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(card()).toBeNull();
-    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
-    await later(2000);
-    expect(statusText()).toBe('请对准人脸进行识别...');
-    expect(await recordTypes()).toEqual(['in']);
-
-    await later(53_000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 下班打卡成功！');
-    expect(card()).toHaveTextContent('类型：下班时间：2024/3/11 09:01:01今日工时：1分钟', {
-      exact: false,
-    });
-    expect(await recordTypes()).toEqual(['in', 'out']);
   });
 
   it('drops frames within 3 s of the last attempt and while one runs', async () => {
@@ -165,6 +144,10 @@ describe('recognising and punching', () => {
     expect(console.error).toHaveBeenCalledWith('Face recognition error:', expect.any(Error));
     await later(2000);
     expect(statusText()).toBe('请对准人脸进行识别...');
+    // The failed write did not count as a visit: the next frame writes it.
+    await later(1000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
   });
 
   it('holds back only the employee who just punched', async () => {
@@ -179,11 +162,68 @@ describe('recognising and punching', () => {
   });
 });
 
+describe('one punch per visit', () => {
+  /** Frames of one picture, one accepted attempt every 3 s, for `ms`. */
+  async function show(path: string, ms: number) {
+    for (let t = 0; t < ms; t += 3000) {
+      await act(() => cameraControl.frame(path));
+      await later(3000);
+    }
+  }
+
+  it('writes one record for someone who lingers ten minutes', async () => {
+    await openScreen();
+    await show('/a.jpg', 3000);
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    await show('/a.jpg', 10 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
+    expect(await recordTypes()).toEqual(['in']);
+  });
+
+  it.each`
+    case                                       | away      | after         | types
+    ${'back after the period'}                 | ${6000}   | ${5 * 60_000} | ${['in', 'out']}
+    ${'back within the period'}                | ${60_000} | ${0}          | ${['in']}
+    ${'missed in one frame only, period over'} | ${3000}   | ${5 * 60_000} | ${['in']}
+  `('$case: $types', async ({ away, after, types }) => {
+    await openScreen();
+    await show('/a.jpg', 3000);
+    if (after) await show('/a.jpg', after);
+    await show('/wall.jpg', away);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(types);
+  });
+
+  it('remembers the period across a reopened screen, from the database', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    screen.unmount();
+
+    await later(33_000);
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 已打卡，请勿重复打卡');
+    // Still standing there when the period runs out: still the same visit.
+    await show('/a.jpg', 5 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(['in']);
+  });
+
+  it('clocks in at once when the newest record is stamped in the future', async () => {
+    await insertPunchAt(alice, 'in', '2024-03-11 10:00');
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+  });
+});
+
 describe('what a person at the door sees', () => {
   const tones = () => jest.mocked(playTone).mock.calls.map(([kind]) => kind);
 
   it('closes the card after 4 s, or at once for the next person, whose card keeps its own 4 s', async () => {
     await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await addEmployee('Carol', 'C1', Array.from(FACES['/c.jpg']!));
     await openScreen();
     await act(() => cameraControl.frame('/a.jpg'));
     await later(3999);
@@ -193,29 +233,42 @@ describe('what a person at the door sees', () => {
     expect(statusText()).toBe('请对准人脸进行识别...');
 
     await later(3000);
-    await act(() => cameraControl.frame('/a.jpg')); // held: Alice's card is gone
-    await later(3000);
-    await addEmployee('Carol', 'C1', Array.from(FACES['/c.jpg']!));
     await act(() => cameraControl.frame('/b.jpg'));
     expect(card()).toHaveTextContent('员工：Bob', { exact: false });
     await later(3000);
-    fireEvent.press(screen.getByText('刷新'));
-    expect(await screen.findByText('已注册员工：3 人')).toBeOnTheScreen();
     await act(() => cameraControl.frame('/c.jpg'));
     expect(card()).toHaveTextContent('员工：Carol', { exact: false });
     // Bob's card would have closed now: Carol's stays until its own time is up.
     await later(1500);
     expect(card()).toHaveTextContent('员工：Carol', { exact: false });
     expect(statusText()).toBe('Carol 上班打卡成功！');
-    await later(2500);
-    expect(card()).toBeNull();
 
-    await later(61_000);
-    await act(() => cameraControl.frame('/a.jpg'));
     fireEvent.press(screen.getByText('确定'));
     expect(card()).toBeNull();
     expect(statusText()).toBe('请对准人脸进行识别...');
-    expect(tones()).toEqual(['punch', 'punch', 'punch', 'punch']);
+    expect(tones()).toEqual(['punch', 'punch', 'punch']);
+  });
+
+  it('keeps saying what the card says while its person stays, and adds the hours to a clock-out', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    expect(card()).toHaveTextContent('类型：上班', { exact: false });
+
+    // Gone for six seconds, back after the duplicate period: a clock-out.
+    for (let i = 0; i < 2; i++) {
+      await later(3000);
+      await act(() => cameraControl.frame('/wall.jpg'));
+    }
+    await later(5 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(card()).toHaveTextContent('类型：下班时间：2024/3/11 09:05:09今日工时：5分钟', {
+      exact: false,
+    });
+    expect(await recordTypes()).toEqual(['in', 'out']);
   });
 
   it('advises a stranger after two refusals in a row, steadily, until nobody is there', async () => {
@@ -269,17 +322,18 @@ describe('what a person at the door sees', () => {
     expect(playTone).not.toHaveBeenCalled();
 
     screen.unmount();
+    await later(5 * 60_000);
     await openScreen();
     expect(await screen.findByText('🔇 已静音')).toBeOnTheScreen();
-    await later(61_000);
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 下班打卡成功！');
     expect(playTone).not.toHaveBeenCalled();
+
     fireEvent.press(screen.getByRole('switch', { name: '静音' }));
     expect(await screen.findByText('🔊 提示音')).toBeOnTheScreen();
-    await later(61_000);
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(tones()).toEqual(['punch']);
+    await later(4000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(tones()).toEqual(['refusal']);
   });
 
   it('flips the mute switch back and says so when it cannot be saved', async () => {

@@ -1,4 +1,4 @@
-import { graphemes, graphemesWithoutSegmenter, limitGraphemes } from '..';
+import { graphemes, graphemesWithoutSegmenter, limitGraphemes, limitTrimmed } from '..';
 
 const FAMILY = '👩‍👩‍👧‍👦';
 const CASES: [string, string, number][] = [
@@ -25,4 +25,14 @@ it('cuts after the limit without splitting a character', () => {
   expect(limitGraphemes(FAMILY.repeat(21), 20)).toBe(FAMILY.repeat(20));
   expect(limitGraphemes('e\u0301'.repeat(16), 15)).toBe('e\u0301'.repeat(15));
   expect(limitGraphemes('短名', 20)).toBe('短名');
+});
+
+it.each`
+  typed                    | kept
+  ${'  ' + 'a'.repeat(20)} | ${'  ' + 'a'.repeat(20)}
+  ${'  ' + 'a'.repeat(21)} | ${'  ' + 'a'.repeat(20)}
+  ${'a'.repeat(20) + '  '} | ${'a'.repeat(20)}
+  ${'\u3000张三 '}         | ${'\u3000张三 '}
+`('counts no leading blanks towards the limit: "$typed"', ({ typed, kept }) => {
+  expect(limitTrimmed(typed, 20)).toBe(kept);
 });
