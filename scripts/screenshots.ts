@@ -124,7 +124,10 @@ async function main() {
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${first.name} 上班打卡成功！`);
     await bothWays(page, 'punch-in');
+    // The evening's visit: a clock-out with the day's hours.
+    await page.getByRole('button', { name: '返回' }).click();
     await page.clock.setSystemTime(todayAt(18, 5));
+    await openFromHome(page, '人脸识别打卡');
     await status(page, `${first.name} 下班打卡成功！`);
     await bothWays(page, 'punch-out');
     await pressDialogButton(page, '确定');

@@ -195,9 +195,16 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
             </Pressable>
           </View>
         </View>
-        <View style={styles.middle} pointerEvents="none">
-          {card ? null : <KioskClock />}
-          <View style={styles.ring} />
+        {/* The card takes the clock's place between the bands, so the status line stays in view. */}
+        <View style={styles.middle} pointerEvents={card ? 'box-none' : 'none'}>
+          {card ? (
+            <PunchResultCard card={card} onClose={closeCard} />
+          ) : (
+            <>
+              <KioskClock />
+              <View style={styles.ring} />
+            </>
+          )}
         </View>
         <View style={styles.bottomBand}>
           <View style={[styles.statusRow, status === ADVICE && styles.advice]}>
@@ -213,7 +220,6 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
           </Pressable>
         </View>
       </View>
-      {card ? <PunchResultCard card={card} onClose={closeCard} /> : null}
     </View>
   );
 }
@@ -262,7 +268,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   bandButtonText: { color: colors.onPrimary, fontSize: 22 },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', gap: spacing.md },
+  middle: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+  },
   ring: {
     width: 240,
     height: 240,

@@ -15,49 +15,37 @@ export function PunchResultCard({ card, onClose }: { card: PunchCard; onClose: (
   const label = LABELS[card.type];
   const tint = card.type === 'in' ? colors.clockIn : colors.clockOut;
   return (
-    <View style={styles.backdrop} pointerEvents="box-none">
-      <View style={[styles.card, { borderColor: tint }]} role="alertdialog" aria-label="打卡成功">
-        <Text style={[styles.title, { color: tint }]}>打卡成功</Text>
-        <Text style={styles.name}>员工：{card.name}</Text>
-        <View style={[styles.badge, { backgroundColor: tint }]}>
-          <Text style={styles.badgeText}>
-            {ICONS[card.type]} 类型：{label}
-          </Text>
-        </View>
-        <Text style={styles.time}>时间：{card.at.toLocaleString('zh-CN')}</Text>
-        {card.worked ? <Text style={styles.worked}>今日工时：{card.worked}</Text> : null}
-        <Text style={styles.code}>编号：{card.code}</Text>
-        <Pressable
-          role="button"
-          onPress={onClose}
-          style={[styles.button, { backgroundColor: tint }]}
-        >
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+    <View style={[styles.card, { borderColor: tint }]} role="alertdialog" aria-label="打卡成功">
+      <Text style={[styles.title, { color: tint }]}>打卡成功</Text>
+      <Text style={styles.name}>员工：{card.name}</Text>
+      <View style={[styles.badge, { backgroundColor: tint }]}>
+        <Text style={styles.badgeText}>
+          {ICONS[card.type]} 类型：{label}
+        </Text>
       </View>
+      <Text style={styles.time}>时间：{card.at.toLocaleString('zh-CN')}</Text>
+      {card.worked ? <Text style={styles.worked}>今日工时：{card.worked}</Text> : null}
+      <Text style={styles.code}>编号：{card.code}</Text>
+      <Pressable role="button" onPress={onClose} style={[styles.button, { backgroundColor: tint }]}>
+        <Text style={styles.buttonText}>确定</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFillObject,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     borderWidth: 6,
     paddingHorizontal: spacing.xl * 2,
-    paddingVertical: spacing.xl,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
-    gap: spacing.md,
+    gap: spacing.sm,
     width: '100%',
     maxWidth: 720,
   },
-  title: { fontSize: 36, fontWeight: '700' },
+  title: { fontSize: 32, fontWeight: '700' },
   name: { fontSize: 56, fontWeight: '700', color: colors.text, textAlign: 'center' },
   badge: {
     borderRadius: radius.round,
@@ -69,10 +57,10 @@ const styles = StyleSheet.create({
   worked: { fontSize: 36, fontWeight: '600', color: colors.clockOut },
   code: { fontSize: 28, color: colors.textMuted },
   button: {
-    marginTop: spacing.sm,
+    marginTop: spacing.xs,
     borderRadius: radius.md,
     paddingHorizontal: spacing.xl * 2,
-    paddingVertical: spacing.md,
+    paddingVertical: spacing.sm,
   },
   buttonText: { fontSize: 32, fontWeight: '700', color: colors.onPrimary },
 });
