@@ -1,5 +1,5 @@
 // Switches of this device, kept in the database so that they outlive a
-// reload and travel with the data. Every switch is off until it is set, and a
+// reload and a restart. Every switch is off until it is set, and a
 // stored value that is not one of ours reads as off: with nothing set, the
 // app behaves as it always has.
 import { runStoreOperation } from './storeFrame';
