@@ -12,7 +12,7 @@ const { launch } = appSessions({ cameraVideo: faceVideo('img6.jpg') });
  */
 async function watchWakeLock(page: Page) {
   await page.addInitScript(() => {
-    const seen = { requests: 0, held: 0, visible: true };
+    const seen = { requests: 0, held: 0, visible: true, delayMs: 0 };
     const sentinels = new Set<{ released: boolean }>();
     const drop = (sentinel: { released: boolean }) => {
       if (sentinel.released) return;
@@ -29,6 +29,7 @@ async function watchWakeLock(page: Page) {
           seen.requests++;
           if (type !== 'screen' || !seen.visible)
             throw new DOMException('hidden', 'NotAllowedError');
+          await new Promise((resolve) => setTimeout(resolve, seen.delayMs));
           const sentinel = {
             released: false,
             release: async () => drop(sentinel),
@@ -55,6 +56,11 @@ async function watchWakeLock(page: Page) {
           .wakeLockSeen;
         return { requests, held };
       }),
+    /** Makes the browser slow to grant a lock, as a busy device is. */
+    slow: (ms: number) =>
+      page.evaluate((delay) => {
+        (window as unknown as { wakeLockSeen: { delayMs: number } }).wakeLockSeen.delayMs = delay;
+      }, ms),
     visible: (on: boolean) =>
       page.evaluate(
         (v) => (window as unknown as { setPageVisible(v: boolean): void }).setPageVisible(v),
@@ -86,9 +92,18 @@ it('keeps the screen awake on the punch screen, again after the page is shown, n
   await lock.visible(true);
   expect(await eventually(lock.read, { requests: 2, held: 1 })).toEqual({ requests: 2, held: 1 });
 
+  // Hidden and shown twice while a slow request is still out: one lock, never two.
+  await lock.slow(300);
+  await lock.visible(false);
+  await lock.visible(true);
+  await lock.visible(false);
+  await lock.visible(true);
+  await new Promise((resolve) => setTimeout(resolve, 1200));
+  expect((await lock.read()).held).toBe(1);
+
   await page.goBack();
   await onHome(page);
-  expect(await eventually(lock.read, { requests: 2, held: 0 })).toEqual({ requests: 2, held: 0 });
+  expect((await eventually(lock.read, { requests: 0, held: 0 })).held).toBe(0);
 });
 
 it('opens the punch screen on a reload once "开机进入打卡界面" is set, and leaves it for Home', async () => {

@@ -14,19 +14,29 @@ export function holdWakeLock(): () => void {
     typeof navigator === 'undefined' ? undefined : (navigator as WakeLockNavigator).wakeLock;
   if (!api) return () => undefined;
   let held: Sentinel | undefined;
+  let asking = false;
   let wanted = true;
 
   const take = () => {
-    if (document.visibilityState !== 'visible' || (held && !held.released)) return;
-    api.request('screen').then(
-      (sentinel) => {
-        // Let go at once of a lock that arrives after the screen was left.
-        if (wanted) held = sentinel;
-        else void sentinel.release();
-      },
-      // Refused (a hidden page, a battery saver): the screen times out as usual.
-      (error: unknown) => console.warn('Wake lock refused:', error),
-    );
+    // One request at a time: a lock granted twice would leave one never let go.
+    if (asking || document.visibilityState !== 'visible' || (held && !held.released)) return;
+    asking = true;
+    api
+      .request('screen')
+      .then(
+        (sentinel) => {
+          // Let go at once of a lock that arrives after the screen was left.
+          if (wanted) held = sentinel;
+          else void sentinel.release();
+        },
+        // Refused (a hidden page, a battery saver): the screen times out as usual.
+        (error: unknown) => console.warn('Wake lock refused:', error),
+      )
+      .finally(() => {
+        asking = false;
+        // Hidden and shown again while asking: the lock granted meanwhile is gone.
+        if (wanted && held?.released) take();
+      });
   };
   const onVisibility = () => {
     if (document.visibilityState === 'visible') take();
