@@ -103,7 +103,7 @@ it('keeps the screen awake on the punch screen, again after the page is shown, n
 
   await page.goBack();
   await onHome(page);
-  expect((await eventually(lock.read, { requests: 0, held: 0 })).held).toBe(0);
+  expect(await eventually(async () => (await lock.read()).held, 0)).toBe(0);
 });
 
 it('opens the punch screen on a reload once "开机进入打卡界面" is set, and leaves it for Home', async () => {
