@@ -13,6 +13,7 @@ import { useSetting } from '@/ui/useSetting';
 import { startsInPunch } from './kioskStart';
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
+import { usePhotoPurge } from './usePhotoPurge';
 
 const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '👤', label: '添加员工', route: 'AddEmployee' },
@@ -40,6 +41,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     await refresh();
     if (await startsInPunch()) navigation.navigate('FaceScan');
   });
+  usePhotoPurge(initialized);
   const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
@@ -186,6 +188,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
       </ScrollView>
       {dialog}
+      {data.dialog}
       {data.busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>

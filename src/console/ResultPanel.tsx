@@ -30,6 +30,11 @@ export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandi
               : 'N/A'}
           </Text>
           <Text style={styles.line}>{aboveThreshold(best.confidence)}</Text>
+          {best.photoCount > 1 ? (
+            <Text style={styles.line}>
+              匹配照片: 第{best.photo + 1}张（共{best.photoCount}张）
+            </Text>
+          ) : null}
         </>
       ) : (
         <Text style={[styles.line, styles.none]}>❌ 未找到匹配</Text>

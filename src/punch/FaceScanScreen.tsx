@@ -12,10 +12,11 @@ import { CameraView, requestCameraPermission, type CapturedImage } from '@/platf
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getAllEmployees } from '@/storage/employeeStore';
+import { getAllFacePhotos } from '@/storage/facePhotoStore';
 import { getTodayInRecord } from '@/storage/recordStore';
 
 import { KioskClock } from './KioskClock';
-import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
+import { holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
 import { ADVICE, IDLE_PROMPT } from './punchDisplay';
 import { PunchResultCard } from './PunchResultCard';
 import { useKiosk } from './useKiosk';
@@ -27,7 +28,7 @@ const LOAD_FAILED = '加载员工信息失败';
 export const ATTEMPT_SPACING_MS = 3000;
 
 export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
-  const [employees, setEmployees] = useState<HeldEmployee[]>([]);
+  const [faces, setFaces] = useState<HeldFaces>(() => holdEmployees([]));
   const muted = useSetting('punchMuted');
   const { display, setStatus, attemptStarted, settle, closeCard } = usePunchDisplay(muted.on);
   const { status, card } = display;
@@ -43,7 +44,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     lastAttempt: 0,
     busy: false,
     modelReady: false,
-    employees: [] as HeldEmployee[],
+    faces: holdEmployees([]),
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
   });
@@ -75,17 +76,17 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   const loadEmployees = useCallback(async () => {
     try {
-      const list = await getAllEmployees();
-      const held = holdEmployees(list);
-      gates.current.employees = held;
-      gates.current.employeeNotice = held.length ? null : NOBODY_ENROLLED;
-      setEmployees(held);
+      const [list, photos] = await Promise.all([getAllEmployees(), getAllFacePhotos()]);
+      const held = holdEmployees(list, photos);
+      gates.current.faces = held;
+      gates.current.employeeNotice = list.length ? null : NOBODY_ENROLLED;
+      setFaces(held);
       console.log(`Loaded ${list.length} employees`);
       if (!list.length) setStatus(NOBODY_ENROLLED);
     } catch (error) {
       console.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
-      if (!gates.current.employees.length) gates.current.employeeNotice = LOAD_FAILED;
+      if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
     }
   }, [setStatus]);
@@ -115,7 +116,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
         gate.busy ||
         !gate.modelReady ||
-        gate.employees.length === 0
+        gate.faces.employees.length === 0
       ) {
         return;
       }
@@ -124,7 +125,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       attemptStarted();
       try {
-        const outcome = await punchAttempt(image.path, gate.employees, sightings.current);
+        const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
         if (outcome.kind === 'held') {
           const { id, name } = outcome.employee;
           settle({ kind: 'held', employeeId: id, name });
@@ -174,7 +175,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
-          <Text style={styles.bandText}>已注册员工：{employees.length} 人</Text>
+          <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
           <View style={styles.bandControls}>
             <Pressable
               role="switch"

@@ -5,6 +5,7 @@ import { cameraControl, image } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
+import { addFacePhoto } from '@/storage/facePhotoStore';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { AddEmployeeScreen } from '../AddEmployeeScreen';
@@ -148,8 +149,12 @@ describe('photo capture and save', () => {
     expect(screen.getByText('请将人脸对准框内')).toBeOnTheScreen();
   });
 
-  it('refuses a face that is enrolled already, naming its owner', async () => {
-    await addEmployee('李四', 'E009', Array.from(face(1)));
+  it.each`
+    where                   | enrol
+    ${'as enrolment photo'} | ${async () => addEmployee('李四', 'E009', Array.from(face(1)))}
+    ${'as a further photo'} | ${async () => addFacePhoto(await addEmployee('李四', 'E009', Array.from(face(2))), face(1))}
+  `('refuses a face that is enrolled already $where, naming its owner', async ({ enrol }) => {
+    await enrol();
     fill('张三', 'E001');
     await capture();
     expect(console.log).toHaveBeenCalledWith('Checking for duplicate faces...');

@@ -43,11 +43,11 @@ const save = () =>
     fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
   });
 
-it('titles itself after the employee and shows the starting information', () => {
+it('titles itself after the employee and shows the starting information', async () => {
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: '编辑员工 - 张三' });
   expect(screen.getByText('原员工信息')).toBeOnTheScreen();
   expect(screen.getByText(new Date(employee.createdAt).toLocaleString('zh-CN'))).toBeOnTheScreen();
-  expect(screen.getByText('🔒 人脸信息无法修改')).toBeOnTheScreen();
+  expect(await screen.findByText('共 1 张（最多5张）')).toBeOnTheScreen();
 });
 
 describe('the changed flag', () => {
