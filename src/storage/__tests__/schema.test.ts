@@ -28,7 +28,7 @@ describe('schema steps', () => {
     ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
     ${'with everything'}               | ${0}    | ${[]}
     ${'the first step only'}           | ${1}    | ${[...beforePhotos, ...RULES_AND_LOG]}
-    ${'before the rules and the log'}  | ${3}    | ${RULES_AND_LOG}
+    ${'before the rules and the log'}  | ${4}    | ${RULES_AND_LOG}
   `(
     'upgrades a file of $shape, keeping its rows',
     async ({ undo, version }: { undo: string[]; version: number }) => {
