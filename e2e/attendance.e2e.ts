@@ -65,7 +65,7 @@ describe('with the camera on A, B and a bare wall', () => {
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 
-  it('clocks A in, holds A for a minute, then clocks A out; both survive a reload', async () => {
+  it('clocks A in, holds A while in view, then clocks A out on a later visit; both survive a reload', async () => {
     const page = await launch({ profile, cameraVideo: faceVideo(A.punchPhoto) });
     await page.clock.install();
     await openFromHome(page, '人脸识别打卡');
@@ -80,13 +80,16 @@ describe('with the camera on A, B and a bare wall', () => {
     expect(message).toContain('类型：上班');
     expect(message).toMatch(/时间：\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}:\d{2}/);
 
-    // Still in front of the camera, alert still open: nothing more is written.
+    // Still in front of the camera: the card closes by itself, nothing more is written.
     await status(page, `${A.name} 已打卡，请勿重复打卡`);
-    await pressDialogButton(page, '确定');
+    expect(await dialog(page).count()).toBe(0);
 
-    await page.clock.setSystemTime(Date.now() + 61_000);
+    // Back after the duplicate period, on a screen opened afresh: a clock-out.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 下班打卡成功！`);
-    expect(await dialog(page).textContent()).toContain('类型：下班');
+    expect(await dialog(page).textContent()).toMatch(/类型：下班.*今日工时：5分钟/);
     await pressDialogButton(page, '确定');
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -100,6 +103,10 @@ describe('with the camera on A, B and a bare wall', () => {
     await openFromHome(page, '人脸识别打卡');
     await status(page, '未识别到注册员工');
     await status(page, '请对准人脸进行识别...');
+    // Still not recognised the next time: told what to do, and it stays.
+    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await page.waitForTimeout(3500);
+    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
     await page.getByRole('button', { name: '返回' }).click();
     expect((await homeStats(page, { employees: 1, today: 2 })).today).toBe(2);
   });
@@ -107,9 +114,10 @@ describe('with the camera on A, B and a bare wall', () => {
   it('attempts nothing in front of a bare wall, and finds no face there when enrolling', async () => {
     const page = await launch({ profile, cameraVideo: wallVideo() });
     await openFromHome(page, '人脸识别打卡');
+    // Nobody at the camera is the clock's normal state: the idle prompt stays, and no attempt starts.
+    await page.getByText('已注册员工：1 人').waitFor({ timeout: ATTEMPT_WAIT });
     await status(page, '请对准人脸进行识别...');
-    const shown = await statusesFor(page, 2000);
-    expect(shown).toEqual(['请对准人脸进行识别...']);
+    expect(await statusesFor(page, 3000)).toEqual(['请对准人脸进行识别...']);
     await page.getByRole('button', { name: '返回' }).click();
 
     await openFromHome(page, '添加员工');

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onAdminExpired, touchAdminSession } from '@/admin/adminSession';
 import { AdminPinScreen } from '@/admin/AdminPinScreen';
+import { AttendanceRulesScreen } from '@/admin/AttendanceRulesScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
@@ -27,6 +28,7 @@ import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { colors } from '@/ui/theme';
 
 import { HomeScreen } from './HomeScreen';
+import { startsInPunch } from './kioskStart';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +46,7 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   ExportExcel: { title: '导出Excel', path: '/export' },
   RecognitionScreen: { title: '人脸识别', path: '/recognition' },
   AdminPin: { title: '管理员PIN', path: '/admin/pin' },
+  AttendanceRules: { title: '考勤规则', path: '/admin/rules' },
 };
 
 const titled = (route: RouteName) => ({ title: SCREENS[route].title });
@@ -79,12 +82,16 @@ export default function App() {
     [],
   );
 
-  // Two minutes without a touch close management: back to Home.
+  // Two minutes without a touch close management: back to Home, or on to
+  // the punch screen where the clock is meant to stand there.
   useEffect(
     () =>
       onAdminExpired(() => {
-        if (navigation.isReady() && navigation.canGoBack())
-          navigation.dispatch(StackActions.popToTop());
+        if (!navigation.isReady()) return;
+        if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+        void startsInPunch().then((punch) => {
+          if (punch && navigation.isReady()) navigation.navigate('FaceScan');
+        });
       }),
     [navigation],
   );
@@ -136,6 +143,11 @@ export default function App() {
               options={titled('RecognitionScreen')}
             />
             <Stack.Screen name="AdminPin" component={AdminPinScreen} options={titled('AdminPin')} />
+            <Stack.Screen
+              name="AttendanceRules"
+              component={AttendanceRulesScreen}
+              options={titled('AttendanceRules')}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <AlertHost />

@@ -8,7 +8,9 @@ import { useBackupActions } from '@/admin/useBackupActions';
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
 import { colors, panel, radius, spacing } from '@/ui/theme';
+import { useSetting } from '@/ui/useSetting';
 
+import { startsInPunch } from './kioskStart';
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
 import { usePhotoPurge } from './usePhotoPurge';
@@ -20,8 +22,9 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 ];
 
 // Punching stays open to everyone; everything else asks for the PIN once one is set.
-const DATA: { icon: string; label: string; action: 'pin' | 'backup' | 'restore' }[] = [
+const DATA: { icon: string; label: string; action: 'pin' | 'rules' | 'backup' | 'restore' }[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
+  { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
 ];
@@ -35,8 +38,12 @@ const FEATURES = [
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { stats, refresh } = useHomeStats();
-  const initialized = useAppStartup(refresh);
+  const initialized = useAppStartup(async () => {
+    await refresh();
+    if (await startsInPunch()) navigation.navigate('FaceScan');
+  });
   usePhotoPurge(initialized);
+  const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
 
@@ -70,6 +77,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     void guard(() => void action().finally(lockAdmin));
   const dataAction = {
     pin: openGuarded('AdminPin'),
+    rules: openGuarded('AttendanceRules'),
     backup: onHome(data.backup),
     restore: onHome(data.restore),
   };
@@ -144,6 +152,24 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </Pressable>
           ))}
         </View>
+
+        <Pressable
+          role="switch"
+          aria-checked={kioskStart.on}
+          aria-label="开机进入打卡界面"
+          disabled={!kioskStart.loaded}
+          onPress={() => void guard(() => void kioskStart.change(!kioskStart.on))}
+          style={styles.wide}
+        >
+          <Text style={styles.wideIcon}>🚪</Text>
+          <View style={styles.wideText}>
+            <Text style={styles.wideTitle}>开机进入打卡界面</Text>
+            <Text style={styles.wideSub}>启动、刷新或管理超时后直接显示打卡界面</Text>
+          </View>
+          <View style={[styles.toggle, kioskStart.on && styles.toggleOn]}>
+            <View style={[styles.knob, kioskStart.on && styles.knobOn]} />
+          </View>
+        </Pressable>
 
         <Text style={styles.section}>应用特色</Text>
         <View style={styles.features}>
@@ -237,6 +263,16 @@ const styles = StyleSheet.create({
   wideTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: 20, color: colors.textFaint },
+  toggle: {
+    width: 52,
+    height: 30,
+    borderRadius: radius.round,
+    backgroundColor: colors.disabled,
+    padding: 3,
+  },
+  toggleOn: { backgroundColor: colors.primary },
+  knob: { width: 24, height: 24, borderRadius: radius.round, backgroundColor: colors.surface },
+  knobOn: { alignSelf: 'flex-end' },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: 24 },
