@@ -87,7 +87,8 @@ const now = (page: Page) => page.evaluate(() => window.kivoNow());
 const SUCCESS = /^status:.+打卡成功！$/;
 
 async function leavePunchScreen(page: Page): Promise<void> {
-  await pressDialogButton(page, '确定');
+  // A confirmation, where the screen shows one, is closed first.
+  if (await dialog(page).count()) await pressDialogButton(page, '确定');
   await page.getByRole('button', { name: '返回' }).click();
   await onHome(page, WAIT);
   // Past any hold on the same person's next punch.
@@ -121,8 +122,10 @@ async function steppingIn(url: string, profile: string) {
     const started = all
       .filter((m) => m.name === 'status:正在识别人脸...' && m.at < success.at)
       .at(-1);
+    // Where the screen draws no "正在识别人脸...", the attempt starts with the first frame taken of the face.
+    const taken = started ?? all.find((m) => m.name === 'frame' && m.at >= seen.at);
     waits.push(success.at - seen.at);
-    if (started) attempts.push(success.at - started.at);
+    if (taken) attempts.push(success.at - taken.at);
     await leavePunchScreen(page);
   }
   return { waits, attempts };
