@@ -13,7 +13,7 @@ import {
 import { getRecordsByDateRange, type JoinedAttendanceRecord } from '@/storage/recordStore';
 
 import { summariseDays } from './dailySummary';
-import { employeeReportFileName, reportFileName, safeFileName } from './fileNames';
+import { employeeReportFileName, reportFileName } from './fileNames';
 import { punchDate, punchDateTime, punchStatus, punchTime, typeLabel } from './punchText';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -113,7 +113,7 @@ export async function exportToExcel(
     const book = createWorkbook();
     addSheet(book, '详细记录', detailRows(records), DETAIL_WIDTHS);
     addSheet(book, '每日汇总', summaryRows(records), SUMMARY_WIDTHS);
-    const name = safeFileName(reportFileName(startDate, endDate, fileName));
+    const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
     console.log(`Excel file exported successfully: ${filePath}`);
     return {
@@ -145,7 +145,7 @@ export async function exportEmployeeAttendance(
     const records = (await getRecordsByDateRange(startDate, endDate)).filter(
       (record) => record.employeeId === employeeId,
     );
-    const name = safeFileName(employeeReportFileName(employeeName, startDate, endDate));
+    const name = employeeReportFileName(employeeName, startDate, endDate);
     const book = createWorkbook();
     addSheet(book, '考勤记录', employeeRows(records), EMPLOYEE_WIDTHS);
     const filePath = await save(book, name);
