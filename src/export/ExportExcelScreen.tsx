@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
@@ -17,6 +17,14 @@ import { exportEmployeeAttendance, exportToExcel } from './excelReport';
 import { dateOf, QUICK_RANGES } from './quickRanges';
 
 type ExportType = 'all' | 'employee';
+
+// A mouse wheel scrolls only up and down, and a browser shows no bar for a
+// sideways row: in the browser the cards wrap into a grid that scrolls
+// upright. On the tablet, a finger swipes the row.
+const WRAP_CARDS = Platform.OS === 'web';
+const CARD_SCROLL = WRAP_CARDS
+  ? ({ style: { maxHeight: 240 }, nestedScrollEnabled: true } as const)
+  : ({ horizontal: true, showsHorizontalScrollIndicator: false } as const);
 
 const NOTES = [
   '• Excel文件将保存到手机的下载目录',
@@ -128,9 +136,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
         {exportType === 'employee' ? (
           <Section title="选择员工">
             <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.cards}
+              {...CARD_SCROLL}
+              contentContainerStyle={[styles.cards, WRAP_CARDS && styles.cardGrid]}
             >
               {employees.map((employee) => {
                 const active = employee.id === selected?.id;
@@ -283,6 +290,7 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 15, color: colors.primary, fontWeight: '600' },
   activeText: { color: colors.onPrimary },
   cards: { gap: spacing.sm },
+  cardGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   employee: {
     minWidth: 96,
     alignItems: 'center',
