@@ -17,6 +17,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
+import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
 import {
   CameraView,
@@ -57,6 +58,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
   const trimmedName = name.trim();
   const trimmedCode = code.trim();
   const canSave = Boolean(trimmedName && trimmedCode && embedding && !busy);
+  const leave = useLeaveGuard(navigation, Boolean(trimmedName || trimmedCode || embedding));
 
   const setWorking = (on: boolean) => {
     working.current = on;
@@ -161,7 +163,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
             setEmbedding(null);
           },
         },
-        { text: '返回', onPress: () => navigation.goBack() },
+        { text: '返回', onPress: leave },
       ]);
     } catch (error) {
       console.error('Error adding employee:', error);
