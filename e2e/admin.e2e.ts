@@ -118,7 +118,7 @@ describe('backup and restore', () => {
     await pressDialogButton(page, '确定');
     await page.getByText('← 返回').click();
     await page.clock.install();
-    await page.clock.setSystemTime(Date.now() + 61_000);
+    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
     await openFromHome(page, '人脸识别打卡');
     await status(page, '林小雨 下班打卡成功！');
     await pressDialogButton(page, '确定');

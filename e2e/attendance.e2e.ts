@@ -63,7 +63,7 @@ describe('with the camera on A, B and a bare wall', () => {
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 
-  it('clocks A in, holds A for a minute, then clocks A out; both survive a reload', async () => {
+  it('clocks A in, holds A while in view, then clocks A out on a return after five minutes; both survive a reload', async () => {
     const page = await launch({ profile, cameraVideo: faceVideo(A.punchPhoto) });
     await page.clock.install();
     await openFromHome(page, '人脸识别打卡');
@@ -82,7 +82,10 @@ describe('with the camera on A, B and a bare wall', () => {
     await status(page, `${A.name} 已打卡，请勿重复打卡`);
     await pressDialogButton(page, '确定');
 
-    await page.clock.setSystemTime(Date.now() + 61_000);
+    // Back after the duplicate period: the out.
+    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await page.getByRole('button', { name: '返回' }).click();
+    await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 下班打卡成功！`);
     expect(await dialog(page).textContent()).toContain('类型：下班');
     await pressDialogButton(page, '确定');

@@ -5,12 +5,15 @@ const XLSX = '.xlsx';
 
 /**
  * The longest name, in UTF-8 bytes, that Android's and the desktop file
- * systems take (and that Chromium keeps as given for a download). A name in
- * emoji is four times as long in bytes as in characters.
+ * systems take. A name in emoji is four times as long in bytes as in
+ * characters.
  */
 export const MAX_FILE_NAME_BYTES = 255;
 
-const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+// Format characters too: they are invisible, can turn a name around
+// (right-to-left overrides), and Chromium replaces every one of them in a
+// download's name, the joiners inside emoji families included.
+const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f\p{Cf}]/gu;
 const utf8 = new TextEncoder();
 const bytesOf = (text: string) => utf8.encode(text).length;
 
@@ -32,10 +35,12 @@ function fittedName(head: string, tail: string): string {
   const safeTail = tail.replace(UNSAFE, '_');
   let room = MAX_FILE_NAME_BYTES - bytesOf(safeTail);
   let kept = '';
-  for (const character of graphemes(head.replace(UNSAFE, '_'))) {
-    room -= bytesOf(character);
+  // Whole characters of the name as typed, so an emoji family is kept or dropped as one.
+  for (const character of graphemes(head)) {
+    const safe = character.replace(UNSAFE, '_');
+    room -= bytesOf(safe);
     if (room < 0) break;
-    kept += character;
+    kept += safe;
   }
   return safeFileName(kept + safeTail);
 }

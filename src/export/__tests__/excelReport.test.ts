@@ -132,6 +132,7 @@ describe('exportToExcel', () => {
     ${''}                   | ${'考勤记录_2024-03-04_2024-03-04.xlsx'}
     ${'../月报'}            | ${'.._月报.xlsx'.replace(/^\.\./, '__')}
     ${'a\\b:c*?"<>|\u0007'} | ${'a_b_c_______.xlsx'}
+    ${'cv\u202excod'}       | ${'cv_xcod.xlsx'}
     ${'月'.repeat(90)}      | ${'月'.repeat(83) + '.xlsx'}
   `(
     'writes the name "$requested" as "$written", inside the folder',
@@ -221,8 +222,9 @@ describe('exportEmployeeAttendance', () => {
     const tail = '_考勤记录_2024-03-01_2024-03-31.xlsx';
     expect(Buffer.byteLength(written)).toBeLessThanOrEqual(255);
     expect(written.endsWith(tail)).toBe(true);
-    // 25 bytes a family: as many whole ones as fit beside the 39 of the tail.
-    expect(written.slice(0, -tail.length)).toBe(family.repeat(8));
+    // A family is four emoji and three joiners, which a browser would not keep
+    // in a name: 19 bytes as written, as many whole ones as fit beside the tail.
+    expect(written.slice(0, -tail.length)).toBe(family.replace(/\u200d/g, '_').repeat(11));
     expect(files()).toEqual([written]);
   });
 
