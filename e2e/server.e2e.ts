@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 
 import { appUrl } from './support/browser';
+import { startServer } from './support/server';
 
 // The server as `npm start` runs it, asked directly.
 describe('web server', () => {
@@ -46,5 +48,44 @@ describe('web server', () => {
       const text = await (await fetch(new URL(probe, appUrl()))).text();
       expect(text).not.toContain('"devDependencies"');
     }
+  });
+});
+
+describe('a server sent requests that go wrong', () => {
+  let served: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    served = await startServer();
+  });
+  afterAll(() => {
+    served.server.kill();
+  });
+
+  /** Writes `request` as it is and gives the status line of the answer, if any. */
+  const raw = (request: string) =>
+    new Promise<string>((resolve) => {
+      const { port } = new URL(served.url);
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.on('error', () => resolve(answer.split('\r\n')[0]));
+      socket.setTimeout(5000, () => socket.destroy());
+    });
+
+  it('answers each with 400 and goes on serving the app', async () => {
+    const close = 'Host: 127.0.0.1\r\nConnection: close\r\n\r\n';
+    expect(await raw(`GET http://a:99999/ HTTP/1.1\r\n${close}`)).toBe('HTTP/1.1 400 Bad Request');
+    expect(await raw(`GET http://[::1/ HTTP/1.1\r\n${close}`)).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw('NOT HTTP AT ALL\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw(`GET / HTTP/1.1\r\nContent-Length: x\r\n${close}`)).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw(`GET /%E0%A4%A HTTP/1.1\r\n${close}`)).toMatch(/^HTTP\/1\.1 200/);
+
+    expect(served.server.exitCode).toBeNull();
+    const page = await fetch(served.url);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    const script = /src="(\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    expect((await fetch(new URL(script!, served.url))).status).toBe(200);
   });
 });

@@ -74,38 +74,77 @@ async function findFile(root, urlPath) {
   }
 }
 
+/** The request's path, or undefined for a target that names none (a bad absolute URL). */
+function requestPath(target) {
+  try {
+    return new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+// One request that goes wrong is answered, and only that one: the clock's
+// page must still load for the next.
+function failRequest(res, status, error) {
+  if (error) console.error('Request failed:', error);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+  res.end(status === 400 ? 'Bad request' : 'Server error');
+}
+
 export function createServer({ root = ROOT } = {}) {
-  return http.createServer(async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', ...SECURITY_HEADERS }).end();
-      return;
-    }
-    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
-    // Unknown paths get the app itself, which starts on its Home screen.
-    const found = (await findFile(root, pathname)) ?? (await findFile(root, '/index.html'));
-    if (!found) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
-      res.end('Not found: run the web build first');
-      return;
-    }
-    const ext = path.extname(found.file).toLowerCase();
-    const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(found.file));
-    const lastModified = found.modified.toUTCString();
-    // Unhashed files (the models, the runtime) are checked, not sent again.
-    if (req.headers['if-modified-since'] === lastModified) {
-      res.writeHead(304, { 'Last-Modified': lastModified, ...SECURITY_HEADERS }).end();
-      return;
-    }
-    res.writeHead(200, {
-      'Last-Modified': lastModified,
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': found.size,
-      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...SECURITY_HEADERS,
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(found.file).pipe(res);
+  const server = http.createServer((req, res) => {
+    handle(root, req, res).catch((error) => failRequest(res, 500, error));
   });
+  server.on('clientError', (error, socket) => {
+    if (socket.writable && !socket.writableEnded) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    else socket.destroy();
+  });
+  return server;
+}
+
+async function handle(root, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', ...SECURITY_HEADERS }).end();
+    return;
+  }
+  const pathname = requestPath(req.url);
+  if (pathname === undefined) {
+    failRequest(res, 400);
+    return;
+  }
+  // Unknown paths get the app itself, which starts on its Home screen.
+  const found = (await findFile(root, pathname)) ?? (await findFile(root, '/index.html'));
+  if (!found) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+    res.end('Not found: run the web build first');
+    return;
+  }
+  const ext = path.extname(found.file).toLowerCase();
+  const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(found.file));
+  const lastModified = found.modified.toUTCString();
+  // Unhashed files (the models, the runtime) are checked, not sent again.
+  if (req.headers['if-modified-since'] === lastModified) {
+    res.writeHead(304, { 'Last-Modified': lastModified, ...SECURITY_HEADERS }).end();
+    return;
+  }
+  res.writeHead(200, {
+    'Last-Modified': lastModified,
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Content-Length': found.size,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...SECURITY_HEADERS,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(found.file);
+  stream.on('error', (error) => failRequest(res, 500, error));
+  stream.pipe(res);
 }
 
 export function listen(server, port) {

@@ -13,7 +13,11 @@ import { adminPinLockRemaining, checkAdminPin } from '@/storage/adminPin';
 import { colors, field, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
-const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+/** A lock's remaining time in the unit a person waits in: seconds, or minutes once it is long. */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds <= 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+}
 
 /** Asks for the administrator's PIN; counts wrong entries and shows a lock's remaining time. */
 export function PinEntryDialog({
@@ -95,7 +99,7 @@ export function PinEntryDialog({
             aria-label="管理员PIN"
           />
           {locked ? (
-            <Text style={styles.warning}>PIN已锁定，请 {seconds(lockedUntil - now)} 秒后再试</Text>
+            <Text style={styles.warning}>PIN已锁定，请 {waitText(lockedUntil - now)}后再试</Text>
           ) : message ? (
             <Text style={styles.warning}>{message}</Text>
           ) : null}

@@ -1,3 +1,2 @@
-/** The longest name and code the enrolment and edit forms take. */
-export const NAME_MAX_LENGTH = 20;
-export const CODE_MAX_LENGTH = 15;
+/** The longest name and code the enrolment and edit forms take: the same a restored row may hold. */
+export { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from '@/storage/ownedTables';

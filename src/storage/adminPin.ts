@@ -1,7 +1,9 @@
 // The administrator's PIN: kept only as a salted PBKDF2-SHA-256 hash in a
-// table of its own, compared without early exit, and locked for 30 seconds
-// after five wrong entries in a row, counted in the database so that a
-// reload does not reset them.
+// table of its own, compared without early exit, and locked after five wrong
+// entries in a row. Every wrong entry after that locks again, each lock twice
+// as long as the last, up to an hour: at the door, guessing four digits then
+// takes months, not a day. The count lives in the database until a right
+// PIN, so that neither a reload nor a lock resets it.
 import { pbkdf2Sha256, randomBytes } from '@/platform/crypto';
 
 import { runStoreOperation } from './storeFrame';
@@ -9,6 +11,7 @@ import { runStoreOperation } from './storeFrame';
 export const PIN_PATTERN = /^\d{4,8}$/;
 const MAX_WRONG_ENTRIES = 5;
 export const LOCK_MS = 30_000;
+export const LONGEST_LOCK_MS = 3_600_000;
 const ITERATIONS = 150_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
@@ -70,6 +73,13 @@ export async function removeAdminPin(): Promise<void> {
   );
 }
 
+/** How long `failures` wrong entries in a row lock entry: none before the fifth, then doubling. */
+export function lockFor(failures: number): number {
+  if (failures < MAX_WRONG_ENTRIES) return 0;
+  const doublings = Math.min(failures - MAX_WRONG_ENTRIES, 20);
+  return Math.min(LOCK_MS * 2 ** doublings, LONGEST_LOCK_MS);
+}
+
 const lockLeft = (row: PinRow | undefined, now: number): number =>
   row?.lockedUntil != null && now < row.lockedUntil ? row.lockedUntil - now : 0;
 
@@ -86,14 +96,14 @@ export async function checkAdminPin(pin: string, now = Date.now()): Promise<PinC
   if (remainingMs) return { ok: false, locked: true, remainingMs };
   const hash = await pbkdf2Sha256(pin, unhex(row.salt), row.iterations, HASH_BYTES);
   const failures = sameBytes(hash, unhex(row.hash)) ? 0 : row.failures + 1;
-  const locks = failures >= MAX_WRONG_ENTRIES;
+  const lockMs = lockFor(failures);
   await runStoreOperation('Error recording admin PIN entry:', (db) =>
     db.executeSql('UPDATE admin_pin SET failures = ?, lockedUntil = ? WHERE id = 1', [
-      locks ? 0 : failures,
-      locks ? now + LOCK_MS : null,
+      failures,
+      lockMs ? now + lockMs : null,
     ]),
   );
   if (failures === 0) return { ok: true };
-  if (locks) return { ok: false, locked: true, remainingMs: LOCK_MS };
+  if (lockMs) return { ok: false, locked: true, remainingMs: lockMs };
   return { ok: false, locked: false, attemptsLeft: MAX_WRONG_ENTRIES - failures };
 }

@@ -1,18 +1,19 @@
-// The whole database as one file and back: a backup taken while the app
-// runs, and a restore that looks into the file before anything is replaced,
-// then replaces everything in one step. The PIN in force stays in force: a
-// restore brings back employees and punches, not an old PIN.
-import { SQLite, type DatabaseHandle, type SqlExecutor } from '@/platform/database';
+// The data as one file and back. A backup is the database as it stands; a
+// restore treats the file as untrusted data: it reads the rows of the tables
+// this app owns, checks every one of them, and only then, in one transaction
+// on the app's own schema, replaces the rows. Nothing else in the file (its
+// schema, triggers, views, indexes, other tables, a PIN) is ever taken, and
+// the PIN in force is never touched.
+import { SQLite, type DatabaseHandle, type Row, type SqlValue } from '@/platform/database';
 
 import { quickCheckVerdict } from './database';
-import { migrate } from './schema';
+import { OWNED_TABLES, type OwnedTable } from './ownedTables';
 import { runStoreOperation } from './storeFrame';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
-const REQUIRED_COLUMNS: Record<string, string[]> = {
-  employees: ['id', 'name', 'code', 'embedding', 'createdAt'],
-  records: ['id', 'employeeId', 'timestamp', 'type'],
-};
+const PAGE_ROWS = 500;
+/** The longest the whole check of a file may take before it is refused. */
+export const CHECK_TIME_LIMIT_MS = 60_000;
 
 /** A file refused before anything was replaced; its message is the one to show. */
 export class BackupRefusedError extends Error {}
@@ -22,6 +23,16 @@ export interface BackupSummary {
   records: number;
   /** The newest punch's stored timestamp, or none. */
   latestPunch: string | null;
+}
+
+export interface CheckOptions {
+  timeLimitMs?: number;
+}
+
+/** A file's rows that passed every check, table by table, in the order of the owned tables. */
+interface CheckedRows {
+  rows: Map<OwnedTable, SqlValue[][]>;
+  summary: BackupSummary;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -45,76 +56,153 @@ function looksLikeSqlite(bytes: Uint8Array): boolean {
   return true;
 }
 
-async function checkSchema(db: SqlExecutor): Promise<void> {
-  for (const [table, columns] of Object.entries(REQUIRED_COLUMNS)) {
-    const info = await db.executeSql(`PRAGMA table_info(${table})`);
-    const present = new Set(info.rows.all().map((row) => String(row.name)));
-    if (!columns.every((column) => present.has(column))) {
-      throw new BackupRefusedError('该文件不是本应用的备份：缺少员工或考勤记录表');
-    }
+// Names come from our own list, never from the file; quoting keeps them names.
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function refuse(message: string): never {
+  throw new BackupRefusedError(message);
+}
+
+async function openSnapshot(bytes: Uint8Array): Promise<DatabaseHandle> {
+  if (!looksLikeSqlite(bytes)) refuse('该文件不是SQLite数据库，无法恢复');
+  try {
+    return await SQLite.openSnapshot(bytes);
+  } catch {
+    return refuse('该文件已损坏，无法恢复');
   }
 }
 
-async function summarise(db: SqlExecutor): Promise<BackupSummary> {
-  const count = async (table: string) =>
-    Number((await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`)).rows.item(0).n);
-  const latest = await db.executeSql('SELECT MAX(timestamp) AS latest FROM records');
-  const latestPunch = latest.rows.item(0).latest;
+/** Reads one owned table of the file page by page, checking each row as it comes. */
+async function readTable(
+  snapshot: DatabaseHandle,
+  table: OwnedTable,
+  check: (row: Row) => ReturnType<ReturnType<OwnedTable['checker']>>,
+  inTime: () => void,
+): Promise<SqlValue[][]> {
+  const name = quoted(table.name);
+  const info = await snapshot.executeSql(`PRAGMA table_info(${name})`);
+  const present = new Set(info.rows.all().map((row) => String(row.name)));
+  if (!table.columns.every((column) => present.has(column)))
+    refuse(`该文件中的${table.label}表缺少必需的列，无法恢复`);
+  const columns = table.columns.map(quoted);
+  // A value far beyond what the app writes is refused before any row is read into memory.
+  const oversized = await snapshot.executeSql(
+    `SELECT 1 FROM ${name} WHERE ${columns.map((c) => `length(CAST(${c} AS BLOB)) > ?`).join(' OR ')} LIMIT 1`,
+    columns.map(() => table.maxValueBytes),
+  );
+  if (oversized.rows.length) refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
+
+  const accepted: SqlValue[][] = [];
+  let after = 0;
+  for (;;) {
+    inTime();
+    const page = await snapshot.executeSql(
+      `SELECT rowid AS "kivo:rowid", ${columns.join(', ')} FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      [after, PAGE_ROWS],
+    );
+    for (const row of page.rows.all()) {
+      const verdict = check(row);
+      if ('problem' in verdict)
+        refuse(
+          `该文件中的${table.label}数据有误：第 ${accepted.length + 1} 行${verdict.problem}，无法恢复`,
+        );
+      accepted.push(verdict.values);
+    }
+    if (page.rows.length < PAGE_ROWS) return accepted;
+    const last = page.rows.item(page.rows.length - 1)['kivo:rowid'];
+    if (typeof last !== 'number' || last <= after) refuse('该文件已损坏，无法恢复');
+    after = last;
+  }
+}
+
+/** Every row of the owned tables, checked; refuses the file at the first row that is wrong. */
+async function checkRows(bytes: Uint8Array, options: CheckOptions): Promise<CheckedRows> {
+  const deadline = Date.now() + (options.timeLimitMs ?? CHECK_TIME_LIMIT_MS);
+  const inTime = () => {
+    if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法恢复');
+  };
+  const snapshot = await openSnapshot(bytes);
+  try {
+    // A file that cannot even be checked is no backup to restore either.
+    if ((await quickCheckVerdict(snapshot).catch(() => 'unreadable')) !== 'ok')
+      refuse('该文件已损坏，无法恢复');
+    inTime();
+    // Only real tables: a view of the same name could compute anything, for as long as it likes.
+    const listed = await snapshot.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'");
+    const tables = new Set(listed.rows.all().map((row) => String(row.name)));
+    if (OWNED_TABLES.some((table) => table.required && !tables.has(table.name)))
+      refuse('该文件不是本应用的备份：缺少员工或考勤记录表');
+
+    const rows = new Map<OwnedTable, SqlValue[][]>();
+    const idsOf = new Map<string, Set<number>>();
+    const restored = { ids: (name: string) => idsOf.get(name) ?? new Set<number>() };
+    for (const table of OWNED_TABLES) {
+      const accepted = tables.has(table.name)
+        ? await readTable(snapshot, table, table.checker(restored), inTime)
+        : [];
+      rows.set(table, accepted);
+      idsOf.set(table.name, new Set(accepted.map((values) => values[0] as number)));
+    }
+    return { rows, summary: summarise(rows) };
+  } catch (error) {
+    if (error instanceof BackupRefusedError) throw error;
+    console.log('Backup check failed:', error);
+    return refuse('该文件已损坏，无法恢复');
+  } finally {
+    await snapshot.close().catch(() => undefined);
+  }
+}
+
+function summarise(rows: Map<OwnedTable, SqlValue[][]>): BackupSummary {
+  const of = (name: string) =>
+    [...rows].find(([table]) => table.name === name)?.[1] ?? ([] as SqlValue[][]);
+  const moments = of('records').map((values) => String(values[2]));
   return {
-    employees: await count('employees'),
-    records: await count('records'),
-    latestPunch: typeof latestPunch === 'string' ? latestPunch : null,
+    employees: of('employees').length,
+    records: moments.length,
+    latestPunch: moments.length ? moments.reduce((a, b) => (b > a ? b : a)) : null,
   };
 }
 
-/** Opens the file's bytes on their own and checks them; refuses what is no backup of this app. */
-async function openChecked(bytes: Uint8Array): Promise<DatabaseHandle> {
-  if (!looksLikeSqlite(bytes)) throw new BackupRefusedError('该文件不是SQLite数据库，无法恢复');
-  let snapshot: DatabaseHandle;
-  try {
-    snapshot = await SQLite.openSnapshot(bytes);
-  } catch {
-    throw new BackupRefusedError('该文件已损坏，无法恢复');
-  }
-  try {
-    // A file that cannot even be checked is no backup to restore either.
-    if ((await quickCheckVerdict(snapshot).catch(() => 'unreadable')) !== 'ok') {
-      throw new BackupRefusedError('该文件已损坏，无法恢复');
-    }
-    await checkSchema(snapshot);
-    return snapshot;
-  } catch (error) {
-    await snapshot.close().catch(() => undefined);
-    throw error;
-  }
+/** What the file holds, for the confirmation; refuses a file that is no sound backup of this app. */
+export async function inspectBackup(
+  bytes: Uint8Array,
+  options: CheckOptions = {},
+): Promise<BackupSummary> {
+  return (await checkRows(bytes, options)).summary;
 }
 
-/** What the file holds, for the confirmation; refuses a file that is no backup of this app. */
-export async function inspectBackup(bytes: Uint8Array): Promise<BackupSummary> {
-  const snapshot = await openChecked(bytes);
-  try {
-    return await summarise(snapshot);
-  } finally {
-    await snapshot.close();
-  }
-}
-
-/** Checks the file again, then replaces the data with it in one step, keeping the PIN in force. */
-export async function restoreBackup(bytes: Uint8Array): Promise<BackupSummary> {
-  await (await openChecked(bytes)).close();
+/**
+ * Checks the file again, then replaces the rows of every owned table in one
+ * transaction: either all of the file's rows are in, or the data is as it was.
+ */
+export async function restoreBackup(
+  bytes: Uint8Array,
+  options: CheckOptions = {},
+): Promise<BackupSummary> {
+  const checked = await checkRows(bytes, options);
   return runStoreOperation('Error restoring backup:', async (db) => {
-    const pin = (await db.executeSql('SELECT * FROM admin_pin')).rows.all();
-    await db.replaceWith(bytes);
-    await migrate(db);
     await db.transaction(async (tx) => {
-      await tx.executeSql('DELETE FROM admin_pin');
-      for (const row of pin) {
-        await tx.executeSql(
-          'INSERT INTO admin_pin (id, salt, hash, iterations, failures, lockedUntil) VALUES (?, ?, ?, ?, ?, ?)',
-          [row.id, row.salt, row.hash, row.iterations, row.failures, row.lockedUntil] as never,
-        );
+      // This app's schema has no triggers or views; any there are came from a
+      // file an older restore copied whole, and must not fire on the deletes.
+      const foreign = await tx.executeSql(
+        "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view')",
+      );
+      for (const { type, name } of foreign.rows.all())
+        await tx.executeSql(`DROP ${type === 'view' ? 'VIEW' : 'TRIGGER'} ${quoted(String(name))}`);
+      for (const table of [...OWNED_TABLES].reverse())
+        await tx.executeSql(`DELETE FROM ${quoted(table.name)}`);
+      // New rows continue the file's ids, not those of rows it does not hold.
+      const names = OWNED_TABLES.map((table) => table.name);
+      await tx.executeSql(
+        `DELETE FROM sqlite_sequence WHERE name IN (${names.map(() => '?').join(', ')})`,
+        names,
+      );
+      for (const [table, rows] of checked.rows) {
+        const insert = `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`;
+        for (const values of rows) await tx.executeSql(insert, values);
       }
     });
-    return summarise(db);
+    return checked.summary;
   });
 }

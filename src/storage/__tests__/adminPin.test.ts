@@ -63,6 +63,28 @@ it('locks after five wrong entries in a row, across a restart, for 30 seconds', 
   expect(await checkAdminPin('2468', t0 + LOCK_MS)).toEqual({ ok: true });
 });
 
+it('locks longer after each wrong entry past the fifth, up to an hour, until a right PIN', async () => {
+  await setAdminPin('2468');
+  let now = 1_700_000_000_000;
+  const wrong = async () => {
+    const check = await checkAdminPin('1111', now);
+    if (check.ok || !check.locked) return 0;
+    now += check.remainingMs;
+    return check.remainingMs;
+  };
+  const locks: number[] = [];
+  for (let entry = 0; entry < 12; entry++) locks.push(await wrong());
+  expect(locks.map((ms) => ms / 1000)).toEqual([
+    0, 0, 0, 0, 30, 60, 120, 240, 480, 960, 1920, 3600,
+  ]);
+  // The count survives a restart; only a right PIN starts it again.
+  setDatabaseDirectory(directory);
+  await initDB();
+  expect(await wrong()).toBe(3_600_000);
+  expect(await checkAdminPin('2468', now)).toEqual({ ok: true });
+  expect(await checkAdminPin('1111', now)).toMatchObject({ attemptsLeft: 4 });
+});
+
 it('changes and removes the PIN', async () => {
   await setAdminPin('1234');
   await setAdminPin('87654321');

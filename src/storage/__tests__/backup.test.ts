@@ -8,14 +8,54 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
+import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { getAllRecords, insertRecord } from '../recordStore';
+import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
 import { freshDatabase } from './freshDatabase';
 
-const vector = [0.5, -0.25, 0.125];
+const vector = Array.from({ length: 512 }, (_, i) => ((i % 7) - 3) / 8);
 
 async function snapshotOfData() {
   return { employees: await getAllEmployees(), records: await getAllRecords() };
+}
+
+/** Every row of every table and every schema object: what "nothing changed" is compared with. */
+async function wholeDatabase() {
+  const db = getDB()!;
+  const master = (
+    await db.executeSql('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
+  ).rows.all();
+  const tables: Record<string, unknown[]> = {};
+  for (const { type, name } of master) {
+    if (type === 'table')
+      tables[String(name)] = (
+        await db.executeSql(`SELECT * FROM "${String(name)}" ORDER BY rowid`)
+      ).rows.all();
+  }
+  return { master, tables };
+}
+
+const schemaObjects = async () =>
+  (await getDB()!.executeSql('SELECT type, name FROM sqlite_master ORDER BY name')).rows.all();
+
+/** Today's backup of two employees and a punch, changed by `craft` as an attacker would. */
+async function craftedBackup(craft: (file: Database.Database) => void): Promise<Uint8Array> {
+  const a = await addEmployee('张三', 'E1', vector);
+  await addEmployee('李四', 'E2', vector);
+  await insertRecord(a, 'in');
+  const file = new Database(Buffer.from(await createBackup()));
+  craft(file);
+  const bytes = new Uint8Array(file.serialize());
+  file.close();
+  return bytes;
+}
+
+/** The database the app has before a restore: other people, a punch and a PIN. */
+async function currentData() {
+  const keep = await addEmployee('留下', 'KEEP', vector);
+  await insertRecord(keep, 'out');
+  await setAdminPin('2468');
 }
 
 beforeEach(async () => {
@@ -45,9 +85,11 @@ it('brings back the employees and records exactly as they were, and keeps the PI
   await insertRecord(b, 'out');
   await addEmployee('王五', 'E3', vector);
   await setAdminPin('2468');
+  const objects = await schemaObjects();
 
   expect(await restoreBackup(backup)).toMatchObject({ employees: 2, records: 2 });
   expect(await snapshotOfData()).toEqual(before);
+  expect(await schemaObjects()).toEqual(objects);
   // The PIN set after the backup stays; the backup's "no PIN" does not come back.
   expect(await hasAdminPin()).toBe(true);
   expect(await checkAdminPin('2468')).toEqual({ ok: true });
@@ -55,7 +97,66 @@ it('brings back the employees and records exactly as they were, and keeps the PI
   expect(await addEmployee('赵六', 'E4', vector)).toBe(3);
 });
 
-describe('a file that is no backup of this app', () => {
+it('restores a backup of the first version: no PIN table, no indexes, no version number', async () => {
+  const old = new Database(':memory:');
+  old.exec(CREATE_EMPLOYEES + CREATE_RECORDS);
+  old
+    .prepare('INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)')
+    .run('老员工', 'OLD1', JSON.stringify(vector), '2023-03-01T01:02:03.004Z');
+  old
+    .prepare('INSERT INTO records (employeeId, timestamp, type) VALUES (1, ?, ?)')
+    .run('2023-03-02T00:30:00.000Z', 'in');
+  const bytes = new Uint8Array(old.serialize());
+  old.close();
+  await currentData();
+  const objects = await schemaObjects();
+
+  expect(await restoreBackup(bytes)).toEqual({
+    employees: 1,
+    records: 1,
+    latestPunch: '2023-03-02T00:30:00.000Z',
+  });
+  expect((await getAllEmployees()).map((e) => e.code)).toEqual(['OLD1']);
+  expect(await schemaObjects()).toEqual(objects);
+  expect(await checkAdminPin('2468')).toEqual({ ok: true });
+});
+
+describe('a crafted file whose rows are sound: its rows come in, none of its objects do', () => {
+  it.each`
+    file                                           | craft
+    ${'a trigger that plants a PIN'}               | ${"CREATE TABLE IF NOT EXISTS admin_pin (id INTEGER PRIMARY KEY, salt TEXT, hash TEXT, iterations INTEGER, failures INTEGER, lockedUntil INTEGER); CREATE TRIGGER plant AFTER UPDATE ON admin_pin BEGIN UPDATE admin_pin SET hash = '00', salt = '00'; END;"}
+    ${'a trigger on records that removes the PIN'} | ${'CREATE TRIGGER wipe AFTER INSERT ON records BEGIN DELETE FROM admin_pin; END; CREATE TRIGGER wipe2 BEFORE DELETE ON records BEGIN DELETE FROM admin_pin; END;'}
+    ${'a table named like one of our indexes'}     | ${'DROP INDEX records_time; CREATE TABLE records_time (x);'}
+    ${'an endless view'}                           | ${'CREATE VIEW forever AS WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT i FROM n;'}
+  `('$file', async ({ craft }) => {
+    const bytes = await craftedBackup((file) => file.exec(craft));
+    const expected = await snapshotOfData();
+    await deleteEmployee(1);
+    await currentData();
+    const objects = await schemaObjects();
+
+    await restoreBackup(bytes);
+    expect(await snapshotOfData()).toEqual(expected);
+    expect(await schemaObjects()).toEqual(objects);
+    // The PIN is the one in force, and stays so through a punch and a wrong entry.
+    await insertRecord(2, 'in');
+    expect(await checkAdminPin('0000')).toMatchObject({ ok: false });
+    expect(await checkAdminPin('2468')).toEqual({ ok: true });
+  });
+
+  it('removes triggers that an older restore planted before they can fire on its deletes', async () => {
+    const bytes = await craftedBackup(() => undefined);
+    await currentData();
+    await getDB()!.executeSql(
+      'CREATE TRIGGER planted BEFORE DELETE ON records BEGIN DELETE FROM admin_pin; END',
+    );
+    await restoreBackup(bytes);
+    expect((await schemaObjects()).map((o) => o.name)).not.toContain('planted');
+    expect(await hasAdminPin()).toBe(true);
+  });
+});
+
+describe('a file that is refused, with every row and object as it was', () => {
   const otherDatabase = () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
@@ -69,19 +170,87 @@ describe('a file that is no backup of this app', () => {
     const whole = await createBackup();
     return whole.slice(0, Math.floor(whole.length / 2));
   };
+  // The table as another program might make it: the same columns, no types or constraints.
+  const loose = (table: string) =>
+    `CREATE TABLE loose AS SELECT * FROM ${table}; DROP TABLE ${table}; ALTER TABLE loose RENAME TO ${table};`;
+  const crafted = (sql: string) => () =>
+    craftedBackup((file) => file.pragma('foreign_keys = OFF') && file.exec(sql));
+  const anotherProgram = () => {
+    const db = new Database(':memory:');
+    db.exec(
+      'CREATE TABLE employees (id INTEGER PRIMARY KEY, name TEXT, code TEXT, embedding BLOB, createdAt INTEGER, dept TEXT)',
+    );
+    db.exec(
+      'CREATE TABLE records (id INTEGER PRIMARY KEY, employeeId INTEGER, timestamp INTEGER, type TEXT)',
+    );
+    db.prepare('INSERT INTO employees VALUES (1, ?, ?, ?, ?, ?)').run(
+      'Ann',
+      'A-1',
+      JSON.stringify(vector),
+      1700000000,
+      'sales',
+    );
+    const bytes = new Uint8Array(db.serialize());
+    db.close();
+    return bytes;
+  };
 
   it.each`
-    file                         | make                                                         | message
-    ${'a text file'}             | ${async () => new TextEncoder().encode('考勤 '.repeat(200))} | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'an empty file'}           | ${async () => new Uint8Array(0)}                             | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'another SQLite database'} | ${async () => otherDatabase()}                               | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
-    ${'a backup cut in half'}    | ${cut}                                                       | ${'该文件已损坏，无法恢复'}
-  `('refuses $file and changes nothing', async ({ make, message }) => {
+    file                                | make                                                                                                                 | message
+    ${'a text file'}                    | ${async () => new TextEncoder().encode('考勤 '.repeat(200))}                                                         | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'an empty file'}                  | ${async () => new Uint8Array(0)}                                                                                     | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'another SQLite database'}        | ${async () => otherDatabase()}                                                                                       | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'a backup cut in half'}           | ${cut}                                                                                                               | ${'该文件已损坏，无法恢复'}
+    ${'records as a view'}              | ${crafted('DROP TABLE records; CREATE VIEW records AS SELECT 1 AS id, 1 AS employeeId, 2 AS timestamp, 3 AS type;')} | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'an embedding that is no JSON'}   | ${crafted("UPDATE employees SET embedding = 'not json' WHERE id = 2")}                                               | ${'该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复'}
+    ${'an embedding of 511 numbers'}    | ${crafted(`UPDATE employees SET embedding = '[${vector.slice(1).join(',')}]'`)}                                      | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'an embedding with a null'}       | ${crafted(`UPDATE employees SET embedding = '[null${',0'.repeat(511)}]'`)}                                           | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'a 64 MB blob'}                   | ${crafted('UPDATE employees SET embedding = zeroblob(64 * 1024 * 1024) WHERE id = 1')}                               | ${'该文件中的员工数据有误：数据过大，无法恢复'}
+    ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                      | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
+    ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                        | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
+    ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                         | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a code of 16 characters'}        | ${crafted("UPDATE employees SET code = 'ABCDEFGHIJKLMNOP' WHERE id = 1")}                                            | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
+    ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                        | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
+    ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                     | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                   | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
+    ${'a time that is no time'}         | ${crafted("UPDATE records SET timestamp = '2024-13-45T99:00:00.000Z'")}                                              | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
+    ${'a table without a column'}       | ${crafted('ALTER TABLE records DROP COLUMN type')}                                                                   | ${'该文件中的考勤记录表缺少必需的列，无法恢复'}
+  `('refuses $file', async ({ make, message }) => {
     const bytes = await make();
-    await addEmployee('留下', 'KEEP', vector);
-    const before = await snapshotOfData();
+    await currentData();
+    const before = await wholeDatabase();
     await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
-    await expect(restoreBackup(bytes)).rejects.toThrow(message);
-    expect(await snapshotOfData()).toEqual(before);
+    await expect(restoreBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
+
+  it('refuses a file whose check takes longer than its limit', async () => {
+    const bytes = await craftedBackup(() => undefined);
+    await currentData();
+    const before = await wholeDatabase();
+    await expect(restoreBackup(bytes, { timeLimitMs: -1 })).rejects.toThrow(
+      '读取备份文件超时，该文件无法恢复',
+    );
+    expect(await wholeDatabase()).toEqual(before);
+  });
+
+  it('changes nothing when the copy fails after the transaction began', async () => {
+    const bytes = await craftedBackup(() => undefined);
+    await currentData();
+    const before = await wholeDatabase();
+    const db = getDB()!;
+    const transaction = db.transaction.bind(db);
+    jest.spyOn(db, 'transaction').mockImplementation((work) =>
+      transaction((tx) =>
+        work({
+          executeSql: (sql, params) =>
+            sql.startsWith('INSERT INTO "records"')
+              ? Promise.reject(new Error('disk I/O error'))
+              : tx.executeSql(sql, params),
+        }),
+      ),
+    );
+    await expect(restoreBackup(bytes)).rejects.toThrow('disk I/O error');
+    expect(await wholeDatabase()).toEqual(before);
   });
 });
