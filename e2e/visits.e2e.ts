@@ -24,9 +24,20 @@ describe('someone who stays at the clock', () => {
     const page = await launch({ profile, cameraVideo: faceVideo(A.photo) });
     await enrol(page, A.name, A.code);
     await page.clock.install();
+    // The permission was granted long ago: its refusal view must not flash.
+    await page.evaluate(() => {
+      const seen = { refusal: false };
+      (window as unknown as { kivoSeen: typeof seen }).kivoSeen = seen;
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('需要相机权限')) seen.refusal = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 上班打卡成功！`);
     await pressDialogButton(page, '确定');
+    expect(
+      await page.evaluate(() => (window as unknown as { kivoSeen: { refusal: boolean } }).kivoSeen),
+    ).toEqual({ refusal: false });
 
     // Still in view: every attempt holds her, however much time passes.
     const start = Date.now();
