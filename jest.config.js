@@ -17,6 +17,7 @@ module.exports = {
     '^@/platform/database$': '<rootDir>/src/platform/database/node.ts',
     '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
     '^@/platform/crypto$': '<rootDir>/src/platform/crypto/node.ts',
+    '^@/platform/imageCrop$': '<rootDir>/src/platform/imageCrop/node.ts',
     '^@/platform/datePicker$': '<rootDir>/src/platform/datePicker/index.web.tsx',
     // The workbook reader of the tests: its browser build of uuid is an ES module.
     '^uuid$': require.resolve('uuid'),

@@ -5,5 +5,6 @@ module.exports = {
   '^@/platform/faceRecognition$': '<rootDir>/src/platform/faceRecognition/node.ts',
   '^@/platform/files$': '<rootDir>/src/platform/files/node.ts',
   '^@/platform/crypto$': '<rootDir>/src/platform/crypto/node.ts',
+  '^@/platform/imageCrop$': '<rootDir>/src/platform/imageCrop/node.ts',
   '^@/(.*)$': '<rootDir>/src/$1',
 };

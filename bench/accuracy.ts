@@ -6,8 +6,10 @@ import path from 'node:path';
 import { createNodeFaceRecognition } from '../src/platform/faceRecognition/node';
 import {
   labelledPairs,
+  photoPeople,
   type LabelledPair as Pair,
 } from '../src/platform/faceRecognition/testing/facePhotos';
+import { findBestFaceMatch, packCandidates } from '../src/recognition/candidatePack';
 
 import {
   dot,
@@ -108,6 +110,79 @@ function row(name: string, f: Figures, threshold: string, bestCut: string): stri
     pct(f.best),
     bestCut,
   ];
+}
+
+interface Identification {
+  people: number;
+  onePhoto: { trials: number; right: number; wrong: number };
+  twoPhoto: { trials: number; right: number; wrong: number };
+  strangers: { trials: number; accepted: number };
+}
+
+/**
+ * 1:N as the punch screen does it, over the people of the labelled lists.
+ * Every person is enrolled at once, each from their first photo (one-photo)
+ * or first two (two-photo). Each person in turn is enrolled instead from
+ * every photo of theirs (and every pair), and each of their other photos is
+ * presented: right when they are named, wrong when someone else is. For the
+ * false accepts, each photo is presented with its owner left out of the
+ * two-photo enrolment.
+ */
+function identification(embeddings: ReadonlyMap<string, Float32Array>): Identification {
+  const people = photoPeople()
+    .map((photos) => photos.filter((p) => embeddings.has(p)))
+    .filter((photos) => photos.length > 0);
+  const gallery = (count: number, person: number, own: readonly string[]) => {
+    const employees = people.map((photos, i) => ({
+      id: i,
+      embedding: embeddings.get(i === person ? own[0] : photos[0]),
+    }));
+    const extra = people.flatMap((photos, i) =>
+      (i === person ? own : photos.slice(0, count))
+        .slice(1)
+        .map((p) => ({ employeeId: i, embedding: embeddings.get(p) })),
+    );
+    return packCandidates(employees, extra);
+  };
+  const tally = (count: number) => {
+    const result = { trials: 0, right: 0, wrong: 0 };
+    people.forEach((photos, person) => {
+      if (photos.length <= count) return;
+      const choices =
+        count === 1
+          ? photos.map((p) => [p])
+          : photos.flatMap((a, i) => photos.slice(i + 1).map((b) => [a, b]));
+      for (const own of choices) {
+        const pack = gallery(count, person, own);
+        for (const probe of photos.filter((p) => !own.includes(p))) {
+          const best = findBestFaceMatch(embeddings.get(probe), pack, {
+            threshold: THRESHOLD,
+          }).bestMatch;
+          result.trials++;
+          if (best?.id === person) result.right++;
+          else if (best) result.wrong++;
+        }
+      }
+    });
+    return result;
+  };
+  const strangers = { trials: 0, accepted: 0 };
+  people.forEach((photos, person) => {
+    const others = people.filter((_, i) => i !== person);
+    const pack = packCandidates(
+      others.map((p, i) => ({ id: i, embedding: embeddings.get(p[0]) })),
+      others.flatMap((p, i) =>
+        p.slice(1, 2).map((photo) => ({ employeeId: i, embedding: embeddings.get(photo) })),
+      ),
+    );
+    for (const probe of photos) {
+      strangers.trials++;
+      if (findBestFaceMatch(embeddings.get(probe), pack, { threshold: THRESHOLD }).bestMatch) {
+        strangers.accepted++;
+      }
+    }
+  });
+  return { people: people.length, onePhoto: tally(1), twoPhoto: tally(2), strangers };
 }
 
 async function main(): Promise<void> {
@@ -237,6 +312,16 @@ async function main(): Promise<void> {
     `${name}: TAR=${f.tar.toFixed(3)} FAR=${f.far.toFixed(3)} threshold=${THRESHOLD} pairs=${f.pairs}`;
   out(line('accuracy', kivoMaster));
   out(line('accuracy-pivot', kivoPivot));
+
+  const id = identification(embeddings);
+  const rate = (n: number, of: number) => (of ? n / of : NaN).toFixed(3);
+  out(
+    `identification: one-photo TAR=${rate(id.onePhoto.right, id.onePhoto.trials)} ` +
+      `two-photo TAR=${rate(id.twoPhoto.right, id.twoPhoto.trials)} ` +
+      `FAR=${rate(id.strangers.accepted, id.strangers.trials)} threshold=${THRESHOLD} ` +
+      `people=${id.people} trials=${id.onePhoto.trials}/${id.twoPhoto.trials}/${id.strangers.trials} ` +
+      `wrong-person=${id.onePhoto.wrong}/${id.twoPhoto.wrong}`,
+  );
 }
 
 main().then(

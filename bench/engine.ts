@@ -27,6 +27,7 @@ import {
   landmarkInput,
   toFivePoints,
 } from '../src/platform/faceRecognition/pipeline/landmarks';
+import { findBestFaceMatch, packCandidates } from '../src/recognition/candidatePack';
 import { findBestMatch } from '../src/recognition/embeddingComparison';
 
 import {
@@ -55,6 +56,8 @@ const SEARCH_RUNS = 21;
 const LOAD_PROCESSES = 5;
 const GOAL_PHOTO_MS = 60;
 const GOAL_SEARCH_RATIO = 3;
+const PHOTOS_PER_EMPLOYEE = 3;
+const GOAL_PACKED_RATIO = 1.1;
 
 // ------------------------------------------------------------------ children
 
@@ -281,6 +284,72 @@ function searchBench() {
   return times;
 }
 
+/** The reference for several photos each: one dot product per packed vector, the best kept. */
+function barePackedSearch(query: Float32Array, vectors: Float32Array, size: number): number {
+  let best = -Infinity;
+  let bestIndex = -1;
+  const count = vectors.length / size;
+  for (let k = 0, offset = 0; k < count; k++, offset += size) {
+    let d = 0;
+    for (let i = 0; i < size; i++) d += query[i] * vectors[offset + i];
+    if (d > best) {
+      best = d;
+      bestIndex = k;
+    }
+  }
+  return bestIndex;
+}
+
+function packedSearchBench() {
+  const random = seededRandom(7);
+  const employees = Array.from({ length: SEARCH_CANDIDATES }, (_, i) => ({
+    id: i + 1,
+    code: `E${String(i).padStart(5, '0')}`,
+    embedding: randomUnitVector(random),
+  }));
+  const photos = employees.flatMap((e) =>
+    Array.from({ length: PHOTOS_PER_EMPLOYEE - 1 }, () => ({
+      employeeId: e.id,
+      embedding: randomUnitVector(random),
+    })),
+  );
+  const pack = packCandidates(employees, photos);
+  // The same records photo by photo, as a search without the pack would take them.
+  const perPhoto = [
+    ...employees,
+    ...photos.map((p) => ({ id: p.employeeId, code: '', embedding: p.embedding })),
+  ];
+
+  // Someone's third photo plus noise, similarity about 0.8.
+  const target = 4321;
+  const noise = randomUnitVector(random);
+  const source = photos[target * (PHOTOS_PER_EMPLOYEE - 1) + 1].embedding;
+  const query = new Float32Array(512);
+  for (let i = 0; i < 512; i++) query[i] = source[i] * 0.8 + noise[i] * 0.6;
+
+  const cases = {
+    bare: () => pack.owner[barePackedSearch(query, pack.vectors, 512)],
+    packed: () => findBestFaceMatch(query, pack).bestMatch?.index ?? -1,
+    perPhoto: () => (findBestMatch(query, perPhoto).bestMatch?.id ?? 0) - 1,
+  };
+  for (const [name, run] of Object.entries(cases)) {
+    const found = run();
+    if (found !== target) throw new Error(`${name} search found ${found}, not ${target}`);
+  }
+  const times = { bare: [] as number[], packed: [] as number[], perPhoto: [] as number[] };
+  const names = Object.keys(cases) as (keyof typeof cases)[];
+  for (let i = 0; i < WARMUP; i++) for (const n of names) cases[n]();
+  for (let run = 0; run < SEARCH_RUNS; run++) {
+    for (let k = 0; k < names.length; k++) {
+      const n = names[(run + k) % names.length];
+      const started = performance.now();
+      cases[n]();
+      times[n].push(performance.now() - started);
+    }
+  }
+  return { times, vectors: pack.count };
+}
+
 // -------------------------------------------------------------------- parent
 
 async function makeFrame(dir: string): Promise<string> {
@@ -425,6 +494,46 @@ async function parent(sections: ReadonlySet<string>): Promise<void> {
       );
     }
 
+    // (b2) 1:N over several photos each, packed
+    if (sections.has('photos')) {
+      silenceConsole();
+      const { times, vectors } = packedSearchBench();
+      const bareMs = median(times.bare);
+      const packedMs = median(times.packed);
+      const ratio = packedMs / bareMs;
+      out();
+      out(
+        `(b2) 1:N over ${SEARCH_CANDIDATES.toLocaleString('en')} employees × ${PHOTOS_PER_EMPLOYEE} photos ` +
+          `(${vectors.toLocaleString('en')} vectors), best photo per employee, query matches one`,
+      );
+      table(
+        ['search', 'median ms', 'middle half', 'vs bare loop'],
+        [
+          [
+            'findBestFaceMatch, one packed Float32Array',
+            ms(packedMs),
+            spread(times.packed),
+            `${ratio.toFixed(2)}×`,
+          ],
+          [
+            'findBestMatch, one record per photo',
+            ms(median(times.perPhoto)),
+            spread(times.perPhoto),
+            `${(median(times.perPhoto) / bareMs).toFixed(2)}×`,
+          ],
+          [
+            'bare dot-product loop over the same packed numbers (reference)',
+            ms(bareMs),
+            spread(times.bare),
+            '1.00×',
+          ],
+        ],
+      );
+      out(
+        `goal ≤ ${GOAL_PACKED_RATIO}× the bare loop: ${ratio.toFixed(2)}×, ${ratio <= GOAL_PACKED_RATIO ? 'met' : 'NOT met'}`,
+      );
+    }
+
     // (c) model load
     if (sections.has('load')) {
       const loads: LoadTimes[] = [];
@@ -465,8 +574,8 @@ async function child(kind: string, file: string, threads: number): Promise<void>
 }
 
 const args = process.argv.slice(2);
-// Sections can be picked by name (photo, search, load); all run by default.
-const SECTIONS = ['photo', 'search', 'load'];
+// Sections can be picked by name (photo, search, photos, load); all run by default.
+const SECTIONS = ['photo', 'search', 'photos', 'load'];
 const work =
   args[0] === '--child'
     ? child(args[1], args[2], Number(args[3]))

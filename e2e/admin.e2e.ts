@@ -1,4 +1,5 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,9 +7,9 @@ import type { Page } from 'playwright-core';
 import {
   appSessions,
   ATTEMPT_WAIT,
-  chooseForRestore,
   choosePhoto,
   employeeCard,
+  enrol,
   homeStats,
   onHome,
   openFromHome,
@@ -18,6 +19,7 @@ import {
 import { dialog, newProfile } from './support/browser';
 import { otherDatabase, tablesOf } from './support/databaseFiles';
 import { facePhoto, faceVideo } from './support/videos';
+import { openSealedBackup } from '@/storage/sealedBackup';
 
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const PIN = '4826';
@@ -48,17 +50,54 @@ async function addFromPhoto(page: Page, photo: string, name: string) {
   await pressDialogButton(page, '确定');
 }
 
-async function backup(page: Page, name: string): Promise<string> {
+const BACKUP_PASSWORD = '门口的钟-2024';
+// The management session's idle limit: two minutes without a touch.
+const IDLE_LIMIT_MS = 120_000;
+
+/** Clicks a control on Home and, when the PIN is asked for, enters it. */
+async function onHomeAsAdmin(page: Page, control: string, pin?: string) {
+  await openFromHome(page, control);
+  if (pin) await enterPin(page, pin);
+}
+
+/**
+ * Takes a backup with the password, and gives the downloaded file and the
+ * database inside it, opened in Node as anyone holding the password could.
+ */
+async function backup(page: Page, name: string, pin?: string) {
+  await onHomeAsAdmin(page, '备份数据', pin);
+  await page.getByLabel('备份密码', { exact: true }).fill(BACKUP_PASSWORD);
+  await page.getByLabel('再次输入备份密码').fill(BACKUP_PASSWORD);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    openFromHome(page, '备份数据'),
+    page.getByRole('button', { name: '确认备份密码' }).click(),
   ]);
-  expect(download.suggestedFilename()).toMatch(/^考勤备份_\d{4}-\d\d-\d\d_\d{6}\.db$/);
-  const file = path.join(scratch, name);
-  copyFileSync(await download.path(), file);
+  expect(download.suggestedFilename()).toMatch(/^考勤备份_\d{4}-\d\d-\d\d_\d{6}\.kbak$/);
+  const sealed = path.join(scratch, name);
+  copyFileSync(await download.path(), sealed);
   await dialog(page).getByText('备份成功').waitFor();
   await pressDialogButton(page, '确定');
-  return file;
+  const plain = `${sealed}.db`;
+  writeFileSync(plain, await openSealedBackup(readFileSync(sealed), BACKUP_PASSWORD));
+  return { sealed, plain };
+}
+
+/** Chooses a file for "恢复数据", entering the PIN and the password where they are asked for. */
+async function restoreFrom(
+  page: Page,
+  file: string,
+  { pin, password }: { pin?: string; password?: string },
+) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    onHomeAsAdmin(page, '恢复数据', pin),
+  ]);
+  await chooser.setFiles(file);
+  if (password !== undefined) {
+    await page.getByLabel('备份密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '确认备份密码' }).click();
+  }
+  return dialog(page);
 }
 
 describe('with a PIN set', () => {
@@ -91,10 +130,11 @@ describe('with a PIN set', () => {
 describe('backup and restore', () => {
   const profile = newProfile();
 
-  it('brings back the data of the backup exactly, after a reload too', async () => {
+  it('restores an encrypted backup with its password, keeping the PIN; refuses a wrong password and a crafted file', async () => {
     // Two people added from photos; the camera then clocks one of them in.
     const page = await launch({ profile, cameraVideo: faceVideo('img6.jpg') });
-    await openFromHome(page, '人脸识别');
+    await setPin(page);
+    await onHomeAsAdmin(page, '人脸识别', PIN);
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
     await addFromPhoto(page, 'img2.jpg', '林小雨');
@@ -106,38 +146,88 @@ describe('backup and restore', () => {
     await page.getByRole('button', { name: '返回' }).click();
     expect(await homeStats(page, { employees: 2, today: 1 })).toEqual({ employees: 2, today: 1 });
 
-    const atBackup = await backup(page, 'at-backup.db');
-    const saved = tablesOf(atBackup);
+    const atBackup = await backup(page, 'at-backup.kbak', PIN);
+    const saved = tablesOf(atBackup.plain);
     expect(saved.employees).toHaveLength(2);
     expect(saved.records).toHaveLength(1);
+    // Neither the PIN nor a face is readable without the password.
+    const sealedText = readFileSync(atBackup.sealed).toString('latin1');
+    expect(sealedText).not.toContain('SQLite format 3');
+    expect(sealedText).not.toContain('embedding');
+    const inside = new Database(atBackup.plain);
+    expect(inside.prepare("SELECT name FROM sqlite_master WHERE name = 'admin_pin'").all()).toEqual(
+      [],
+    );
+    inside.close();
 
     // Then the data changes: one employee goes, the other punches again.
-    await openFromHome(page, '员工列表');
+    await onHomeAsAdmin(page, '员工列表', PIN);
     await employeeCard(page, '王建国').getByText('删除', { exact: true }).click();
     await pressDialogButton(page, '删除');
     await pressDialogButton(page, '确定');
     await page.getByText('← 返回').click();
     await page.clock.install();
-    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await page.clock.setSystemTime(Date.now() + 6 * 60_000);
     await openFromHome(page, '人脸识别打卡');
     await status(page, '林小雨 下班打卡成功！');
     await pressDialogButton(page, '确定');
     await page.getByRole('button', { name: '返回' }).click();
-    expect(await homeStats(page, { employees: 1, today: 2 })).toEqual({ employees: 1, today: 2 });
+    const changed = { employees: 1, today: 2 };
+    expect(await homeStats(page, changed)).toEqual(changed);
 
-    const offer = await chooseForRestore(page, atBackup);
+    // A wrong password, and a file made to plant a PIN: each refused, nothing changed.
+    const wrong = await restoreFrom(page, atBackup.sealed, {
+      pin: PIN,
+      password: 'not-the-password',
+    });
+    await wrong
+      .getByText('备份密码错误，或文件已被改动，无法恢复')
+      .waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '确定');
+    const crafted = path.join(scratch, 'crafted.db');
+    copyFileSync(atBackup.plain, crafted);
+    const planted = new Database(crafted);
+    planted.exec(
+      "CREATE TRIGGER plant AFTER INSERT ON records BEGIN INSERT OR REPLACE INTO admin_pin VALUES (1, '00', '00', 1, 0, NULL); END;" +
+        "UPDATE employees SET embedding = 'not json' WHERE id = 2",
+    );
+    planted.close();
+    const refused = await restoreFrom(page, crafted, { pin: PIN });
+    await refused.getByText('无法恢复', { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });
+    expect(await refused.textContent()).toContain(
+      '该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复',
+    );
+    await pressDialogButton(page, '确定');
+    expect(await homeStats(page, changed)).toEqual(changed);
+
+    const offer = await restoreFrom(page, atBackup.sealed, { pin: PIN, password: BACKUP_PASSWORD });
     await offer
       .getByText(/^2 名员工，1 条考勤记录，最近打卡 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
-      .waitFor();
+      .waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '恢复');
-    await dialog(page).getByText('数据已从备份恢复').waitFor();
+    await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
     expect(await homeStats(page, { employees: 2, today: 1 })).toEqual({ employees: 2, today: 1 });
-    expect(tablesOf(await backup(page, 'after-restore.db'))).toEqual(saved);
+    expect(tablesOf((await backup(page, 'after-restore.kbak', PIN)).plain)).toEqual(saved);
+
+    // The PIN is still asked for, and is still the same one.
+    await openFromHome(page, '员工列表');
+    await enterPin(page, '0000');
+    await page.getByText('PIN错误，还可尝试 4 次').waitFor();
+    await enterPin(page, PIN);
+    await employeeCard(page, '王建国').waitFor();
+    await page.getByText('← 返回').click();
+
+    // And the clock punches on the restored data.
+    await page.clock.setSystemTime(Date.now() + 20 * 60_000);
+    await openFromHome(page, '人脸识别打卡');
+    await status(page, '林小雨 下班打卡成功！');
+    await pressDialogButton(page, '确定');
+    await page.getByRole('button', { name: '返回' }).click();
+    expect(await homeStats(page, { employees: 2, today: 2 })).toEqual({ employees: 2, today: 2 });
 
     await page.reload();
-    expect(await homeStats(page, { employees: 2, today: 1 })).toEqual({ employees: 2, today: 1 });
-    expect(tablesOf(await backup(page, 'after-reload.db'))).toEqual(saved);
+    expect(await homeStats(page, { employees: 2, today: 2 })).toEqual({ employees: 2, today: 2 });
   });
 
   it.each`
@@ -147,13 +237,34 @@ describe('backup and restore', () => {
     ${'another SQLite database'} | ${otherDatabase}                                                 | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
   `('refuses $kind and changes nothing', async ({ kind, make, message }) => {
     const page = await launch({ profile });
-    const before = await homeStats(page, { employees: 2, today: 1 });
+    const before = await homeStats(page, { employees: 2, today: 2 });
     const file = path.join(scratch, `${kind}.db`);
     make(file);
-    const answer = await chooseForRestore(page, file);
+    const answer = await restoreFrom(page, file, { pin: PIN });
     await answer.getByText('无法恢复', { exact: true }).waitFor();
     await answer.getByText(message).waitFor();
     await pressDialogButton(page, '确定');
     expect(await homeStats(page, before)).toEqual(before);
+  });
+});
+
+describe('a management session that runs out', () => {
+  it('closes "确认删除" left open past the idle limit, and nothing can delete', async () => {
+    const page = await launch({ profile: newProfile(), cameraVideo: faceVideo('img2.jpg') });
+    await enrol(page, '林小雨', 'K001');
+    await setPin(page);
+    await page.clock.install();
+    await onHomeAsAdmin(page, '员工列表', PIN);
+    await employeeCard(page, '林小雨').getByText('删除', { exact: true }).click();
+    await dialog(page).getByText('确认删除').waitFor();
+
+    await page.clock.fastForward(IDLE_LIMIT_MS + 1000);
+    await onHome(page);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '删除', exact: true }).count()).toBe(0);
+    expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
+    // The list asks for the PIN again, and 林小雨 is still there.
+    await onHomeAsAdmin(page, '员工列表', PIN);
+    await employeeCard(page, '林小雨').waitFor();
   });
 });

@@ -11,8 +11,10 @@ import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 const BENCHMARKS = [
   'stores.ts',
+  'restore.ts',
   'engine.ts',
   'punch.ts',
+  'punchPhoto.ts',
   'export.ts',
   'console.ts',
   'device.ts',

@@ -88,6 +88,59 @@ function exportBundle() {
   }
 }
 
+// A dependency at a moving version: `latest.integration`, `latest.release`, `+` or a range.
+const FLOATING = /["']([\w.-]+):([\w.-]+):(latest\.\w+|[^"'@]*\+|\[[^"']*)(@\w+)?["']/g;
+
+/**
+ * The native code a build ships must follow from the commit: no Gradle file of
+ * the prebuilt project may ask for a moving version, and each one that the
+ * inference runtime's own Gradle file asks for must be pinned to the version
+ * of its JavaScript package.
+ */
+function checkPinnedVersions(android) {
+  const gradleFiles = readdirSync(android, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.gradle(\.kts)?$/.test(file))
+    .map((file) => path.join(android, file));
+  // The template names a JavaScriptCore at a moving version, which a build on
+  // Hermes never fetches.
+  const properties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const hermes = /^hermesEnabled\s*=\s*true\s*$/m.test(properties);
+  const unused = (coordinate) => hermes && /jsc-android|android-jsc/.test(coordinate);
+  const floating = gradleFiles.flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(FLOATING)]
+      .filter((m) => !unused(m[0]))
+      .map((m) => `${path.basename(file)}: ${m[0]}`),
+  );
+  check(
+    'the prebuilt project asks for no moving version',
+    floating.length === 0,
+    floating.join(', '),
+  );
+
+  const ortGradle = readFileSync(
+    path.join(PROJECT, 'node_modules', 'onnxruntime-react-native', 'android', 'build.gradle'),
+    'utf8',
+  );
+  const { version } = JSON.parse(
+    readFileSync(
+      path.join(PROJECT, 'node_modules', 'onnxruntime-react-native', 'package.json'),
+      'utf8',
+    ),
+  );
+  const root = readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const asked = [...ortGradle.matchAll(FLOATING)]
+    .filter((m) => m[1] === 'com.microsoft.onnxruntime' && m[2].startsWith('onnxruntime-android'))
+    .map((m) => m[2]);
+  const unpinned = asked.filter(
+    (name) => !(root.includes(`'${name}'`) && root.includes(`details.useVersion '${version}'`)),
+  );
+  check(
+    `onnxruntime's native runtime is pinned to ${version}`,
+    asked.length > 0 && unpinned.length === 0,
+    unpinned.length ? `floating: ${unpinned.join(', ')}` : `${asked.join(', ')}`,
+  );
+}
+
 function prebuild() {
   // On a copy: prebuild rewrites package.json and writes android/.
   const copy = mkdtempSync(path.join(tmpdir(), 'kivo-prebuild-'));
@@ -127,6 +180,7 @@ function prebuild() {
       .filter((file) => existsSync(file))
       .some((file) => readFileSync(file, 'utf8').includes('onnxruntime'));
     check('the native project links onnxruntime-react-native', linked);
+    checkPinnedVersions(path.join(copy, 'android'));
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }

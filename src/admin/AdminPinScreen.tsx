@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { confirmInSession } from './adminSession';
+import { useManagementSession } from './useManagementSession';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -10,12 +12,15 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
+import { PunchPhotoSettings } from './PunchPhotoSettings';
+
 /** Sets a PIN where there is none; changes or removes the one there is (Home has asked for it). */
 export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
   const [pinSet, setPinSet] = useState<boolean | null>(null);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const { busy, run } = useExclusive();
+  const session = useManagementSession();
 
   useEffect(() => {
     hasAdminPin().then(setPinSet, (error: unknown) => {
@@ -30,6 +35,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
     if (!PIN_PATTERN.test(first)) return showAlert('提示', 'PIN须为4到8位数字');
     if (first !== second) return showAlert('提示', '两次输入的PIN不一致');
     void run(async () => {
+      if (!session.stillOpen()) return;
       try {
         await setAdminPin(first);
         showAlert('成功', pinSet ? '管理员PIN已修改' : '管理员PIN已设置', [
@@ -43,13 +49,14 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
   };
 
   const remove = () =>
-    showAlert('移除PIN', '移除后，管理功能将不再需要PIN。确定要移除吗？', [
+    confirmInSession('移除PIN', '移除后，管理功能将不再需要PIN。确定要移除吗？', [
       { text: '取消', style: 'cancel' },
       {
         text: '移除',
         style: 'destructive',
         onPress: () =>
           void run(async () => {
+            if (!session.stillOpen()) return;
             try {
               await removeAdminPin();
               showAlert('成功', '管理员PIN已移除', [
@@ -104,6 +111,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
         <Text style={styles.note}>
           忘记PIN时没有找回方式：只能清除应用数据（浏览器中为清除本站数据），这会同时删除所有员工和考勤记录，请先备份。
         </Text>
+        <PunchPhotoSettings />
       </ScrollView>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
@@ -11,97 +11,145 @@ import {
   restoreBackup,
   type BackupSummary,
 } from '@/storage/backup';
+import {
+  isSealedBackup,
+  openSealedBackup,
+  sealBackup,
+  SealedBackupError,
+} from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
 import { useExclusive } from '@/ui/useExclusive';
 
-const SQLITE_TYPE = 'application/vnd.sqlite3';
+import { confirmInSession, currentSession, onAdminSessionEnd } from './adminSession';
+import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
+
+const SEALED_TYPE = 'application/octet-stream';
 
 function describeBackup({ employees, records, latestPunch }: BackupSummary): string {
   const latest = latestPunch ? formatDateTime(latestPunch) : '无';
   return `${employees} 名员工，${records} 条考勤记录，最近打卡 ${latest}`;
 }
 
-/** Backup into the download folder and restore from a chosen file, one at a time. */
+const refusal = (error: unknown): string | undefined =>
+  error instanceof BackupRefusedError || error instanceof SealedBackupError
+    ? error.message
+    : undefined;
+
+/** Asks for a password in the dialog this hook draws; the session's end cancels the question. */
+function usePasswordQuestion() {
+  const [purpose, setPurpose] = useState<PasswordPurpose | null>(null);
+  const waiting = useRef<((password: string | null) => void) | null>(null);
+  const answer = useCallback((password: string | null) => {
+    const resolve = waiting.current;
+    waiting.current = null;
+    setPurpose(null);
+    resolve?.(password);
+  }, []);
+  useEffect(() => onAdminSessionEnd(() => answer(null)), [answer]);
+  const ask = useCallback(
+    (asked: PasswordPurpose) =>
+      new Promise<string | null>((resolve) => {
+        waiting.current = resolve;
+        setPurpose(asked);
+      }),
+    [],
+  );
+  const dialog = createElement(BackupPasswordDialog, { purpose, onDone: answer });
+  return { ask, dialog };
+}
+
+/** A confirmation of the session's: resolves true only for `confirm`, false when closed unanswered. */
+const confirmed = (title: string, message: string, confirm: string) =>
+  new Promise<boolean>((resolve) =>
+    confirmInSession(
+      title,
+      message,
+      [
+        { text: '取消', style: 'cancel', onPress: () => resolve(false) },
+        { text: confirm, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      () => resolve(false),
+    ),
+  );
+
+/**
+ * Backup into the download folder and restore from a chosen file, one at a
+ * time. Each runs whole inside the management session it started in: when
+ * that ends, its open question closes and nothing more is done.
+ */
 export function useBackupActions(afterRestore: () => void) {
   const [busy, setBusy] = useState<string | null>(null);
   const { run } = useExclusive();
+  const password = usePasswordQuestion();
 
-  const exclusive = useCallback(
-    (label: string, work: () => Promise<void>) =>
-      run(async () => {
-        setBusy(label);
-        try {
-          await work();
-        } finally {
-          setBusy(null);
-        }
-      }),
-    [run],
-  );
+  const working = useCallback(async <T>(label: string, work: () => Promise<T>): Promise<T> => {
+    setBusy(label);
+    try {
+      return await work();
+    } finally {
+      setBusy(null);
+    }
+  }, []);
 
   const backup = useCallback(
     () =>
-      exclusive('正在备份数据...', async () => {
-        try {
-          const bytes = await createBackup();
-          const name = backupFileName();
-          await writeFile(`${await downloadFolderPath()}/${name}`, bytes, SQLITE_TYPE);
-          console.log(`Backup written: ${name} (${bytes.length} bytes)`);
-          showAlert('备份成功', `数据已备份到下载目录：\n${name}`);
-        } catch (error) {
-          console.error('Backup error:', error);
-          showAlert('备份失败', '备份数据时出错，请重试');
-        }
+      run(async () => {
+        const session = currentSession();
+        const secret = await password.ask('seal');
+        if (secret === null || !session.stillOpen()) return;
+        await working('正在备份数据...', async () => {
+          try {
+            const sealed = await sealBackup(await createBackup(), secret);
+            const name = backupFileName();
+            await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
+            console.log(`Backup written: ${name} (${sealed.length} bytes)`);
+            showAlert('备份成功', `数据已加密备份到下载目录：\n${name}`);
+          } catch (error) {
+            console.error('Backup error:', error);
+            showAlert('备份失败', '备份数据时出错，请重试');
+          }
+        });
       }),
-    [exclusive],
-  );
-
-  const replace = useCallback(
-    (bytes: Uint8Array) =>
-      exclusive('正在恢复数据...', async () => {
-        try {
-          await restoreBackup(bytes);
-          showAlert('恢复成功', '数据已从备份恢复');
-          afterRestore();
-        } catch (error) {
-          console.error('Restore error:', error);
-          showAlert(
-            '恢复失败',
-            error instanceof BackupRefusedError ? error.message : '恢复数据时出错，当前数据未改变',
-          );
-        }
-      }),
-    [afterRestore, exclusive],
+    [password, run, working],
   );
 
   const restore = useCallback(
     () =>
-      exclusive('正在读取备份文件...', async () => {
+      run(async () => {
+        const session = currentSession();
         let bytes: Uint8Array;
         let summary: BackupSummary;
         try {
           const picked = await pickFile();
           if (!picked) return;
           bytes = picked.bytes;
-          summary = await inspectBackup(bytes);
+          if (isSealedBackup(bytes)) {
+            const secret = await password.ask('open');
+            if (secret === null || !session.stillOpen()) return;
+            const sealed = bytes;
+            bytes = await working('正在解密备份文件...', () => openSealedBackup(sealed, secret));
+          }
+          const plain = bytes;
+          summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
           console.error('Restore check error:', error);
-          return showAlert(
-            '无法恢复',
-            error instanceof BackupRefusedError ? error.message : '无法读取所选文件',
-          );
+          return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
         }
-        showAlert(
-          '确认恢复',
-          `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`,
-          [
-            { text: '取消', style: 'cancel' },
-            { text: '恢复', style: 'destructive', onPress: () => void replace(bytes) },
-          ],
-        );
+        const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`;
+        if (!(await confirmed('确认恢复', confirm, '恢复')) || !session.stillOpen()) return;
+        await working('正在恢复数据...', async () => {
+          try {
+            await restoreBackup(bytes);
+            showAlert('恢复成功', '数据已从备份恢复');
+            afterRestore();
+          } catch (error) {
+            console.error('Restore error:', error);
+            showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
+          }
+        });
       }),
-    [exclusive, replace],
+    [afterRestore, password, run, working],
   );
 
-  return { backup, restore, busy };
+  return { backup, restore, busy, dialog: password.dialog };
 }

@@ -11,6 +11,7 @@ import { colors, panel, radius, spacing } from '@/ui/theme';
 
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
+import { usePhotoPurge } from './usePhotoPurge';
 
 const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '👤', label: '添加员工', route: 'AddEmployee' },
@@ -35,6 +36,7 @@ const FEATURES = [
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { stats, refresh } = useHomeStats();
   const initialized = useAppStartup(refresh);
+  usePhotoPurge(initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
 
@@ -162,6 +164,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
       </ScrollView>
       {dialog}
+      {data.dialog}
       {data.busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>

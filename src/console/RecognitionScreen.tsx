@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { promptInSession } from '@/admin/adminSession';
+import { useManagementSession } from '@/admin/useManagementSession';
 import {
   ActivityIndicator,
   Image,
@@ -11,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { showAlert, showPrompt } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
 import {
   CameraView,
   photoUri,
@@ -32,7 +34,13 @@ import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, panel, radius, spacing } from '@/ui/theme';
 
-import { toCandidates, type ConsoleCandidate } from './consoleCandidates';
+import {
+  bestPerEmployee,
+  employeeCount,
+  photoMatchesFor,
+  toCandidates,
+  type ConsoleCandidate,
+} from './consoleCandidates';
 import { ResultPanel } from './ResultPanel';
 
 const RECOGNITION_OPTIONS = { similarityThreshold: 0.6, method: 'cosine', maxResults: 3 };
@@ -42,6 +50,7 @@ const MATCH_THRESHOLD = 0.6;
 type Result = RecognitionResult<ConsoleCandidate>;
 
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
+  const session = useManagementSession();
   const recognition = useFaceRecognition();
   const reader = useEmployeeFaceDatabase();
   const [image, setImage] = useState<string | null>(null);
@@ -67,7 +76,8 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     if (!latest.current.reader.db) return;
     setLoading(true);
     try {
-      const next = toCandidates(await latest.current.reader.getAllEmployees());
+      const { reader: current } = latest.current;
+      const next = toCandidates(await current.getAllEmployees(), await current.getAllFacePhotos());
       latest.current.candidates = next;
       setCandidates(next);
     } catch (error) {
@@ -130,10 +140,15 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     const list = latest.current.candidates;
     if (!list.length) throw new Error('员工数据库为空，请先添加员工人脸数据');
     await ensureReady('识别服务初始化失败');
-    const outcome = await latest.current.recognition.recognize(uri, list, RECOGNITION_OPTIONS);
+    // Candidates are photos: ask for enough of them to hold the best employees.
+    const outcome = await latest.current.recognition.recognize(uri, list, {
+      ...RECOGNITION_OPTIONS,
+      maxResults: photoMatchesFor(RECOGNITION_OPTIONS.maxResults, list),
+    });
     if (!outcome.success) throw new Error(outcome.error || '识别失败');
-    setResult(outcome);
-    return outcome;
+    const byEmployee = bestPerEmployee(outcome, RECOGNITION_OPTIONS.maxResults);
+    setResult(byEmployee);
+    return byEmployee;
   };
 
   const announce = (outcome: Result) => {
@@ -204,7 +219,11 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         throw new Error(('error' in outcome && outcome.error) || '无法生成员工人脸特征');
       // One face, one employee, as at enrolment: a second employee with the
       // same face would take that person's later punches at random.
-      const everyone = toCandidates(await latest.current.reader.getAllEmployees());
+      const { reader: current } = latest.current;
+      const everyone = toCandidates(
+        await current.getAllEmployees(),
+        await current.getAllFacePhotos(),
+      );
       const { bestMatch } = findBestMatch(embedding, everyone, {
         method: 'cosine',
         threshold: MATCH_THRESHOLD,
@@ -213,6 +232,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
         return;
       }
+      if (!session.stillOpen()) return;
       await latest.current.reader.db!.executeSql(
         'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
         [name, code, embeddingText(embedding), toStoredTimestamp()],
@@ -231,7 +251,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const askName = () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
     if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
-    showPrompt(
+    promptInSession(
       '添加员工',
       '请输入员工姓名:',
       [
@@ -259,7 +279,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
           Kivo 人脸识别
         </Text>
         <Text style={styles.subtitle}>
-          员工数据库: {loading ? '加载中…' : `${candidates.length} 人`}
+          员工数据库: {loading ? '加载中…' : `${employeeCount(candidates)} 人`}
         </Text>
       </View>
 

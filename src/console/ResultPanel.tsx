@@ -27,6 +27,11 @@ export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandi
           <Text style={styles.line}>
             相似度: {typeof best.similarity === 'number' ? best.similarity.toFixed(4) : 'N/A'}
           </Text>
+          {best.photoCount > 1 ? (
+            <Text style={styles.line}>
+              匹配照片: 第{best.photo + 1}张（共{best.photoCount}张）
+            </Text>
+          ) : null}
         </>
       ) : (
         <Text style={[styles.line, styles.none]}>❌ 未找到匹配</Text>

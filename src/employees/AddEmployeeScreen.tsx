@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { useManagementSession } from '@/admin/useManagementSession';
+import { confirmInSession } from '@/admin/adminSession';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -27,13 +29,11 @@ import {
 } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { limitTrimmed } from '@/platform/text';
-import { findBestMatch } from '@/recognition/embeddingComparison';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
-import { addEmployee, checkEmployeeCodeExists, getAllEmployees } from '@/storage/employeeStore';
+import { addEmployee, checkEmployeeCodeExists } from '@/storage/employeeStore';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
-
-const MATCH_THRESHOLD = 0.6;
+import { enrolledFaceOwner, faceTakenText } from './faceOwner';
 
 const TIPS = [
   '• 员工编号必须唯一，不能重复',
@@ -58,7 +58,11 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
   const trimmedName = name.trim();
   const trimmedCode = code.trim();
   const canSave = Boolean(trimmedName && trimmedCode && embedding && !busy);
-  const leave = useLeaveGuard(navigation, Boolean(trimmedName || trimmedCode || embedding));
+  const leave = useLeaveGuard(
+    navigation,
+    Boolean(trimmedName || trimmedCode || embedding),
+    confirmInSession,
+  );
 
   const setWorking = (on: boolean) => {
     working.current = on;
@@ -117,12 +121,9 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
       }
       // One face, one employee: a face that is enrolled already is refused here.
       console.log('Checking for duplicate faces...');
-      const { bestMatch } = findBestMatch(captured, await getAllEmployees(), {
-        method: 'cosine',
-        threshold: MATCH_THRESHOLD,
-      });
-      if (bestMatch) {
-        showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
+      const owner = await enrolledFaceOwner(captured);
+      if (owner) {
+        showAlert('错误', faceTakenText(owner));
         setPhotoPath(null);
         return;
       }
@@ -140,6 +141,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
     }
   };
 
+  const session = useManagementSession();
   const save = async () => {
     if (working.current) return;
     if (!trimmedName) return showAlert('提示', '请输入员工姓名');
@@ -151,6 +153,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         showAlert('错误', '该员工编号已存在');
         return;
       }
+      if (!session.stillOpen()) return;
       const id = await addEmployee(trimmedName, trimmedCode, embedding);
       console.log(`Employee added successfully with ID: ${id}`);
       showAlert('成功', `员工 ${name} 添加成功！`, [

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitTrimmed } from '@/platform/text';
+import { confirmInSession } from '@/admin/adminSession';
+import { useManagementSession } from '@/admin/useManagementSession';
 import { checkEmployeeCodeExists, getEmployeeById, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -13,10 +15,13 @@ import { useExclusive } from '@/ui/useExclusive';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
+import { FaceCapture } from './FaceCapture';
+import { FacePhotosSection } from './FacePhotosSection';
+import { useFacePhotos } from './useFacePhotos';
 
 const TIPS = [
   '• 员工编号必须唯一，不能与其他员工重复',
-  '• 人脸信息无法修改，如需更新请重新添加员工',
+  '• 人脸照片可添加、删除或整体更新，至少保留一张',
   '• 修改信息不会影响历史考勤记录',
 ];
 
@@ -28,6 +33,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   const [name, setName] = useState(passed.name);
   const [code, setCode] = useState(passed.code);
   const { busy, run } = useExclusive();
+  const faces = useFacePhotos(start.id);
 
   useEffect(() => {
     let open = true;
@@ -52,12 +58,13 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   const codeChanged = newCode !== start.code;
   const changed = nameChanged || codeChanged;
   const canSave = changed && !busy && Boolean(newName) && Boolean(newCode);
-  const leave = useLeaveGuard(navigation, changed);
+  const leave = useLeaveGuard(navigation, changed, confirmInSession);
 
   useEffect(() => {
     navigation.setOptions({ title: `编辑员工 - ${start.name}` });
   }, [navigation, start.name]);
 
+  const session = useManagementSession();
   const save = async () => {
     if (!newName) return showAlert('提示', '请输入员工姓名');
     if (!newCode) return showAlert('提示', '请输入员工编号');
@@ -68,6 +75,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           showAlert('错误', '该员工编号已存在，请使用其他编号');
           return;
         }
+        if (!session.stillOpen()) return;
         if (await updateEmployee(start.id, newName, newCode)) {
           showAlert('成功', '员工信息更新成功', [{ text: '确定', onPress: leave }]);
         } else {
@@ -81,7 +89,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   };
 
   const reset = () =>
-    showAlert('重置确认', '确定要重置为原始信息吗？', [
+    confirmInSession('重置确认', '确定要重置为原始信息吗？', [
       { text: '取消', style: 'cancel' },
       {
         text: '重置',
@@ -94,11 +102,22 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
 
   const cancel = () => {
     if (!changed) return navigation.goBack();
-    showAlert('确认取消', '您有未保存的修改，确定要取消吗？', [
+    confirmInSession('确认取消', '您有未保存的修改，确定要取消吗？', [
       { text: '继续编辑', style: 'cancel' },
       { text: '取消编辑', onPress: leave },
     ]);
   };
+
+  if (faces.capture) {
+    return (
+      <FaceCapture
+        title={faces.capture === 'add' ? '添加人脸照片' : '更新人脸'}
+        busy={faces.busy}
+        onPhoto={faces.takePhoto}
+        onCancel={faces.cancelCapture}
+      />
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -134,11 +153,13 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           changed={codeChanged}
         />
 
-        <View style={styles.section}>
-          <Text style={styles.label}>人脸信息</Text>
-          <Text style={styles.locked}>🔒 人脸信息无法修改</Text>
-          <Text style={styles.hint}>如需更新人脸信息，请删除员工后重新添加</Text>
-        </View>
+        <FacePhotosSection
+          photos={faces.photos}
+          busy={faces.busy}
+          onAdd={faces.add}
+          onRemove={faces.remove}
+          onReplace={faces.replace}
+        />
 
         <PrimaryButton
           label="保存修改"
@@ -233,8 +254,6 @@ const styles = StyleSheet.create({
     ...field,
   },
   inputChanged: { backgroundColor: colors.changed, borderColor: colors.changedBorder },
-  locked: { fontSize: 15, color: colors.text },
-  hint: { fontSize: 13, color: colors.textMuted },
   pending: {
     backgroundColor: colors.changed,
     borderRadius: radius.md,

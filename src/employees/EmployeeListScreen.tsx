@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { confirmInSession } from '@/admin/adminSession';
 import {
   ActivityIndicator,
   FlatList,
@@ -113,7 +114,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
     });
 
   const confirmDelete = (employee: ListedEmployee) =>
-    showAlert(
+    confirmInSession(
       '确认删除',
       `确定要删除员工 "${employee.name}" 吗？\n删除后将同时删除该员工的所有考勤记录。`,
       [

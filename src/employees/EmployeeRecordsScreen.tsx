@@ -10,10 +10,12 @@ import {
 
 import { summariseDays, type DaySummary } from '@/export/dailySummary';
 import { showAlert } from '@/platform/alert';
+import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { formatDate, formatTime, getTodayString, getYesterdayString } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
+import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
 import { colors, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
@@ -49,11 +51,17 @@ function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
 export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'EmployeeRecords'>) {
   const { employee } = route.params;
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
+  const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
     try {
-      setRecords(await getRecordsByEmployee(employee.id));
+      const [list, photos] = await Promise.all([
+        getRecordsByEmployee(employee.id),
+        recordsWithPhoto(employee.id),
+      ]);
+      setRecords(list);
+      setWithPhoto(photos);
     } catch (error) {
       console.error('Error loading employee records:', error);
       showAlert('错误', '加载打卡记录失败');
@@ -89,7 +97,12 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           renderSectionHeader={({ section }) => <DayHeading section={section} />}
           renderItem={({ item }) => (
             <View style={styles.record}>
-              <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+              <View style={styles.when}>
+                {withPhoto.has(item.id) ? (
+                  <PunchPhotoThumb recordId={item.id} label={formatTime(item.timestamp)} />
+                ) : null}
+                <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+              </View>
               <Text style={styles.type}>
                 <TypeLabel type={item.type} />
               </Text>
@@ -154,6 +167,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.xs,
   },
+  when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   time: { fontSize: 16, color: colors.text, fontVariant: ['tabular-nums'] },
   type: { fontSize: 15 },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useManagementSession } from '@/admin/useManagementSession';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
-import { getAllEmployees, type Employee } from '@/storage/employeeStore';
+import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import { getRecordsByDateRange } from '@/storage/recordStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -34,11 +35,12 @@ const NOTES = [
 ];
 
 export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
+  const session = useManagementSession();
   const [start, setStart] = useState(getMonthStart);
   const [end, setEnd] = useState(getTodayString);
   const [exportType, setExportType] = useState<ExportType>('all');
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [selected, setSelected] = useState<Employee | null>(null);
+  const [employees, setEmployees] = useState<EmployeeSummary[]>([]);
+  const [selected, setSelected] = useState<EmployeeSummary | null>(null);
   const [count, setCount] = useState(0);
   const { busy: exporting, run } = useExclusive();
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
@@ -46,7 +48,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const latestCount = useRef(0);
 
   useEffect(() => {
-    getAllEmployees().then(setEmployees, (error: unknown) =>
+    // Names only: an export has no use for the faces, and a face that cannot be read must not hide anyone.
+    listEmployees().then(setEmployees, (error: unknown) =>
       console.error('Error loading employees:', error),
     );
   }, []);
@@ -90,6 +93,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
     if (forEmployee && !selected) return showAlert('提示', '请选择要导出的员工');
     if (start > end) return showAlert('错误', '开始日期不能大于结束日期');
     await run(async () => {
+      if (!session.stillOpen()) return;
       try {
         const result = forEmployee
           ? await exportEmployeeAttendance(selected!.id, selected!.name, start, end)

@@ -10,9 +10,10 @@ import { CameraView, requestCameraPermission, type CapturedImage } from '@/platf
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getAllEmployees } from '@/storage/employeeStore';
+import { getAllFacePhotos } from '@/storage/facePhotoStore';
 import type { RecordType } from '@/storage/recordStore';
 
-import { holdEmployees, punchAttempt, type HeldEmployee } from './punchAttempt';
+import { holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
 import type { Sightings } from './visits';
 
 export const IDLE_PROMPT = '请对准人脸进行识别...';
@@ -24,7 +25,7 @@ export const STATUS_RESET_MS = 2000;
 const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
 
 export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
-  const [employees, setEmployees] = useState<HeldEmployee[]>([]);
+  const [faces, setFaces] = useState<HeldFaces>(() => holdEmployees([]));
   const [status, setStatus] = useState('正在初始化...');
   const [busy, setBusy] = useState(false);
   const [permitted, setPermitted] = useState(false);
@@ -40,7 +41,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     lastAttempt: 0,
     busy: false,
     modelReady: false,
-    employees: [] as HeldEmployee[],
+    faces: holdEmployees([]),
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
   });
@@ -79,17 +80,17 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   const loadEmployees = useCallback(async () => {
     try {
-      const list = await getAllEmployees();
-      const held = holdEmployees(list);
-      gates.current.employees = held;
-      gates.current.employeeNotice = held.length ? null : NOBODY_ENROLLED;
-      setEmployees(held);
+      const [list, photos] = await Promise.all([getAllEmployees(), getAllFacePhotos()]);
+      const held = holdEmployees(list, photos);
+      gates.current.faces = held;
+      gates.current.employeeNotice = list.length ? null : NOBODY_ENROLLED;
+      setFaces(held);
       console.log(`Loaded ${list.length} employees`);
       if (!list.length) setStatus(NOBODY_ENROLLED);
     } catch (error) {
       console.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
-      if (!gates.current.employees.length) gates.current.employeeNotice = LOAD_FAILED;
+      if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
     }
   }, []);
@@ -119,7 +120,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
         gate.busy ||
         !gate.modelReady ||
-        gate.employees.length === 0
+        gate.faces.employees.length === 0
       ) {
         return;
       }
@@ -128,7 +129,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       setBusy(true);
       setStatus('正在识别人脸...');
       try {
-        const outcome = await punchAttempt(image.path, gate.employees, sightings.current);
+        const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
         if (outcome.kind === 'noFace') {
           setStatus('未检测到人脸，请调整位置');
         } else if (outcome.kind === 'unknown') {
@@ -193,7 +194,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
-          <Text style={styles.bandText}>已注册员工：{employees.length} 人</Text>
+          <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
           <Pressable role="button" onPress={refresh} style={styles.bandButton}>
             <Text style={styles.bandButtonText}>刷新</Text>
           </Pressable>

@@ -1,5 +1,11 @@
-import { findBestMatch, type MatchRecord } from '@/recognition/embeddingComparison';
-import { getEmbedding } from '@/recognition/faceModelFacade';
+import {
+  findBestFaceMatch,
+  packCandidates,
+  type CandidatePack,
+  type FaceMatch,
+  type PackedPhoto,
+} from '@/recognition/candidatePack';
+import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import {
   getLastRecord,
@@ -15,6 +21,7 @@ import {
   withinDuplicatePeriod,
   type Sightings,
 } from './visits';
+import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
 
 export const MATCH_THRESHOLD = 0.6;
 
@@ -23,48 +30,54 @@ export interface PunchOptions {
   duplicatePeriodMs?: number;
 }
 
-/** Employees as held for matching: embeddings as 32-bit floats, converted once per load. */
-export type HeldEmployee = Omit<Employee, 'embedding'> & { embedding: Float32Array | null };
+/** An employee as held for matching: the faces live in the pack, not in the records. */
+export type HeldEmployee = Omit<Employee, 'embedding'>;
+/** Everyone's photos, packed once per load. */
+export type HeldFaces = CandidatePack<HeldEmployee>;
 
 export type PunchOutcome =
   | { kind: 'noFace' }
   | { kind: 'unknown' }
-  | { kind: 'held'; employee: MatchRecord<HeldEmployee> }
-  | { kind: 'punched'; employee: MatchRecord<HeldEmployee>; type: RecordType };
+  | { kind: 'held'; employee: FaceMatch<HeldEmployee> }
+  | { kind: 'punched'; employee: FaceMatch<HeldEmployee>; type: RecordType };
 
-/** A stored embedding that is no array (JSON "null") is held as none: the search skips that one employee. */
-export function holdEmployees(employees: Employee[]): HeldEmployee[] {
-  return employees.map((e) => ({
-    ...e,
-    embedding: Array.isArray(e.embedding) ? Float32Array.from(e.embedding) : null,
+/** A stored embedding that is no array (JSON "null") matches nobody; the employee's other photos still do. */
+export function holdEmployees(
+  employees: readonly Employee[],
+  photos: readonly PackedPhoto[] = [],
+): HeldFaces {
+  const pack = packCandidates(employees, photos);
+  const held = employees.map(({ id, name, code, createdAt }): HeldEmployee => ({
+    id,
+    name,
+    code,
+    createdAt,
   }));
+  return { ...pack, employees: held };
 }
 
 /**
- * One recognition attempt, from the photo to the record: the face, the best
- * employee at or above the threshold, then `in` for the first punch of the
- * day and `out` for every later one, once per visit (see ./visits): someone
- * still in view, or back within the duplicate period of their newest record,
- * is held. `sightings` is the open screen's memory of who is in view. Failures
- * of the stores are passed on, and then leave `sightings` as it was, so the
- * next attempt tries the write again.
+ * One recognition attempt, from the photo to the record: the face, the
+ * employee whose best photo is at or above the threshold, then `in` for the
+ * first punch of the day and `out` for every later one, once per visit (see
+ * ./visits): someone still in view, or back within the duplicate period of
+ * their newest record, is held. `sightings` is the open screen's memory of who
+ * is in view. Failures of the stores are passed on, and then leave `sightings`
+ * as it was, so the next attempt tries the write again.
  */
 export async function punchAttempt(
   imagePath: string,
-  employees: readonly HeldEmployee[],
+  faces: HeldFaces,
   sightings: Sightings,
   { duplicatePeriodMs = DUPLICATE_PERIOD_MS }: PunchOptions = {},
 ): Promise<PunchOutcome> {
-  const embedding = await getEmbedding(imagePath);
+  const face = await getFace(imagePath, { facePatch: PHOTO_PATCH });
   const now = Date.now();
-  if (!embedding) {
+  if (!face) {
     noteAttempt(sightings, undefined, now);
     return { kind: 'noFace' };
   }
-  const { bestMatch } = findBestMatch(embedding, employees, {
-    method: 'cosine',
-    threshold: MATCH_THRESHOLD,
-  });
+  const { bestMatch } = findBestFaceMatch(face.embedding, faces, { threshold: MATCH_THRESHOLD });
   if (!bestMatch) {
     noteAttempt(sightings, undefined, now);
     return { kind: 'unknown' };
@@ -76,13 +89,16 @@ export async function punchAttempt(
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
+  // The photo is encoded while the records are read and written; one spent
+  // on someone back within the duplicate period is the price of that.
+  const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
   const newest = await getLastRecord(bestMatch.id);
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, duplicatePeriodMs)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
   const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
-  await insertRecord(bestMatch.id, type);
+  await insertRecord(bestMatch.id, type, taken);
   noteAttempt(sightings, bestMatch.id, now);
   return { kind: 'punched', employee: bestMatch, type };
 }

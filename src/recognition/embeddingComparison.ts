@@ -100,14 +100,14 @@ export function statsOf(v: Embedding): VectorStats {
 const ratio = (a: number, b: number): number => Math.min(a, b) / Math.max(a, b);
 
 /** Mean of the norm ratio and the standard-deviation ratio; NaN when both deviations are 0. */
-function pairQuality(a: VectorStats, b: VectorStats): number {
+export function pairQuality(a: VectorStats, b: VectorStats): number {
   return (ratio(a.norm, b.norm) + ratio(a.std, b.std)) / 2;
 }
 
 // ------------------------------------------------------------------ validity
 
 /** The validity test, with its warning for the first rule that fails. */
-function isValid(v: Embedding | null | undefined): v is Embedding {
+export function isValid(v: Embedding | null | undefined): v is Embedding {
   if (!v) return false;
   if (v.length !== EMBEDDING_SIZE) {
     console.warn(`⚠️ 特征向量维度异常: ${v.length}, 期望: ${EMBEDDING_SIZE}`);
@@ -138,7 +138,7 @@ function checkPair(a: Embedding | null | undefined, b: Embedding | null | undefi
 }
 
 /** Clamps the raw cosine into [−1, 1], warning when that moved it visibly. */
-function clampCosine(raw: number): number {
+export function clampCosine(raw: number): number {
   const result = Math.max(-1, Math.min(1, raw));
   if (Math.abs(raw - result) > 1e-6) console.warn(`⚠️ 相似度值被修正: ${raw} → ${result}`);
   return result;
@@ -260,7 +260,7 @@ interface Candidate {
   embedding?: Embedding | null;
 }
 
-const asNumber = (value: unknown): number =>
+export const asNumber = (value: unknown): number =>
   typeof value === 'number' && !Number.isNaN(value) ? value : 0;
 
 /**

@@ -1,11 +1,16 @@
-import { FaceRecognition } from '@/platform/faceRecognition';
+import {
+  FaceRecognition,
+  type EmbeddingOptions,
+  type FaceBox,
+  type FacePatch,
+} from '@/platform/faceRecognition';
 
 import { messageOf } from './errors';
 import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
 import { getFaceModel } from './faceModel';
 import { l2Norm } from './l2';
 
-export interface ExtractionOptions {
+export interface ExtractionOptions extends EmbeddingOptions {
   normalize?: boolean;
   returnMetadata?: boolean;
 }
@@ -35,6 +40,10 @@ export interface ExtractionMetadata {
 export interface ExtractionResult {
   embedding: Float32Array;
   processingTime: number;
+  /** Where the module found the face, when it says. */
+  faceBox?: FaceBox;
+  /** The face's pixels, when asked for and the module holds them. */
+  facePatch?: FacePatch;
   metadata?: ExtractionMetadata;
 }
 
@@ -97,7 +106,7 @@ async function ensureModelLoaded(notice: string): Promise<void> {
 
 export async function extractFaceEmbedding(
   imageUri: unknown,
-  { normalize = true, returnMetadata = true }: ExtractionOptions = {},
+  { normalize = true, returnMetadata = true, facePatch }: ExtractionOptions = {},
 ): Promise<ExtractionResult> {
   console.log('🔍 开始提取人脸特征 (原生 w600k_r50_slim)...');
   const started = Date.now();
@@ -112,7 +121,9 @@ export async function extractFaceEmbedding(
     }
     await ensureModelLoaded('⏳ 原生模型未初始化，正在初始化 w600k_r50_slim...');
     console.log('🧠 调用原生 Java TFLite 推理...');
-    const native = await FaceRecognition.getEmbedding(imagePath);
+    const native = await (facePatch
+      ? FaceRecognition.getEmbedding(imagePath, { facePatch })
+      : FaceRecognition.getEmbedding(imagePath));
     if (!native.success || !native.embedding) throw new Error(native.error || '原生特征提取失败');
 
     let embedding: Float32Array = Float32Array.from(native.embedding);
@@ -122,10 +133,15 @@ export async function extractFaceEmbedding(
     const processingTime = Date.now() - started;
     console.log(`✅ 原生特征提取完成 (${processingTime}ms)`);
     console.log(`📊 特征维度: ${embedding.length}, 模型: ${native.modelType}`);
-    if (!returnMetadata) return { embedding, processingTime };
+    const found = {
+      ...(native.faceBox ? { faceBox: native.faceBox } : {}),
+      ...(native.facePatch ? { facePatch: native.facePatch } : {}),
+    };
+    if (!returnMetadata) return { embedding, processingTime, ...found };
     return {
       embedding,
       processingTime,
+      ...found,
       metadata: {
         confidence: 1,
         modelInfo: {

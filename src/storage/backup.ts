@@ -12,6 +12,9 @@ import { runStoreOperation } from './storeFrame';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 const PAGE_ROWS = 500;
+// Rows go in many to a statement: on the web every statement is a round trip
+// to SQLite's worker. 999 is the fewest bound values any SQLite allows.
+const MOST_VALUES_PER_STATEMENT = 999;
 /** The longest the whole check of a file may take before it is refused. */
 export const CHECK_TIME_LIMIT_MS = 60_000;
 
@@ -37,15 +40,23 @@ interface CheckedRows {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "考勤备份_{YYYY-MM-DD_HHmmss}.db" in local time. */
+/** "考勤备份_{YYYY-MM-DD_HHmmss}.kbak" in local time: a sealed backup, no database file. */
 export function backupFileName(moment: Date = new Date()): string {
   const date = `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
   const time = `${pad2(moment.getHours())}${pad2(moment.getMinutes())}${pad2(moment.getSeconds())}`;
-  return `考勤备份_${date}_${time}.db`;
+  return `考勤备份_${date}_${time}.kbak`;
 }
 
+/**
+ * The database as a file, without the PIN: its salt and hash would let a
+ * four-digit PIN be guessed on any laptop. The file is taken as the database
+ * would be with the PIN's table dropped under secure deletion, which writes
+ * zeros over it; the drop is then rolled back, and the PIN stays in force.
+ */
 export function createBackup(): Promise<Uint8Array> {
-  return runStoreOperation('Error creating backup:', (db) => db.serialize());
+  return runStoreOperation('Error creating backup:', (db) =>
+    db.serializeAfter(['PRAGMA secure_delete = ON', 'DROP TABLE IF EXISTS admin_pin']),
+  );
 }
 
 function looksLikeSqlite(bytes: Uint8Array): boolean {
@@ -164,23 +175,32 @@ function summarise(rows: Map<OwnedTable, SqlValue[][]>): BackupSummary {
   };
 }
 
+// The file last inspected, checked: the restore that follows its confirmation
+// copies these rows instead of reading the same bytes again.
+let lastChecked: { bytes: Uint8Array; checked: CheckedRows } | undefined;
+
 /** What the file holds, for the confirmation; refuses a file that is no sound backup of this app. */
 export async function inspectBackup(
   bytes: Uint8Array,
   options: CheckOptions = {},
 ): Promise<BackupSummary> {
-  return (await checkRows(bytes, options)).summary;
+  lastChecked = undefined;
+  const checked = await checkRows(bytes, options);
+  lastChecked = { bytes, checked };
+  return checked.summary;
 }
 
 /**
- * Checks the file again, then replaces the rows of every owned table in one
+ * Checks the file (unless it is the one just inspected), then replaces the rows of every owned table in one
  * transaction: either all of the file's rows are in, or the data is as it was.
  */
 export async function restoreBackup(
   bytes: Uint8Array,
   options: CheckOptions = {},
 ): Promise<BackupSummary> {
-  const checked = await checkRows(bytes, options);
+  const checked =
+    lastChecked?.bytes === bytes ? lastChecked.checked : await checkRows(bytes, options);
+  lastChecked = undefined;
   return runStoreOperation('Error restoring backup:', async (db) => {
     await db.transaction(async (tx) => {
       // This app's schema has no triggers or views; any there are came from a
@@ -199,8 +219,13 @@ export async function restoreBackup(
         names,
       );
       for (const [table, rows] of checked.rows) {
-        const insert = `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`;
-        for (const values of rows) await tx.executeSql(insert, values);
+        const into = `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) VALUES `;
+        const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+        const perStatement = Math.floor(MOST_VALUES_PER_STATEMENT / table.columns.length);
+        for (let from = 0; from < rows.length; from += perStatement) {
+          const batch = rows.slice(from, from + perStatement);
+          await tx.executeSql(into + batch.map(() => tuple).join(', '), batch.flat());
+        }
       }
     });
     return checked.summary;

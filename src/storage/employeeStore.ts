@@ -1,5 +1,7 @@
 import type { Row } from '@/platform/database';
 
+import { readEmbedding } from './ownedTables';
+import { deleteEmployeePhotos } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { toStoredTimestamp } from './timestamps';
 
@@ -32,9 +34,27 @@ export function float32Text(value: number): string {
 export const embeddingText = (embedding: EmbeddingInput): string =>
   `[${Array.from(embedding, float32Text).join(',')}]`;
 
-function toEmployee(row: Row): Employee {
-  return { ...row, embedding: JSON.parse(String(row.embedding)) } as Employee;
+// Each unreadable row is reported once, not at every reload of every screen.
+const reported = new Set<string>();
+
+/**
+ * The employee, or undefined when the embedding cannot be read (a damaged
+ * row, or one a restore of an older version let in): that employee cannot be
+ * matched, and everyone else still is.
+ */
+function toEmployee(row: Row): Employee | undefined {
+  const embedding = readEmbedding(row.embedding);
+  if (embedding) return { ...row, embedding } as Employee;
+  const which = `${String(row.id)}:${String(row.embedding).slice(0, 64)}`;
+  if (!reported.has(which)) {
+    reported.add(which);
+    console.error(`Employee ${String(row.id)} is skipped: the face embedding cannot be read`);
+  }
+  return undefined;
 }
+
+const readable = (rows: Row[]): Employee[] =>
+  rows.map(toEmployee).filter((employee): employee is Employee => employee !== undefined);
 
 export function addEmployee(
   name: string,
@@ -55,7 +75,7 @@ export function addEmployee(
 export function getAllEmployees(): Promise<Employee[]> {
   return runStoreOperation('Error getting all employees:', async (db) => {
     const result = await db.executeSql('SELECT * FROM employees ORDER BY createdAt DESC');
-    return result.rows.all().map(toEmployee);
+    return readable(result.rows.all());
   });
 }
 
@@ -79,7 +99,7 @@ export function listEmployees(): Promise<EmployeeSummary[]> {
 export function getEmployeeById(id: number): Promise<Employee | undefined> {
   return runStoreOperation('Error getting employee by ID:', async (db) => {
     const result = await db.executeSql('SELECT * FROM employees WHERE id = ?', [id]);
-    return result.rows.length ? toEmployee(result.rows.item(0)) : undefined;
+    return readable(result.rows.all())[0];
   });
 }
 
@@ -109,9 +129,11 @@ export function updateEmployee(
 
 export function deleteEmployee(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting employee:', async (db) => {
-    // One transaction: the employee and every record go together, or nothing does.
+    // One transaction: the employee, every record and every face photo go together, or nothing does.
     const result = await db.transaction(async (tx) => {
+      await deleteEmployeePhotos(tx, id);
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
+      await tx.executeSql('DELETE FROM face_photos WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });
     console.log('Employee deleted, rows affected:', result.rowsAffected);

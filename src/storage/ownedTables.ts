@@ -8,9 +8,15 @@ import { graphemes } from '@/platform/text';
 
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
-/** The longest name and code a row may hold, as the forms limit them. */
+import { MAX_FACE_PHOTOS } from './facePhotoStore';
+import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
+
+/** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
 export const CODE_MAX_LENGTH = 15;
+// The console names the employees it adds EMP and the moment in milliseconds,
+// one character past the form's limit: a stored code may be longer.
+const STORED_CODE_MAX_LENGTH = 32;
 
 /** What the tables already taken from the same file hold, for checks that refer to them. */
 export interface RestoredSoFar {
@@ -55,8 +61,8 @@ function boundedText(value: unknown, max: number): string | undefined {
   return length >= 1 && length <= max ? text : undefined;
 }
 
-/** The stored text of an embedding that reads back as 512 finite numbers, or undefined. */
-export function checkedEmbeddingText(value: unknown): string | undefined {
+/** The numbers of a stored embedding, or undefined when its text is no array of finite numbers. */
+export function readEmbedding(value: unknown): number[] | undefined {
   if (typeof value !== 'string') return undefined;
   let parsed: unknown;
   try {
@@ -64,8 +70,13 @@ export function checkedEmbeddingText(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length !== EMBEDDING_SIZE) return undefined;
-  return parsed.every((n) => typeof n === 'number' && Number.isFinite(n)) ? value : undefined;
+  if (!Array.isArray(parsed)) return undefined;
+  return parsed.every((n) => typeof n === 'number' && Number.isFinite(n)) ? parsed : undefined;
+}
+
+/** The stored text of an embedding that reads back as 512 finite numbers, or undefined. */
+export function checkedEmbeddingText(value: unknown): string | undefined {
+  return readEmbedding(value)?.length === EMBEDDING_SIZE ? (value as string) : undefined;
 }
 
 const employees: OwnedTable = {
@@ -82,7 +93,7 @@ const employees: OwnedTable = {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
       const name = boundedText(row.name, NAME_MAX_LENGTH);
       if (name === undefined) return { problem: '姓名为空或过长' };
-      const code = boundedText(row.code, CODE_MAX_LENGTH);
+      const code = boundedText(row.code, STORED_CODE_MAX_LENGTH);
       if (code === undefined) return { problem: '工号为空或过长' };
       if (codes.has(code)) return { problem: `工号重复（${code}）` };
       const embedding = checkedEmbeddingText(row.embedding);
@@ -115,5 +126,81 @@ const records: OwnedTable = {
   },
 };
 
+const facePhotos: OwnedTable = {
+  name: 'face_photos',
+  label: '人脸照片',
+  columns: ['id', 'employeeId', 'embedding', 'createdAt'],
+  maxValueBytes: 16_384,
+  // Backups from before further photos have no such table.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    const perEmployee = new Map<number, number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
+        return { problem: '所属员工不存在' };
+      const embedding = checkedEmbeddingText(row.embedding);
+      if (embedding === undefined) return { problem: '人脸特征无效' };
+      if (!isStoredMoment(row.createdAt)) return { problem: '添加时间无效' };
+      // The enrolment photo is the employee's own row: this table holds the rest.
+      const count = (perEmployee.get(row.employeeId) ?? 0) + 1;
+      if (count >= MAX_FACE_PHOTOS) return { problem: `超过每位员工${MAX_FACE_PHOTOS}张的上限` };
+      perEmployee.set(row.employeeId, count);
+      ids.add(row.id);
+      return { values: [row.id, row.employeeId, embedding, row.createdAt] };
+    };
+  },
+};
+
+const punchPhotos: OwnedTable = {
+  name: 'punch_photos',
+  label: '打卡照片',
+  columns: ['recordId', 'jpeg', 'similarity', 'takenAt'],
+  maxValueBytes: PUNCH_PHOTO_MAX_BYTES,
+  // Backups made before photos were kept have none.
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.recordId) || ids.has(row.recordId)) return { problem: '编号无效' };
+      if (!restored.ids('records').has(row.recordId)) return { problem: '对应的考勤记录不存在' };
+      if (!isJpeg(row.jpeg)) return { problem: '不是JPEG图片' };
+      const { similarity } = row;
+      if (
+        similarity !== null &&
+        !(typeof similarity === 'number' && similarity >= -1 && similarity <= 1)
+      )
+        return { problem: '相似度无效' };
+      if (!isStoredMoment(row.takenAt)) return { problem: '拍摄时间无效' };
+      ids.add(row.recordId);
+      return { values: [row.recordId, row.jpeg, similarity, row.takenAt] };
+    };
+  },
+};
+
+const punchPhotoSettings: OwnedTable = {
+  name: 'punch_photo_settings',
+  label: '照片保留设置',
+  columns: ['id', 'retentionDays'],
+  maxValueBytes: 64,
+  required: false,
+  checker() {
+    return (row) => {
+      const days = row.retentionDays;
+      if (row.id !== 1) return { problem: '编号无效' };
+      if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > MAX_RETENTION_DAYS)
+        return { problem: '照片保留天数无效' };
+      return { values: [1, days as number] };
+    };
+  },
+};
+
 /** Every table a backup carries, each after the tables it refers to. */
-export const OWNED_TABLES: OwnedTable[] = [employees, records];
+export const OWNED_TABLES: OwnedTable[] = [
+  employees,
+  records,
+  facePhotos,
+  punchPhotos,
+  punchPhotoSettings,
+];

@@ -1,5 +1,6 @@
 import type { Row } from '@/platform/database';
 
+import { deleteRecordPhoto, writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
 import { localDateRange, localDayRange, toStoredTimestamp } from './timestamps';
 
@@ -22,14 +23,23 @@ const JOINED = 'SELECT r.*, e.name, e.code FROM records r JOIN employees e ON r.
 const firstRow = <T>(rows: { length: number; item(i: number): Row }): T | undefined =>
   rows.length ? (rows.item(0) as T) : undefined;
 
-export function insertRecord(employeeId: number, type: RecordType): Promise<number> {
+/** A camera punch brings its photo, written in the record's transaction. */
+export function insertRecord(
+  employeeId: number,
+  type: RecordType,
+  photo?: PhotoToKeep,
+): Promise<number> {
   return runStoreOperation('Error inserting record:', async (db) => {
-    const result = await db.executeSql(
-      'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
-      [employeeId, toStoredTimestamp(), type],
-    );
+    const timestamp = toStoredTimestamp();
+    const id = await writeWithPhoto(db, timestamp, photo, async (tx) => {
+      const result = await tx.executeSql(
+        'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
+        [employeeId, timestamp, type],
+      );
+      return result.insertId as number;
+    });
     console.log(`${type} record added for employee ${employeeId}`);
-    return result.insertId as number;
+    return id;
   });
 }
 
@@ -100,6 +110,7 @@ export function getAllRecords(): Promise<JoinedAttendanceRecord[]> {
 export function deleteRecord(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting record:', async (db) => {
     const result = await db.executeSql('DELETE FROM records WHERE id = ?', [id]);
+    await deleteRecordPhoto(db, id);
     console.log('Record deleted, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });

@@ -11,6 +11,11 @@ export const CREATE_EMPLOYEES =
 export const CREATE_RECORDS =
   "CREATE TABLE IF NOT EXISTS records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('in', 'out')), FOREIGN KEY (employeeId) REFERENCES employees (id) );";
 
+// Further face photos of an employee, beyond the enrolment photo that stays
+// in employees.embedding (so every reader of that column goes on working).
+export const CREATE_FACE_PHOTOS =
+  'CREATE TABLE IF NOT EXISTS face_photos ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, embedding TEXT NOT NULL, createdAt TEXT NOT NULL, FOREIGN KEY (employeeId) REFERENCES employees (id) )';
+
 // The administrator's PIN, beside the two tables and apart from them.
 const CREATE_ADMIN_PIN =
   'CREATE TABLE IF NOT EXISTS admin_pin ( id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT NOT NULL, hash TEXT NOT NULL, iterations INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, lockedUntil INTEGER )';
@@ -28,6 +33,18 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     CREATE_ADMIN_PIN,
     'CREATE INDEX IF NOT EXISTS records_employee_time ON records (employeeId, timestamp)',
     'CREATE INDEX IF NOT EXISTS records_time ON records (timestamp)',
+  ],
+  [
+    CREATE_FACE_PHOTOS,
+    'CREATE INDEX IF NOT EXISTS face_photos_employee ON face_photos (employeeId, id)',
+  ],
+  // A small photo of the face beside a camera punch, and how long such photos are kept.
+  // The photo remembers the punch's moment: a punch whose time is later
+  // corrected no longer shows a photo taken at another moment.
+  [
+    'CREATE TABLE IF NOT EXISTS punch_photos ( recordId INTEGER PRIMARY KEY, jpeg BLOB NOT NULL, similarity REAL, takenAt TEXT NOT NULL, FOREIGN KEY (recordId) REFERENCES records (id) )',
+    'CREATE INDEX IF NOT EXISTS punch_photos_taken ON punch_photos (takenAt)',
+    'CREATE TABLE IF NOT EXISTS punch_photo_settings ( id INTEGER PRIMARY KEY CHECK (id = 1), retentionDays INTEGER NOT NULL CHECK (retentionDays >= 0) )',
   ],
 ];
 

@@ -19,8 +19,16 @@ export type FaceDbEmployee = Row & {
   createdAt: string;
 };
 
+/** A further face photo of an employee; the embedding parsed, or undefined when it does not parse. */
+export interface FaceDbPhoto {
+  employeeId: number;
+  embedding: unknown;
+}
+
 export interface FaceDbReader {
   getAllEmployees(): Promise<FaceDbEmployee[]>;
+  /** Every further photo, employee by employee in the order added; empty on any failure. */
+  getAllFacePhotos(): Promise<FaceDbPhoto[]>;
   getEmbeddingByCode(code: string): Promise<unknown>;
 }
 
@@ -50,6 +58,21 @@ export function faceDbReader(db: DatabaseHandle | undefined): FaceDbReader {
         );
       } catch (error) {
         console.error('[FaceDB] getAllEmployees error:', error);
+        return [];
+      }
+    },
+    async getAllFacePhotos() {
+      if (!db) return [];
+      try {
+        const result = await db.executeSql(
+          'SELECT employeeId, embedding FROM face_photos ORDER BY employeeId, id;',
+        );
+        return result.rows.all().map((row) => ({
+          employeeId: Number(row.employeeId),
+          embedding: parsed(row.embedding, '[FaceDB] Failed to parse face photo JSON:'),
+        }));
+      } catch (error) {
+        console.error('[FaceDB] getAllFacePhotos error:', error);
         return [];
       }
     },

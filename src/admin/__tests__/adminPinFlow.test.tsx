@@ -1,9 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '@/app/App';
-import { lastAlert, pressAlertButton, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { pickFile } from '@/platform/documentPicker';
+import {
+  lastAlert,
+  openClosableDialogs,
+  pressAlertButton,
+  spyOnAlerts,
+} from '@/platform/alert/testing/alertSpy';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { checkAdminPin, hasAdminPin, setAdminPin } from '@/storage/adminPin';
+import { createBackup } from '@/storage/backup';
+import { getDB } from '@/storage/database';
+import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { expireAdminSession, lockAdmin } from '../adminSession';
 
@@ -11,6 +20,7 @@ jest.mock(
   '@/platform/camera',
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
+jest.mock('@/platform/documentPicker', () => ({ pickFile: jest.fn() }));
 jest.mock('@/recognition/faceModelFacade', () => ({
   initializeFaceModel: jest.fn(async () => undefined),
   getEmbedding: jest.fn(async () => null),
@@ -29,9 +39,9 @@ async function home() {
   await screen.findByText('Kivo 考勤系统');
 }
 
-const tap = (text: string) =>
+const tap = (text: string, nth?: number) =>
   act(async () => {
-    fireEvent.press(screen.getByText(text));
+    fireEvent.press(nth === undefined ? screen.getByText(text) : screen.getAllByText(text)[nth]);
   });
 
 /** Types the PIN and confirms it, then waits for the check: the field empties when it is done. */
@@ -99,6 +109,15 @@ describe('with a PIN set', () => {
     expect(screen.queryByText('Kivo 人脸识别')).toBeNull();
   });
 
+  it('shows a long lock in minutes', async () => {
+    await getDB()!.executeSql('UPDATE admin_pin SET failures = 7, lockedUntil = ?', [
+      Date.now() + 120_000,
+    ]);
+    await home();
+    await tap('员工列表');
+    expect(await screen.findByText('PIN已锁定，请 2 分钟后再试')).toBeOnTheScreen();
+  });
+
   it('closes a management screen when the session runs out', async () => {
     await home();
     await tap('员工列表');
@@ -128,5 +147,30 @@ describe('with a PIN set', () => {
     await pressAlertButton('移除');
     await waitFor(() => expect(lastAlert()).toEqual(['成功', '管理员PIN已移除']));
     expect(await hasAdminPin()).toBe(false);
+  });
+
+  describe('when the session runs out with a dialog open, the dialog closes and can no longer act', () => {
+    const face = Array.from({ length: 512 }, (_, i) => Math.cos(i));
+
+    it.each`
+      dialog        | open                                                                                                                 | press
+      ${'确认删除'} | ${async () => (await tap('员工列表'), await enterPin('2468'), await screen.findByText('Ann'), await tap('删除', 0))} | ${'删除'}
+      ${'移除PIN'}  | ${async () => (await tap('管理员PIN'), await enterPin('2468'), await tap('移除PIN'))}                                | ${'移除'}
+      ${'确认恢复'} | ${async () => (await tap('恢复数据'), await enterPin('2468'))}                                                       | ${'恢复'}
+    `('$dialog', async ({ dialog, open, press }) => {
+      await addEmployee('Ann', 'A1', face);
+      jest.mocked(pickFile).mockResolvedValue({ name: 'old.db', bytes: await createBackup() });
+      await addEmployee('Bo', 'B2', face);
+      await home();
+      await open();
+      await waitFor(() => expect(openClosableDialogs()).toEqual([dialog]));
+      await act(async () => expireAdminSession());
+      expect(openClosableDialogs()).toEqual([]);
+      // A press that still reaches the closed dialog does nothing.
+      await pressAlertButton(press);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await getAllEmployees()).map((e) => e.name).sort()).toEqual(['Ann', 'Bo']);
+      expect(await checkAdminPin('2468')).toEqual({ ok: true });
+    });
   });
 });

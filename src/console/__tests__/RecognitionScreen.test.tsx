@@ -9,6 +9,7 @@ import { resetFaceModel } from '@/recognition/faceModel';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+import { addFacePhoto } from '@/storage/facePhotoStore';
 
 import { RecognitionScreen } from '../RecognitionScreen';
 
@@ -112,6 +113,51 @@ describe('recognising a chosen photo', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['❌ 识别失败', '未找到匹配的员工']));
     expect(screen.getByText('❌ 未找到匹配')).toBeOnTheScreen();
   });
+});
+
+describe('an employee with two photos', () => {
+  beforeEach(async () => {
+    await addFacePhoto(await addEmployee('甲', 'A1', u), v);
+    await open();
+    // One employee, however many photos.
+    await screen.findByText('员工数据库: 1 人');
+  });
+
+  it.each`
+    photo              | similarity  | which
+    ${'/jia.jpg'}      | ${'0.8000'} | ${'第1张（共2张）'}
+    ${'/stranger.jpg'} | ${'1.0000'} | ${'第2张（共2张）'}
+  `('names $photo once, by the best photo ($which)', async ({ photo, similarity, which }) => {
+    await choose(photo);
+    await press('🎯 识别人脸');
+    await screen.findByText(`匹配照片: ${which}`);
+    expect(screen.getByText(`相似度: ${similarity}`)).toBeOnTheScreen();
+    // Both photos of 甲 match /jia.jpg: still one candidate, not a list of two.
+    expect(screen.queryByText('前3名候选:')).toBeNull();
+  });
+
+  it('refuses to add a new employee with the face of the second photo', async () => {
+    await choose('/stranger.jpg');
+    await press('👤 添加员工');
+    await answerPrompt('乙');
+    await waitFor(() => expect(lastAlert()).toEqual(['错误', '该人脸已登记为员工 甲（A1）']));
+    expect(await getAllEmployees()).toHaveLength(1);
+  });
+});
+
+it('still lists the runner-up when the best employee has more matching photos than places', async () => {
+  // Against /jia.jpg: 甲's photos score 0.96, 1 and 0.98, 乙's only photo 0.8.
+  const jia = await addEmployee('甲', 'A1', mix(0.6, 0.8));
+  await addFacePhoto(jia, mix(0.8, 0.6));
+  await addFacePhoto(jia, mix(0.9, Math.sqrt(1 - 0.81)));
+  await addEmployee('乙', 'B2', u);
+  await open();
+  await screen.findByText('员工数据库: 2 人');
+  await choose('/jia.jpg');
+  await press('🎯 识别人脸');
+  await screen.findByText('前3名候选:');
+  expect(screen.getByText('1. 甲(100.0%)')).toBeOnTheScreen();
+  expect(screen.getByText('2. 乙(80.0%)')).toBeOnTheScreen();
 });
 
 it('asks for employees first when nobody is enrolled', async () => {

@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import {
+  lastAlert as lastDialog,
+  pressAlertButton,
+  spyOnAlerts,
+} from '@/platform/alert/testing/alertSpy';
 import { cameraControl, image } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
+import { addFacePhoto } from '@/storage/facePhotoStore';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import { fakeNavigation } from '@/ui/testing/fakeNavigation';
@@ -151,8 +157,12 @@ describe('photo capture and save', () => {
     expect(screen.getByText('请将人脸对准框内')).toBeOnTheScreen();
   });
 
-  it('refuses a face that is enrolled already, naming its owner', async () => {
-    await addEmployee('李四', 'E009', Array.from(face(1)));
+  it.each`
+    where                   | enrol
+    ${'as enrolment photo'} | ${async () => addEmployee('李四', 'E009', Array.from(face(1)))}
+    ${'as a further photo'} | ${async () => addFacePhoto(await addEmployee('李四', 'E009', Array.from(face(2))), face(1))}
+  `('refuses a face that is enrolled already $where, naming its owner', async ({ enrol }) => {
+    await enrol();
     fill('张三', 'E001');
     await capture();
     expect(console.log).toHaveBeenCalledWith('Checking for duplicate faces...');
@@ -240,6 +250,10 @@ describe('name and code lengths, counted as a person sees the characters', () =>
 });
 
 describe('leaving the form', () => {
+  beforeEach(() => {
+    spyOnAlerts();
+  });
+
   it.each`
     way                  | leave
     ${'"← 返回"'}        | ${() => fireEvent.press(screen.getByText('← 返回'))}
@@ -247,12 +261,12 @@ describe('leaving the form', () => {
   `('by $way asks first once something is typed', async ({ leave }) => {
     fill(' 王芳', '');
     await act(async () => leave());
-    expect(lastAlert().slice(0, 2)).toEqual(['确认离开', '您有未保存的修改，确定要离开吗？']);
-    await press('继续编辑');
+    expect(lastDialog()).toEqual(['确认离开', '您有未保存的修改，确定要离开吗？']);
+    await pressAlertButton('继续编辑');
     expect(navigation.left).not.toHaveBeenCalled();
     expect(screen.getByLabelText('员工姓名').props.value).toBe(' 王芳');
     await act(async () => leave());
-    await press('离开');
+    await pressAlertButton('离开');
     expect(navigation.left).toHaveBeenCalledTimes(1);
   });
 

@@ -46,11 +46,11 @@ const save = () =>
     fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
   });
 
-it('titles itself after the employee and shows the starting information', () => {
+it('titles itself after the employee and shows the starting information', async () => {
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: '编辑员工 - 张三' });
   expect(screen.getByText('原员工信息')).toBeOnTheScreen();
   expect(screen.getByText(new Date(employee.createdAt).toLocaleString('zh-CN'))).toBeOnTheScreen();
-  expect(screen.getByText('🔒 人脸信息无法修改')).toBeOnTheScreen();
+  expect(await screen.findByText('共 1 张（最多5张）')).toBeOnTheScreen();
 });
 
 describe('the changed flag', () => {
@@ -98,7 +98,8 @@ describe('the changed flag', () => {
     fireEvent.press(screen.getByText('← 取消'));
     await pressAlertButton('取消编辑');
     expect(navigation.left).toHaveBeenCalledTimes(1);
-    expect(alertCalls()).toHaveLength(2);
+    // Asked once, in its own words, not a second time on the way out.
+    expect(lastAlert()).toEqual(['确认取消', '您有未保存的修改，确定要取消吗？']);
   });
 
   it('asks before the back button leaves a change unsaved', async () => {

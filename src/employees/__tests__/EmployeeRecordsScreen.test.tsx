@@ -1,8 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { encode as jpegEncode } from 'jpeg-js';
 
 import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
-import { insertPunchAt } from '@/storage/__tests__/punchAt';
+import { insertPunchAt, localStamp } from '@/storage/__tests__/punchAt';
+import { getDB } from '@/storage/database';
+import { insertRecord } from '@/storage/recordStore';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 import { getTodayString, getYesterdayString } from '@/ui/dateTime';
 
@@ -83,4 +86,33 @@ it('heads today and yesterday by name', async () => {
 it('says so when the employee never punched', async () => {
   await open([]);
   expect(await screen.findByText('暂无打卡记录')).toBeOnTheScreen();
+});
+
+it('shows a camera punch’s photo beside it, larger with its similarity on a tap, and none beside other punches', async () => {
+  const employeeId = await addEmployee('李四', 'E002', [1]);
+  const jpeg = jpegEncode({ data: Buffer.alloc(256, 90), width: 8, height: 8 }, 70).data;
+  await insertPunchAt(employeeId, 'in', `${getTodayString()} 08:00`);
+  await insertRecord(employeeId, 'out', { jpeg, similarity: 0.8765 });
+  const corrected = await insertRecord(employeeId, 'out', { jpeg, similarity: 0.9 });
+  await getDB()!.executeSql('UPDATE records SET timestamp = ? WHERE id = ?', [
+    localStamp(`${getTodayString()} 07:00`),
+    corrected,
+  ]);
+  const employee = { ...(await getEmployeeById(employeeId))!, lastRecord: null };
+  render(
+    <EmployeeRecordsScreen
+      navigation={{ goBack: jest.fn() } as never}
+      route={{ key: 'EmployeeRecords', name: 'EmployeeRecords', params: { employee } }}
+    />,
+  );
+  const photo = /^\d\d:\d\d:\d\d打卡照片$/;
+  const thumb = await screen.findByLabelText(photo);
+  expect(screen.getAllByText(/^\d\d:\d\d:\d\d$/)).toHaveLength(3);
+  expect(screen.getAllByLabelText(photo)).toHaveLength(1);
+  expect(thumb.props.source).toEqual({
+    uri: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\//),
+  });
+  fireEvent.press(screen.getByRole('button', { name: /^查看.*打卡照片$/ }));
+  expect(await screen.findByText('匹配相似度：0.88')).toBeTruthy();
+  expect(screen.getByLabelText('打卡照片（大图）')).toBeTruthy();
 });

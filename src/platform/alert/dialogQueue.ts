@@ -1,4 +1,4 @@
-import type { AlertButton, Dialog, PromptButton, PromptOptions } from './types';
+import type { AlertButton, Dialog, DialogGroup, PromptButton, PromptOptions } from './types';
 
 // Dialogs wait in line, one shown at a time, like the platform's own alerts.
 let queue: Dialog[] = [];
@@ -16,9 +16,14 @@ export function subscribeDialogs(listener: (dialogs: Dialog[]) => void): () => v
   return () => listeners.delete(listener);
 }
 
-export function enqueueAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export function enqueueAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  closable?: DialogGroup,
+): void {
   const shown = buttons?.length ? buttons : [{ text: '确定' }];
-  publish([...queue, { kind: 'alert', id: nextId++, title, message, buttons: shown }]);
+  publish([...queue, { kind: 'alert', id: nextId++, title, message, buttons: shown, closable }]);
 }
 
 export function enqueuePrompt(
@@ -26,8 +31,17 @@ export function enqueuePrompt(
   message: string | undefined,
   buttons: PromptButton[],
   options: PromptOptions = {},
+  closable?: DialogGroup,
 ): void {
-  publish([...queue, { kind: 'prompt', id: nextId++, title, message, buttons, options }]);
+  publish([...queue, { kind: 'prompt', id: nextId++, title, message, buttons, options, closable }]);
+}
+
+/** Closes every dialog of `group`, shown or waiting, without running any of its buttons. */
+export function closeDialogGroup(group: string): void {
+  const closed = queue.filter((dialog) => dialog.closable?.group === group);
+  if (!closed.length) return;
+  publish(queue.filter((dialog) => dialog.closable?.group !== group));
+  closed.forEach((dialog) => dialog.closable?.onClosed?.());
 }
 
 /** Closes the dialog first, then runs the button's action, which may open the next one. */

@@ -2,8 +2,8 @@
 // prompts use the app's dialog layer there as on the web.
 import { Alert } from 'react-native';
 
-import { enqueuePrompt } from './dialogQueue';
-import type { AlertButton, PromptButton, PromptOptions } from './types';
+import { closeDialogGroup, enqueueAlert, enqueuePrompt } from './dialogQueue';
+import type { AlertButton, DialogGroup, PromptButton, PromptOptions } from './types';
 
 export type * from './types';
 export { AlertHost } from './AlertHost';
@@ -17,6 +17,26 @@ export function showPrompt(
   message: string | undefined,
   buttons: PromptButton[],
   options?: PromptOptions,
+  closable?: DialogGroup,
 ): void {
-  enqueuePrompt(title, message, buttons, options);
+  enqueuePrompt(title, message, buttons, options, closable);
+}
+
+/**
+ * An alert that can be closed from outside before anyone answers it (see
+ * closeAlerts). The platform's own alert cannot be, so these use the
+ * app's dialog layer.
+ */
+export function showClosableAlert(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[],
+  closable: DialogGroup,
+): void {
+  enqueueAlert(title, message, buttons, closable);
+}
+
+/** Closes every closable alert and prompt of `group`; none of their buttons runs. */
+export function closeAlerts(group: string): void {
+  closeDialogGroup(group);
 }

@@ -1,7 +1,7 @@
 // The browser's Alert.alert does nothing, so alerts and prompts are the app's
 // own dialog layer, drawn by AlertHost above every screen.
-import { enqueueAlert, enqueuePrompt } from './dialogQueue';
-import type { AlertButton, PromptButton, PromptOptions } from './types';
+import { closeDialogGroup, enqueueAlert, enqueuePrompt } from './dialogQueue';
+import type { AlertButton, DialogGroup, PromptButton, PromptOptions } from './types';
 
 export type * from './types';
 export { AlertHost } from './AlertHost';
@@ -15,6 +15,25 @@ export function showPrompt(
   message: string | undefined,
   buttons: PromptButton[],
   options?: PromptOptions,
+  closable?: DialogGroup,
 ): void {
-  enqueuePrompt(title, message, buttons, options);
+  enqueuePrompt(title, message, buttons, options, closable);
+}
+
+/**
+ * An alert that can be closed from outside before anyone answers it (see
+ * closeAlerts).
+ */
+export function showClosableAlert(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[],
+  closable: DialogGroup,
+): void {
+  enqueueAlert(title, message, buttons, closable);
+}
+
+/** Closes every closable alert and prompt of `group`; none of their buttons runs. */
+export function closeAlerts(group: string): void {
+  closeDialogGroup(group);
 }

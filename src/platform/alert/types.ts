@@ -19,7 +19,14 @@ export interface PromptOptions {
   maxLength?: number;
 }
 
-export type Dialog =
+/** A dialog that can be closed from outside, with the others of its group, before anyone answers it. */
+export interface DialogGroup {
+  group: string;
+  /** Told when the dialog was closed from outside, not answered. */
+  onClosed?: () => void;
+}
+
+export type Dialog = (
   | { kind: 'alert'; id: number; title: string; message?: string; buttons: AlertButton[] }
   | {
       kind: 'prompt';
@@ -28,4 +35,5 @@ export type Dialog =
       message?: string;
       buttons: PromptButton[];
       options: PromptOptions;
-    };
+    }
+) & { closable?: DialogGroup };

@@ -1,7 +1,9 @@
-// The browser's own cryptography (WebCrypto): derivation runs natively.
-import type { KeyDerivation } from './types';
+// The browser's own cryptography (WebCrypto): derivation and AES run natively.
+import type { KeyDerivation, SealedBox } from './types';
+import { webSealedBox } from './webCrypto';
 
 export type * from './types';
+export * from './errors';
 
 export const pbkdf2Sha256: KeyDerivation['pbkdf2Sha256'] = async (
   secret,
@@ -26,3 +28,7 @@ export const pbkdf2Sha256: KeyDerivation['pbkdf2Sha256'] = async (
 
 export const randomBytes: KeyDerivation['randomBytes'] = (count) =>
   crypto.getRandomValues(new Uint8Array(count));
+
+const box = webSealedBox(crypto.subtle);
+export const seal: SealedBox['seal'] = (...args) => box.seal(...args);
+export const unseal: SealedBox['unseal'] = (...args) => box.unseal(...args);

@@ -82,6 +82,17 @@ export function createHandle(
         }
       }),
     serialize: () => serial(() => connection.serialize()),
+    serializeAfter: (statements) =>
+      serial(async () => {
+        await direct.executeSql('BEGIN');
+        try {
+          for (const statement of statements) await direct.executeSql(statement);
+          // SQLite reads the pages through this connection: its own changes are in them.
+          return await connection.serialize();
+        } finally {
+          await direct.executeSql('ROLLBACK');
+        }
+      }),
     replaceWith: (bytes) => serial(() => connection.replaceWith(bytes)),
     close: () => serial(() => connection.close()),
   };
@@ -120,6 +131,7 @@ export function createConnectionPool(trace: (sql: string, params: readonly SqlVa
       executeSql: async (sql, params) => open().executeSql(sql, params),
       transaction: async (work) => open().transaction(work),
       serialize: async () => open().serialize(),
+      serializeAfter: async (statements) => open().serializeAfter(statements),
       replaceWith: async (bytes) => open().replaceWith(bytes),
       async close() {
         if (closed) return;

@@ -1,4 +1,5 @@
-export type SqlValue = string | number | null;
+/** Bytes go in and come back as a BLOB (a Uint8Array, or a subclass of one). */
+export type SqlValue = string | number | null | Uint8Array;
 
 export type Row = Record<string, unknown>;
 
@@ -27,6 +28,12 @@ export interface DatabaseHandle extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The whole database as the bytes of a database file, taken between statements. */
   serialize(): Promise<Uint8Array>;
+  /**
+   * The bytes the database would have after `statements`, which are then
+   * rolled back: the database itself never changes. Runs alone, as a
+   * transaction does.
+   */
+  serializeAfter(statements: readonly string[]): Promise<Uint8Array>;
   /**
    * Replaces the whole database with the one in `bytes`, in one step through
    * SQLite's own backup: afterwards it holds either all old or all new pages.

@@ -1,9 +1,10 @@
 // The module's working, shared by every host that runs it on JavaScript: a
 // host only says how to read an image and how to load the three models.
 import { embedFromPieces, type PhotoPieces } from './pipeline/pieces';
+import { cutFacePatch } from './pipeline/facePatch';
 import { embedFace, type FaceEmbedding } from './pipeline/pipeline';
 import { NO_FACE, type FaceModels, type RgbaImage } from './pipeline/types';
-import type { BatchItem, FaceRecognitionModule } from './types';
+import type { BatchItem, EmbeddingOptions, FacePatch, FaceRecognitionModule } from './types';
 
 export interface LoadedModels {
   models: FaceModels;
@@ -63,6 +64,7 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     read: () => Promise<P>,
     run: (photo: P) => Promise<FaceEmbedding>,
     release: (photo: P) => void = () => undefined,
+    patch: (photo: P, face: FaceEmbedding) => FacePatch | undefined = () => undefined,
   ) {
     const reading = Date.now();
     const photo = await read().catch((error: unknown) => {
@@ -74,7 +76,15 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
         const started = Date.now();
         const face = await run(photo);
         const inferenceTime = Date.now() - started;
-        return { embedding: Array.from(face.embedding), preprocessingTime, inferenceTime };
+        const { x1, y1, x2, y2 } = face.box;
+        const facePatch = patch(photo, face);
+        return {
+          embedding: Array.from(face.embedding),
+          faceBox: { x1, y1, x2, y2 },
+          ...(facePatch ? { facePatch } : {}),
+          preprocessingTime,
+          inferenceTime,
+        };
       });
     } finally {
       release(photo);
@@ -100,12 +110,15 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     return { ...timing, modelType };
   }
 
-  async function embed(imagePath: string) {
+  async function embed(imagePath: string, options: EmbeddingOptions = {}) {
     if (host.openPhoto) return embedPieces(imagePath, host.openPhoto);
     const { models, modelType } = await load();
+    const wanted = options.facePatch;
     const timing = await timed(
       () => host.readImage(imagePath),
       (image) => embedFace(image, models),
+      undefined,
+      wanted && ((image, face) => cutFacePatch(image, face.box, wanted.widen, wanted.maxSide)),
     );
     return { ...timing, modelType };
   }
@@ -128,10 +141,10 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
       }
     },
 
-    async getEmbedding(imagePath) {
+    async getEmbedding(imagePath, options) {
       const started = Date.now();
       try {
-        const face = await embed(imagePath);
+        const face = await embed(imagePath, options);
         return { success: true, ...face, processingTime: Date.now() - started };
       } catch (error) {
         return {

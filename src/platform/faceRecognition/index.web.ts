@@ -40,7 +40,7 @@ function call<R>(operation: Operation, ...args: unknown[]): Promise<R> {
 
 export const FaceRecognition: FaceRecognitionModule = {
   initializeModel: () => call('initializeModel'),
-  getEmbedding: (imagePath) => call('getEmbedding', imagePath),
+  getEmbedding: (imagePath, options) => call('getEmbedding', imagePath, options),
   validateImagePath: (imagePath) => call('validateImagePath', imagePath),
   getBatchEmbeddings: (imagePaths) => call('getBatchEmbeddings', imagePaths),
   getModelInfo: () => call('getModelInfo'),

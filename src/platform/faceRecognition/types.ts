@@ -8,10 +8,38 @@ export interface InitializeResult {
   message?: string;
 }
 
+/** Where the face was found, in the photo's pixels: (x1, y1) top-left, (x2, y2) bottom-right. */
+export interface FaceBox {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** Pixels of a small picture, 4 bytes per pixel in R, G, B, A order, rows top to bottom. */
+export interface FacePatch {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface EmbeddingOptions {
+  /**
+   * Also hand back the face as the photo showed it: a square of the face box
+   * widened by `widen`, at most `maxSide` pixels a side. The photo is already
+   * decoded here; cutting it elsewhere would decode it a second time.
+   */
+  facePatch?: { widen: number; maxSide: number };
+}
+
 export interface EmbeddingResult {
   success: boolean;
   /** Exactly 512 raw values, not normalised. */
   embedding?: number[];
+  /** The face the embedding was taken from, where the module reports it. */
+  faceBox?: FaceBox;
+  /** As asked for in the options, where the module holds the photo's pixels. */
+  facePatch?: FacePatch;
   error?: string;
   modelType?: string;
   processingTime?: number;
@@ -43,7 +71,7 @@ export interface BatchResult {
 
 export interface FaceRecognitionModule {
   initializeModel(): Promise<InitializeResult>;
-  getEmbedding(imagePath: string): Promise<EmbeddingResult>;
+  getEmbedding(imagePath: string, options?: EmbeddingOptions): Promise<EmbeddingResult>;
   validateImagePath(imagePath: string): Promise<ValidateResult>;
   getBatchEmbeddings(imagePaths: string[]): Promise<BatchResult>;
   getModelInfo(): Promise<Record<string, unknown>>;

@@ -8,6 +8,7 @@ import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
+import { addFacePhoto } from '@/storage/facePhotoStore';
 import * as records from '@/storage/recordStore';
 
 import { FaceScanScreen } from '../FaceScanScreen';
@@ -16,10 +17,18 @@ jest.mock(
   '@/platform/camera',
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
-jest.mock('@/recognition/faceModelFacade', () => ({
-  initializeFaceModel: jest.fn(),
-  getEmbedding: jest.fn(),
-}));
+jest.mock('@/recognition/faceModelFacade', () => {
+  const getEmbedding = jest.fn();
+  return {
+    initializeFaceModel: jest.fn(),
+    getEmbedding,
+    // No box: these punches keep no photo.
+    getFace: async (path: string) => {
+      const embedding = await getEmbedding(path);
+      return embedding ? { embedding } : null;
+    },
+  };
+});
 
 // Faces as the engine would see them: A and B far apart, one vector each.
 const face = (seed: number) =>
@@ -29,6 +38,7 @@ const face = (seed: number) =>
 const FACES: Record<string, Float32Array | null> = {
   '/a.jpg': face(1),
   '/b.jpg': face(2),
+  '/a-in-glasses.jpg': face(3),
   '/wall.jpg': null,
 };
 
@@ -115,16 +125,19 @@ describe('recognising and punching', () => {
     expect(statusText()).toBe('请对准人脸进行识别...');
   });
 
-  it('skips an employee whose stored embedding is empty and still recognises the others', async () => {
-    await getDB()!.executeSql(
-      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', 'null', ?)",
-      [new Date().toISOString()],
-    );
-    await openScreen();
-    expect(screen.getByText('已注册员工：2 人')).toBeOnTheScreen();
-    await act(() => cameraControl.frame('/a.jpg'));
-    expect(statusText()).toBe('Alice 上班打卡成功！');
-  });
+  it.each(['null', 'not json'])(
+    'skips an employee whose stored embedding is %s and still recognises the others',
+    async (text) => {
+      await getDB()!.executeSql(
+        "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('X', 'X1', ?, ?)",
+        [text, new Date().toISOString()],
+      );
+      await openScreen();
+      expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
+      await act(() => cameraControl.frame('/a.jpg'));
+      expect(statusText()).toBe('Alice 上班打卡成功！');
+    },
+  );
 
   it.each`
     path           | shown                         | thenIdle
@@ -151,6 +164,21 @@ describe('recognising and punching', () => {
     await later(1000);
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 上班打卡成功！');
+  });
+
+  it('recognises an employee by a further photo once the list is reloaded', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a-in-glasses.jpg'));
+    expect(statusText()).toBe('未识别到注册员工');
+
+    await addFacePhoto(alice, FACES['/a-in-glasses.jpg']!);
+    fireEvent.press(screen.getByText('刷新'));
+    await act(() => later(3000));
+    // Still one employee, however many photos.
+    expect(screen.getByText('已注册员工：1 人')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a-in-glasses.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    expect(await recordTypes()).toEqual(['in']);
   });
 
   it('holds back only the employee who just punched', async () => {

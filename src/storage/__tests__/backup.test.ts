@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { encode as jpegEncode } from 'jpeg-js';
 
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
 import {
@@ -10,6 +11,13 @@ import {
 } from '../backup';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
+import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
+import {
+  deleteAllPunchPhotos,
+  getPhotoRetentionDays,
+  getPunchPhoto,
+  setPhotoRetentionDays,
+} from '../punchPhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
 import { freshDatabase } from './freshDatabase';
@@ -63,7 +71,7 @@ beforeEach(async () => {
 });
 
 it('names the file after the local moment', () => {
-  expect(backupFileName(new Date(2024, 0, 5, 7, 8, 9))).toBe('考勤备份_2024-01-05_070809.db');
+  expect(backupFileName(new Date(2024, 0, 5, 7, 8, 9))).toBe('考勤备份_2024-01-05_070809.kbak');
 });
 
 it('brings back the employees and records exactly as they were, and keeps the PIN in force', async () => {
@@ -144,6 +152,14 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     expect(await checkAdminPin('2468')).toEqual({ ok: true });
   });
 
+  it('takes the codes the console gives, one character longer than the form takes', async () => {
+    const bytes = await craftedBackup((file) =>
+      file.exec("UPDATE employees SET code = 'EMP1766532024123' WHERE id = 1"),
+    );
+    await restoreBackup(bytes);
+    expect((await getAllEmployees()).map((e) => e.code).sort()).toEqual(['E2', 'EMP1766532024123']);
+  });
+
   it('removes triggers that an older restore planted before they can fire on its deletes', async () => {
     const bytes = await craftedBackup(() => undefined);
     await currentData();
@@ -209,7 +225,7 @@ describe('a file that is refused, with every row and object as it was', () => {
     ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                      | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
     ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                        | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
     ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                         | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
-    ${'a code of 16 characters'}        | ${crafted("UPDATE employees SET code = 'ABCDEFGHIJKLMNOP' WHERE id = 1")}                                            | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
+    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                           | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
     ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                        | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
     ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                     | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
     ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                   | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
@@ -251,6 +267,121 @@ describe('a file that is refused, with every row and object as it was', () => {
       ),
     );
     await expect(restoreBackup(bytes)).rejects.toThrow('disk I/O error');
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+it('holds no PIN, nor any PIN that was set before', async () => {
+  await addEmployee('张三', 'E1', vector);
+  const pins = [];
+  for (const pin of ['1357', '2468']) {
+    await setAdminPin(pin);
+    pins.push((await getDB()!.executeSql('SELECT salt, hash FROM admin_pin')).rows.item(0));
+  }
+  const text = Buffer.from(await createBackup()).toString('latin1');
+  for (const { salt, hash } of pins) {
+    expect(text).not.toContain(String(salt));
+    expect(text).not.toContain(String(hash));
+  }
+  expect(await inspectBackup(await createBackup())).toMatchObject({ employees: 1 });
+  // The PIN in force is untouched by taking the backup.
+  expect(await checkAdminPin('2468')).toEqual({ ok: true });
+});
+
+describe('face photos', () => {
+  const other = vector.map((x, i) => (i % 3 ? x : 0.5 - x));
+
+  it('come back with the backup; photos added after it go', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const kept = await addFacePhoto(a, other);
+    const withPhotos = await createBackup();
+    await addFacePhoto(a, vector);
+    expect(await restoreBackup(withPhotos)).toMatchObject({ employees: 1 });
+    const photos = await getAllFacePhotos();
+    expect(photos.map((p) => [p.id, p.employeeId])).toEqual([[kept, a]]);
+    expect(Float32Array.from(photos[0].embedding as number[])).toEqual(Float32Array.from(other));
+  });
+
+  it('are none after restoring a backup from before them', async () => {
+    const bytes = await craftedBackup((file) => file.exec('DROP TABLE face_photos'));
+    await addFacePhoto((await getAllEmployees())[0].id, other);
+    await restoreBackup(bytes);
+    expect(await getAllFacePhotos()).toEqual([]);
+    expect(await getAllEmployees()).toHaveLength(2);
+  });
+
+  const photoRow = (employeeId: number, embedding = JSON.stringify(other)) =>
+    `INSERT INTO face_photos (employeeId, embedding, createdAt) VALUES (${employeeId}, '${embedding}', '2024-01-01T00:00:00.000Z');`;
+  it.each`
+    file                               | craft                                                  | message
+    ${'a photo of no one'}             | ${photoRow(99)}                                        | ${'该文件中的人脸照片数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a photo that is no embedding'}  | ${photoRow(1, '[1,2,3]')}                              | ${'该文件中的人脸照片数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'a sixth photo of one employee'} | ${[1, 1, 2, 1, 1, 1].map((e) => photoRow(e)).join('')} | ${'该文件中的人脸照片数据有误：第 6 行超过每位员工5张的上限，无法恢复'}
+  `('refuses $file, with every row as it was', async ({ craft, message }) => {
+    const bytes = await craftedBackup(
+      (file) => file.pragma('foreign_keys = OFF') && file.exec(craft),
+    );
+    await currentData();
+    const before = await wholeDatabase();
+    await expect(restoreBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('punch photos', () => {
+  const jpeg = () => jpegEncode({ data: Buffer.alloc(256, 90), width: 8, height: 8 }, 70).data;
+
+  it('come back with their records and the retention', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    await setPhotoRetentionDays(30);
+    const before = await getPunchPhoto(id);
+    const backup = await createBackup();
+    await deleteAllPunchPhotos();
+    await setPhotoRetentionDays(90);
+    await restoreBackup(backup);
+    expect(await getPunchPhoto(id)).toEqual(before);
+    expect(await getPhotoRetentionDays()).toBe(30);
+  });
+
+  it('are kept again after restoring a backup made before photos were kept', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    const db = new Database(Buffer.from(await createBackup()));
+    db.exec('DROP TABLE punch_photos; DROP TABLE punch_photo_settings');
+    const older = new Uint8Array(db.serialize());
+    db.close();
+    await restoreBackup(older);
+    const id = await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    expect(await getPunchPhoto(id)).toMatchObject({ recordId: id, similarity: 0.7 });
+  });
+
+  const tooLarge = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff]),
+    Buffer.alloc(70_000),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+
+  it.each`
+    fault                        | alter                                                                                                                                                                             | problem
+    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                             | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                        | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                    | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                          | ${'打卡照片数据有误：数据过大'}
+    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                         | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
+    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')} | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+  `('refuses $fault, with every row as it was', async ({ alter, problem }) => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
+    const file = new Database(Buffer.from(await createBackup()));
+    file.pragma('foreign_keys = OFF');
+    alter(file);
+    const bytes = new Uint8Array(file.serialize());
+    file.close();
+    await currentData();
+    const before = await wholeDatabase();
+    const message = `该文件中的${problem}，无法恢复`;
+    await expect(inspectBackup(bytes)).rejects.toThrow(new BackupRefusedError(message));
+    await expect(restoreBackup(bytes)).rejects.toThrow(message);
     expect(await wholeDatabase()).toEqual(before);
   });
 });

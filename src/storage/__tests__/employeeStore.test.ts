@@ -64,15 +64,6 @@ describe('addEmployee and reading back', () => {
   it('gives nothing for an id that no row has', async () => {
     expect(await getEmployeeById(404)).toBeUndefined();
   });
-
-  it('fails the whole list when one stored embedding is not JSON', async () => {
-    const { db } = await freshDatabase();
-    await addEmployee('好', 'A', embedding(1));
-    await db.executeSql("UPDATE employees SET embedding = '[0.1, oops' WHERE code = 'A'");
-    await expect(getAllEmployees()).rejects.toThrow(SyntaxError);
-    expect(logLines().at(-1)).toMatch(/^Error getting all employees: SyntaxError/);
-    await expect(getEmployeeById(1)).rejects.toThrow(SyntaxError);
-  });
 });
 
 describe('updateEmployee', () => {
@@ -185,4 +176,23 @@ describe('stored embedding text', () => {
     const [old] = await getAllEmployees();
     expect(old.embedding).toEqual(Array.from(vector));
   });
+});
+
+describe('an employee whose embedding cannot be read', () => {
+  it.each(['[0.1, oops', 'null', '{"0": 1}', '[0.5, "x"]', '[1e999]'])(
+    'is left out (%j), once reported, and everyone else is read',
+    async (text) => {
+      const good = await addEmployee('好', 'G1', embedding(1));
+      const bad = await addEmployee('坏', 'B1', embedding(2));
+      await getDB()!.executeSql('UPDATE employees SET embedding = ? WHERE id = ?', [text, bad]);
+      for (let read = 0; read < 2; read++) {
+        expect((await getAllEmployees()).map((e) => e.id)).toEqual([good]);
+        expect(await getEmployeeById(bad)).toBeUndefined();
+      }
+      const reports = jest
+        .mocked(console.error)
+        .mock.calls.filter((call) => String(call[0]).includes(`Employee ${bad} is skipped`));
+      expect(reports).toHaveLength(1);
+    },
+  );
 });

@@ -17,28 +17,34 @@ describe('schema steps', () => {
     expect(await schemaVersion(db)).toBe(SCHEMA_VERSION);
   });
 
-  // The shapes files were left in by earlier versions of the app, none of
-  // which set user_version.
+  // The shapes files were left in by earlier versions of the app: those
+  // before the step list set no user_version, the first list set 1.
+  const beforePhotos = ['DROP TABLE face_photos'];
   it.each`
-    shape                              | undo
-    ${'the two tables only'}           | ${['DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${['DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with everything'}               | ${[]}
-  `('upgrades a file of $shape, keeping its rows', async ({ undo }: { undo: string[] }) => {
-    const { db, directory } = await freshDatabase();
-    const full = await objects();
-    await db.executeSql(
-      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('张三', 'E001', '[]', '2024-01-01T00:00:00.000Z')",
-    );
-    for (const statement of [...undo, 'PRAGMA user_version = 0']) await db.executeSql(statement);
-    await closeDB();
-    setDatabaseDirectory(directory);
-    await initDB();
-    expect(await objects()).toEqual(full);
-    expect(await schemaVersion(getDB()!)).toBe(SCHEMA_VERSION);
-    const rows = await getDB()!.executeSql('SELECT code FROM employees');
-    expect(rows.rows.all()).toEqual([{ code: 'E001' }]);
-  });
+    shape                              | version | undo
+    ${'the two tables only'}           | ${0}    | ${[...beforePhotos, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with everything'}               | ${0}    | ${[]}
+    ${'the first step only'}           | ${1}    | ${beforePhotos}
+  `(
+    'upgrades a file of $shape, keeping its rows',
+    async ({ undo, version }: { undo: string[]; version: number }) => {
+      const { db, directory } = await freshDatabase();
+      const full = await objects();
+      await db.executeSql(
+        "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('张三', 'E001', '[]', '2024-01-01T00:00:00.000Z')",
+      );
+      for (const statement of [...undo, `PRAGMA user_version = ${version}`])
+        await db.executeSql(statement);
+      await closeDB();
+      setDatabaseDirectory(directory);
+      await initDB();
+      expect(await objects()).toEqual(full);
+      expect(await schemaVersion(getDB()!)).toBe(SCHEMA_VERSION);
+      const rows = await getDB()!.executeSql('SELECT code FROM employees');
+      expect(rows.rows.all()).toEqual([{ code: 'E001' }]);
+    },
+  );
 
   it('leaves the file as it was when a step fails', async () => {
     const { db } = await freshDatabase();

@@ -3,6 +3,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { SQLite } from '@/platform/database';
 
 import { addEmployee, getAllEmployees } from '../employeeStore';
+import { addFacePhoto } from '../facePhotoStore';
 import { faceDbReader, useEmployeeFaceDatabase } from '../useEmployeeFaceDatabase';
 import { freshDatabase } from './freshDatabase';
 
@@ -37,6 +38,21 @@ describe('the reader’s operations', () => {
     expect(await reader.getEmbeddingByCode('A')).toEqual(vector);
     expect(await reader.getEmbeddingByCode('B')).toBeUndefined();
     expect(await reader.getEmbeddingByCode('NOBODY')).toBeUndefined();
+  });
+
+  it('read further photos, one that does not parse spoiling only itself, and none without the table', async () => {
+    const { db } = await freshDatabase();
+    const a = await addEmployee('好', 'A', vector);
+    await addFacePhoto(a, [0.5, 0.5, 0.5]);
+    await addFacePhoto(a, vector);
+    await db.executeSql("UPDATE face_photos SET embedding = 'oops' WHERE id = 2");
+    const reader = faceDbReader(db);
+    expect(await reader.getAllFacePhotos()).toEqual([
+      { employeeId: a, embedding: [0.5, 0.5, 0.5] },
+      { employeeId: a, embedding: undefined },
+    ]);
+    await db.executeSql('DROP TABLE face_photos');
+    expect(await reader.getAllFacePhotos()).toEqual([]);
   });
 
   it('turn a failed query into an empty answer', async () => {

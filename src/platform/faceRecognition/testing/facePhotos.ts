@@ -44,3 +44,30 @@ export function labelledPairs(list: 'master' | 'pivot'): LabelledPair[] {
     };
   });
 }
+
+/**
+ * The people of both labelled lists: photos joined by any same-person pair
+ * are one person. Each person's photos sorted by name, people by their first.
+ */
+export function photoPeople(): string[][] {
+  const parent = new Map<string, string>();
+  const root = (x: string): string => {
+    if (!parent.has(x)) parent.set(x, x);
+    let r = x;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    parent.set(x, r);
+    return r;
+  };
+  for (const pair of [...labelledPairs('master'), ...labelledPairs('pivot')]) {
+    const [a, b] = [root(pair.x), root(pair.y)];
+    if (pair.same && a !== b) parent.set(a, b);
+  }
+  const groups = new Map<string, string[]>();
+  for (const photo of parent.keys()) {
+    const r = root(photo);
+    groups.set(r, [...(groups.get(r) ?? []), photo]);
+  }
+  return [...groups.values()]
+    .map((photos) => photos.sort())
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}

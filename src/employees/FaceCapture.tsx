@@ -1,0 +1,105 @@
+import { useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CentredMessage } from '@/ui/CentredMessage';
+import { colors, spacing } from '@/ui/theme';
+import { CameraView, type CameraViewHandle } from '@/platform/camera';
+import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+
+/**
+ * The whole-screen camera of a face photo, as at enrolment: a ring to aim
+ * at, a shutter, and a cancel that waits while a capture is being checked
+ * (a capture under way would otherwise finish after the cancel).
+ */
+export function FaceCapture({
+  title,
+  busy,
+  onPhoto,
+  onCancel,
+}: {
+  title: string;
+  busy: boolean;
+  /** The photo's path, or null when the camera failed to take one. */
+  onPhoto: (path: string | null) => void;
+  onCancel: () => void;
+}) {
+  const device = useFrontCamera(true);
+  const camera = useRef<CameraViewHandle>(null);
+
+  const shoot = async () => {
+    if (!camera.current || busy) return;
+    try {
+      const photo = await camera.current.takePhoto({ quality: 0.8, exif: false });
+      onPhoto(photo.path);
+    } catch (error) {
+      console.error('Photo capture error:', error);
+      onPhoto(null);
+    }
+  };
+
+  if (!device) return <CentredMessage message="正在加载相机..." busy />;
+  return (
+    <View style={styles.page}>
+      <CameraView ref={camera} device={device} style={StyleSheet.absoluteFill} />
+      <View style={styles.overlay} pointerEvents="box-none">
+        <View style={styles.header}>
+          <Pressable role="button" disabled={busy} onPress={onCancel} hitSlop={8}>
+            <Text style={styles.headerText}>取消</Text>
+          </Pressable>
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.spacer} />
+        </View>
+        <View style={styles.guide} pointerEvents="none">
+          <View style={styles.ring} />
+          <Text style={styles.guideText}>请将人脸对准框内</Text>
+        </View>
+        <View style={styles.shutterRow}>
+          <Pressable
+            role="button"
+            aria-label="拍照"
+            disabled={busy}
+            onPress={() => void shoot()}
+            style={[styles.shutter, busy && styles.shutterBusy]}
+          >
+            {busy ? <ActivityIndicator color={colors.primary} /> : <View style={styles.dot} />}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.lg,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  headerText: { color: colors.onPrimary, fontSize: 18 },
+  title: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
+  spacer: { width: 40 },
+  guide: { alignItems: 'center', gap: spacing.md },
+  ring: {
+    width: 260,
+    height: 260,
+    borderRadius: 130,
+    borderWidth: 4,
+    borderColor: 'rgba(255,255,255,0.85)',
+  },
+  guideText: { color: colors.onPrimary, fontSize: 18 },
+  shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: colors.onPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterBusy: { opacity: 0.7 },
+  dot: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.primary },
+});

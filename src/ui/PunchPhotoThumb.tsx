@@ -1,0 +1,101 @@
+// A punch's photo beside its line in a list, read only when the line is drawn,
+// and larger on a tap with the match's similarity, for a manager who wants
+// to see who stood at the camera.
+import { useEffect, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getPunchPhoto, type PunchPhoto } from '@/storage/punchPhotoStore';
+
+import { colors, radius, spacing } from './theme';
+
+const THUMB_SIDE = 48;
+const LARGE_SIDE = 320;
+
+/** The bytes as a data: URL, which an image view shows on every target. */
+export function jpegDataUri(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return `data:image/jpeg;base64,${btoa(text)}`;
+}
+
+export function PunchPhotoThumb({ recordId, label }: { recordId: number; label: string }) {
+  const [photo, setPhoto] = useState<{ uri: string; similarity: number | null } | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    getPunchPhoto(recordId).then(
+      (found: PunchPhoto | undefined) => {
+        if (current && found) {
+          setPhoto({ uri: jpegDataUri(found.jpeg), similarity: found.similarity });
+        }
+      },
+      (error: unknown) => console.error('Error loading punch photo:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [recordId]);
+
+  if (!photo) return <View style={styles.thumb} />;
+  return (
+    <>
+      <Pressable role="button" aria-label={`查看${label}打卡照片`} onPress={() => setOpen(true)}>
+        <Image
+          source={{ uri: photo.uri }}
+          style={styles.thumb}
+          accessibilityLabel={`${label}打卡照片`}
+        />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
+          <View style={styles.card} role="dialog" aria-label="打卡照片">
+            <Text style={styles.title}>{label}打卡照片</Text>
+            <Image
+              source={{ uri: photo.uri }}
+              style={styles.large}
+              accessibilityLabel="打卡照片（大图）"
+            />
+            {photo.similarity === null ? null : (
+              <Text style={styles.similarity}>匹配相似度：{photo.similarity.toFixed(2)}</Text>
+            )}
+            <Pressable role="button" onPress={() => setOpen(false)} style={styles.close}>
+              <Text style={styles.closeText}>关闭</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { width: THUMB_SIDE, height: THUMB_SIDE, borderRadius: radius.sm },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  large: { width: LARGE_SIDE, height: LARGE_SIDE, borderRadius: radius.md },
+  similarity: { fontSize: 18, color: colors.text, fontVariant: ['tabular-nums'] },
+  close: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  closeText: { fontSize: 16, color: colors.text },
+});
