@@ -60,12 +60,10 @@ describe('with the camera on A, B and a bare wall', () => {
     await page.getByText('请将人脸对准框内').waitFor();
     await page.getByText('取消', { exact: true }).click();
     await page.goBack();
-    await dialog(page).getByText('您有未保存的修改，确定要离开吗？').waitFor();
-    await pressDialogButton(page, '离开');
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 
-  it('clocks A in, holds A while in view, then clocks A out on a return after five minutes; both survive a reload', async () => {
+  it('clocks A in, holds A while in view, then clocks A out on a later visit; both survive a reload', async () => {
     const page = await launch({ profile, cameraVideo: faceVideo(A.punchPhoto) });
     await page.clock.install();
     await openFromHome(page, '人脸识别打卡');
@@ -80,16 +78,16 @@ describe('with the camera on A, B and a bare wall', () => {
     expect(message).toContain('类型：上班');
     expect(message).toMatch(/时间：\d{4}\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}:\d{2}/);
 
-    // Still in front of the camera, alert still open: nothing more is written.
+    // Still in front of the camera: the card closes by itself, nothing more is written.
     await status(page, `${A.name} 已打卡，请勿重复打卡`);
-    await pressDialogButton(page, '确定');
+    expect(await dialog(page).count()).toBe(0);
 
-    // Back after the duplicate period: the out.
-    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    // Back after the duplicate period, on a screen opened afresh: a clock-out.
     await page.getByRole('button', { name: '返回' }).click();
+    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 下班打卡成功！`);
-    expect(await dialog(page).textContent()).toContain('类型：下班');
+    expect(await dialog(page).textContent()).toMatch(/类型：下班.*今日工时：5分钟/);
     await pressDialogButton(page, '确定');
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -103,6 +101,10 @@ describe('with the camera on A, B and a bare wall', () => {
     await openFromHome(page, '人脸识别打卡');
     await status(page, '未识别到注册员工');
     await status(page, '请对准人脸进行识别...');
+    // Still not recognised the next time: told what to do, and it stays.
+    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await page.waitForTimeout(3500);
+    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
     await page.getByRole('button', { name: '返回' }).click();
     expect((await homeStats(page, { employees: 1, today: 2 })).today).toBe(2);
   });
@@ -110,7 +112,11 @@ describe('with the camera on A, B and a bare wall', () => {
   it('finds no face on a bare wall, when punching and when enrolling', async () => {
     const page = await launch({ profile, cameraVideo: wallVideo() });
     await openFromHome(page, '人脸识别打卡');
-    await status(page, '未检测到人脸，请调整位置');
+    // Nobody at the camera is the clock's normal state: the idle prompt stays.
+    await page.getByText('已注册员工：1 人').waitFor({ timeout: ATTEMPT_WAIT });
+    await page.waitForTimeout(4000);
+    await status(page, '请对准人脸进行识别...');
+    expect(await page.getByText('未检测到人脸，请调整位置').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
 
     await openFromHome(page, '添加员工');

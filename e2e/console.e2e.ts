@@ -42,6 +42,15 @@ it('recognises from a file and from the camera, and enrols a face the punch scre
 
   await choosePhoto(page, facePhoto('img2.jpg'));
   await page.getByLabel('待识别的图片').waitFor();
+  // On a tablet held either way, the chosen photo leaves every button in view.
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    const last = await page.getByRole('button', { name: '👤 添加员工' }).boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(size.height);
+  }
   await page.getByRole('button', { name: '🎯 识别人脸' }).click();
   await alertSays(page, '❌ 错误', '识别失败: 员工数据库为空，请先添加员工人脸数据');
 
@@ -60,7 +69,7 @@ it('recognises from a file and from the camera, and enrols a face the punch scre
   await pressDialogButton(page, '确定');
   await page.getByText('阈值/算法: 0.60 / COSINE').waitFor();
   await page.getByText(`员工: ${NAME}`, { exact: true }).waitFor();
-  await page.getByText('相似度: 1.0000').waitFor();
+  await page.getByText('相似度: 100.0%（1.0000）').waitFor();
 
   await page.getByRole('button', { name: '📹 打开摄像头' }).click();
   await page.getByTestId('camera-preview').waitFor();

@@ -16,10 +16,14 @@ import {
 } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import { facePhoto, faceVideo } from '../e2e/support/videos';
+import { facePhoto, faceVideo, wallVideo } from '../e2e/support/videos';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const ZONE = 'Asia/Shanghai';
+// Someone who never enrolled, for the punch screen's refusal.
+const STRANGER = 'img13.jpg';
+const LANDSCAPE = { width: 1280, height: 800 };
+const PORTRAIT = { width: 800, height: 1280 };
 const PEOPLE = [
   { name: '林小雨', code: 'K001', enrolPhoto: 'img2.jpg', punchPhoto: 'img6.jpg' },
   { name: '王建国', code: 'K002', enrolPhoto: 'img20.jpg', punchPhoto: 'img21.jpg' },
@@ -29,10 +33,12 @@ const PEOPLE = [
 const profile = newProfile();
 let browser: AppBrowser | undefined;
 
-async function session(photo: string): Promise<Page> {
+/** A fresh browser on Home, its camera playing `video`; with `clockAt`, the page's clock starts there. */
+async function session(video: string, clockAt?: Date): Promise<Page> {
   await browser?.close();
-  browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: faceVideo(photo) });
+  browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: video });
   const { page } = browser;
+  if (clockAt) await page.clock.install({ time: clockAt });
   await page.goto(process.env.KIVO_E2E_URL!);
   await onHome(page);
   return page;
@@ -45,6 +51,29 @@ async function shot(page: Page, name: string) {
   console.log(`  ${name}.png`);
 }
 
+/** The screen as a 10-inch tablet shows it, held either way; a card stands 4 s, so both are quick. */
+async function bothWays(page: Page, name: string) {
+  const before = page.viewportSize();
+  for (const [size, way] of [
+    [LANDSCAPE, 'landscape'],
+    [PORTRAIT, 'portrait'],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(OUT, `${name}-${way}.png`) });
+    console.log(`  ${name}-${way}.png`);
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+/** Today in the screenshots' zone at the given local hour and minute. */
+function todayAt(hour: number, minute: number): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
+  const hh = String(hour).padStart(2, '0');
+  const mm = String(minute).padStart(2, '0');
+  return new Date(`${day}T${hh}:${mm}:00+08:00`);
+}
+
 async function main() {
   const { url, server } = await startServer();
   process.env.KIVO_E2E_URL = url;
@@ -53,7 +82,7 @@ async function main() {
   console.log(`Taking screenshots of ${url} into ${path.relative(process.cwd(), OUT)}/`);
   try {
     const [first, ...others] = PEOPLE;
-    let page = await session(first.enrolPhoto);
+    let page = await session(faceVideo(first.enrolPhoto));
     await openFromHome(page, '添加员工');
     await fillForm(page, first.name, first.code);
     await page.getByText('点击采集人脸信息').click();
@@ -69,19 +98,38 @@ async function main() {
     await pressDialogButton(page, '返回');
 
     for (const person of others) {
-      page = await session(person.enrolPhoto);
+      page = await session(faceVideo(person.enrolPhoto));
       await enrol(page, person.name, person.code);
     }
     for (const person of [...others].reverse()) {
-      page = await session(person.punchPhoto);
+      page = await session(faceVideo(person.punchPhoto));
       await openFromHome(page, '人脸识别打卡');
       await status(page, `${person.name} 上班打卡成功！`);
       await pressDialogButton(page, '确定');
     }
-    page = await session(first.punchPhoto);
+
+    page = await session(wallVideo());
+    await openFromHome(page, '人脸识别打卡');
+    await page.getByText('已注册员工：3 人').waitFor({ timeout: 30000 });
+    await status(page, '请对准人脸进行识别...');
+    await page.waitForTimeout(1500);
+    await bothWays(page, 'punch-idle');
+
+    page = await session(faceVideo(STRANGER));
+    await openFromHome(page, '人脸识别打卡');
+    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await bothWays(page, 'punch-refused');
+
+    page = await session(faceVideo(first.punchPhoto), todayAt(8, 58));
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${first.name} 上班打卡成功！`);
-    await shot(page, 'punch-success');
+    await bothWays(page, 'punch-in');
+    // The evening's visit: a clock-out with the day's hours.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.clock.setSystemTime(todayAt(18, 5));
+    await openFromHome(page, '人脸识别打卡');
+    await status(page, `${first.name} 下班打卡成功！`);
+    await bothWays(page, 'punch-out');
     await pressDialogButton(page, '确定');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('今日打卡').waitFor();
@@ -105,7 +153,7 @@ async function main() {
 
     await openFromHome(page, '导出考勤Excel');
     await page.getByText('本月', { exact: true }).click();
-    await page.getByText('📊 导出到Excel (3条记录)').waitFor();
+    await page.getByText('📊 导出到Excel (4条记录)').waitFor();
     await shot(page, 'export');
     await page.getByText('← 返回').click();
 
@@ -116,8 +164,8 @@ async function main() {
     await page.getByRole('button', { name: '🎯 识别人脸' }).click();
     await dialog(page).getByText('✅ 识别成功').waitFor({ timeout: 20000 });
     await pressDialogButton(page, '确定');
-    await page.getByText('阈值/算法: 0.60 / COSINE').scrollIntoViewIfNeeded();
-    await shot(page, 'console');
+    await page.getByText('阈值/算法: 0.60 / COSINE').waitFor();
+    await bothWays(page, 'console');
     await page.goBack();
 
     await openFromHome(page, '管理员PIN');

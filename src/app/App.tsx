@@ -27,6 +27,7 @@ import type { RootStackParamList, RouteName } from '@/ui/routes';
 import { colors } from '@/ui/theme';
 
 import { HomeScreen } from './HomeScreen';
+import { startsInPunch } from './kioskStart';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -82,12 +83,16 @@ export default function App() {
     [],
   );
 
-  // Two minutes without a touch close management: back to Home.
+  // Two minutes without a touch close management: back to Home, or on to
+  // the punch screen where the clock is meant to stand there.
   useEffect(
     () =>
       onAdminExpired(() => {
-        if (navigation.isReady() && navigation.canGoBack())
-          navigation.dispatch(StackActions.popToTop());
+        if (!navigation.isReady()) return;
+        if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+        void startsInPunch().then((punch) => {
+          if (punch && navigation.isReady()) navigation.navigate('FaceScan');
+        });
       }),
     [navigation],
   );

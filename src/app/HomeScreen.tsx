@@ -8,7 +8,9 @@ import { useBackupActions } from '@/admin/useBackupActions';
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
 import { colors, panel, radius, spacing } from '@/ui/theme';
+import { useSetting } from '@/ui/useSetting';
 
+import { startsInPunch } from './kioskStart';
 import { useAppStartup } from './useAppStartup';
 import { useHomeStats } from './useHomeStats';
 import { usePhotoPurge } from './usePhotoPurge';
@@ -35,8 +37,12 @@ const FEATURES = [
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { stats, refresh } = useHomeStats();
-  const initialized = useAppStartup(refresh);
+  const initialized = useAppStartup(async () => {
+    await refresh();
+    if (await startsInPunch()) navigation.navigate('FaceScan');
+  });
   usePhotoPurge(initialized);
+  const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
 
@@ -145,6 +151,24 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           ))}
         </View>
 
+        <Pressable
+          role="switch"
+          aria-checked={kioskStart.on}
+          aria-label="开机进入打卡界面"
+          disabled={!kioskStart.loaded}
+          onPress={() => void guard(() => void kioskStart.change(!kioskStart.on))}
+          style={styles.wide}
+        >
+          <Text style={styles.wideIcon}>🚪</Text>
+          <View style={styles.wideText}>
+            <Text style={styles.wideTitle}>开机进入打卡界面</Text>
+            <Text style={styles.wideSub}>启动、刷新或管理超时后直接显示打卡界面</Text>
+          </View>
+          <View style={[styles.toggle, kioskStart.on && styles.toggleOn]}>
+            <View style={[styles.knob, kioskStart.on && styles.knobOn]} />
+          </View>
+        </Pressable>
+
         <Text style={styles.section}>应用特色</Text>
         <View style={styles.features}>
           {FEATURES.map((feature) => (
@@ -237,6 +261,16 @@ const styles = StyleSheet.create({
   wideTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: 20, color: colors.textFaint },
+  toggle: {
+    width: 52,
+    height: 30,
+    borderRadius: radius.round,
+    backgroundColor: colors.disabled,
+    padding: 3,
+  },
+  toggleOn: { backgroundColor: colors.primary },
+  knob: { width: 24, height: 24, borderRadius: radius.round, backgroundColor: colors.surface },
+  knobOn: { alignSelf: 'flex-end' },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: 24 },

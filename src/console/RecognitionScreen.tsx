@@ -64,7 +64,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   const camera = useRef<CameraViewHandle>(null);
   const device = useCamera(permission === 'granted', front ? 'front' : 'back');
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   // What the actions read when they run, whatever has been drawn yet.
   const latest = useRef({ reader, candidates, recognition, adding: false });
@@ -262,7 +262,8 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     );
   };
 
-  const side = Math.round(width * 0.8);
+  const cameraOpen = cameraShown && (permission === 'granted' || cameraProblem !== null);
+  const { wide, side } = mediaLayout(width, height, Number(Boolean(image)) + Number(cameraOpen));
   const engineReady = recognition.isInitialized;
   const modelLoaded = Boolean(recognition.modelInfo?.isLoaded);
 
@@ -288,55 +289,77 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         <StatusRow label="模型状态:" ok={modelLoaded} yes="✅ 已加载" no="❌ 未加载" />
       </View>
 
-      {image ? (
-        <Image
-          source={{ uri: image }}
-          style={[styles.image, { width: side, height: side }]}
-          resizeMode="cover"
-          aria-label="待识别的图片"
-        />
-      ) : null}
+      <View style={wide ? styles.columns : styles.stacked}>
+        <View style={wide ? styles.media : styles.mediaRow}>
+          {image ? (
+            <Image
+              source={{ uri: image }}
+              style={[styles.image, { width: side, height: side }]}
+              resizeMode="cover"
+              aria-label="待识别的图片"
+            />
+          ) : null}
 
-      {cameraShown && permission === 'granted' ? (
-        <View style={[styles.camera, { width: side, height: side }]}>
-          {device ? (
-            <CameraView ref={camera} device={device} style={StyleSheet.absoluteFill} />
-          ) : (
-            <Text style={styles.noCamera}>{front ? '未找到前置摄像头' : '未找到后置摄像头'}</Text>
-          )}
-          <View style={styles.cameraControls}>
-            <CameraButton label="📸 拍照识别" onPress={() => void captureAndRecognise()} />
-            <CameraButton label="🔄 切换" onPress={() => setFront((on) => !on)} />
-          </View>
+          {cameraShown && permission === 'granted' ? (
+            <View style={[styles.camera, { width: side, height: side }]}>
+              {device ? (
+                <CameraView ref={camera} device={device} style={StyleSheet.absoluteFill} />
+              ) : (
+                <Text style={styles.noCamera}>
+                  {front ? '未找到前置摄像头' : '未找到后置摄像头'}
+                </Text>
+              )}
+              <View style={styles.cameraControls}>
+                <CameraButton label="📸 拍照识别" onPress={() => void captureAndRecognise()} />
+                <CameraButton label="🔄 切换" onPress={() => setFront((on) => !on)} />
+              </View>
+            </View>
+          ) : null}
+          {cameraShown && cameraProblem ? (
+            <View style={[styles.camera, { width: side, height: side / 2 }]}>
+              <Text style={styles.noCamera}>{cameraProblem}</Text>
+            </View>
+          ) : null}
         </View>
-      ) : null}
-      {cameraShown && cameraProblem ? (
-        <View style={[styles.camera, { width: side, height: side / 2 }]}>
-          <Text style={styles.noCamera}>{cameraProblem}</Text>
-        </View>
-      ) : null}
+        <View style={wide ? styles.controls : styles.stacked}>
+          <ActionButton label="📷 选择图片" onPress={() => void choose()} />
+          <ActionButton
+            label="🎯 识别人脸"
+            onPress={() => void recogniseSelected()}
+            disabled={recognition.isProcessing || !image}
+            busy={recognition.isProcessing}
+          />
+          <ActionButton
+            label={cameraShown ? '❌ 关闭摄像头' : '📹 打开摄像头'}
+            onPress={() => setCameraShown((on) => !on)}
+          />
+          <ActionButton label="👤 添加员工" onPress={askName} disabled={adding} busy={adding} />
 
-      <ActionButton label="📷 选择图片" onPress={() => void choose()} />
-      <ActionButton
-        label="🎯 识别人脸"
-        onPress={() => void recogniseSelected()}
-        disabled={recognition.isProcessing || !image}
-        busy={recognition.isProcessing}
-      />
-      <ActionButton
-        label={cameraShown ? '❌ 关闭摄像头' : '📹 打开摄像头'}
-        onPress={() => setCameraShown((on) => !on)}
-      />
-      <ActionButton label="👤 添加员工" onPress={askName} disabled={adding} busy={adding} />
-
-      {result ? <ResultPanel result={result} /> : null}
-      {recognition.error ? (
-        <View style={styles.errorPanel}>
-          <Text style={styles.errorText}>❌ {recognition.error}</Text>
+          {result ? <ResultPanel result={result} /> : null}
+          {recognition.error ? (
+            <View style={styles.errorPanel}>
+              <Text style={styles.errorText}>❌ {recognition.error}</Text>
+            </View>
+          ) : null}
         </View>
-      ) : null}
+      </View>
     </ScrollView>
   );
+}
+
+/**
+ * Where the photo and the camera go and how large they are: beside the
+ * controls on a landscape screen, above them on a portrait one, and never so
+ * large that the buttons fall below the fold.
+ */
+function mediaLayout(width: number, height: number, shown: number) {
+  const wide = width > height;
+  if (wide) {
+    const side = Math.min(width * 0.42, (height * (shown > 1 ? 0.75 : 0.62)) / Math.max(shown, 1));
+    return { wide, side: Math.round(side) };
+  }
+  const side = Math.min((width * 0.84) / Math.max(shown, 1), height * 0.34);
+  return { wide, side: Math.round(side) };
 }
 
 function addSampleEmployees(): void {
@@ -422,9 +445,13 @@ const styles = StyleSheet.create({
   statusValue: { fontSize: 15, fontWeight: '600' },
   ok: { color: colors.success },
   bad: { color: colors.danger },
-  image: { alignSelf: 'center', borderRadius: radius.md, backgroundColor: colors.border },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xl },
+  stacked: { gap: spacing.md },
+  media: { gap: spacing.md },
+  mediaRow: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
+  controls: { flex: 1, gap: spacing.md },
+  image: { borderRadius: radius.md, backgroundColor: colors.border },
   camera: {
-    alignSelf: 'center',
     borderRadius: radius.md,
     overflow: 'hidden',
     backgroundColor: '#000',

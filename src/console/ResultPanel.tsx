@@ -23,10 +23,13 @@ export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandi
         <>
           <Text style={[styles.line, styles.ok]}>✅ 匹配成功</Text>
           <Text style={styles.line}>员工: {shownName(best)}</Text>
-          <Text style={styles.line}>置信度: {percent(best.confidence)}</Text>
           <Text style={styles.line}>
-            相似度: {typeof best.similarity === 'number' ? best.similarity.toFixed(4) : 'N/A'}
+            相似度:{' '}
+            {typeof best.similarity === 'number'
+              ? `${percent(best.similarity)}（${best.similarity.toFixed(4)}）`
+              : 'N/A'}
           </Text>
+          <Text style={styles.line}>{aboveThreshold(best.confidence)}</Text>
           {best.photoCount > 1 ? (
             <Text style={styles.line}>
               匹配照片: 第{best.photo + 1}张（共{best.photoCount}张）
@@ -48,6 +51,14 @@ export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandi
       ) : null}
     </View>
   );
+}
+
+// The engine's confidence is the similarity's distance above the threshold:
+// shown as a percentage beside the similarity it reads as a second, lower
+// similarity, so it is said in words.
+function aboveThreshold(confidence: number | undefined): string {
+  if (typeof confidence !== 'number') return '比匹配阈值高: N/A';
+  return `比匹配阈值高 ${(confidence * 100).toFixed(1)} 个百分点`;
 }
 
 const styles = StyleSheet.create({

@@ -3,30 +3,36 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CentredMessage } from '@/ui/CentredMessage';
 import { cameraProblemText } from '@/ui/cameraProblem';
+import { calculateWorkHours, formatWorkHours } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, radius, spacing } from '@/ui/theme';
+import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getAllEmployees } from '@/storage/employeeStore';
 import { getAllFacePhotos } from '@/storage/facePhotoStore';
-import type { RecordType } from '@/storage/recordStore';
+import { getTodayInRecord } from '@/storage/recordStore';
 
+import { KioskClock } from './KioskClock';
 import { holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
+import { ADVICE, IDLE_PROMPT } from './punchDisplay';
+import { PunchResultCard } from './PunchResultCard';
+import { useKiosk } from './useKiosk';
+import { usePunchDisplay } from './usePunchDisplay';
 import type { Sightings } from './visits';
 
-export const IDLE_PROMPT = '请对准人脸进行识别...';
 const NOBODY_ENROLLED = '还没有注册员工，请先添加员工';
 const LOAD_FAILED = '加载员工信息失败';
 export const ATTEMPT_SPACING_MS = 3000;
-export const STATUS_RESET_MS = 2000;
-
-const LABELS: Record<RecordType, string> = { in: '上班', out: '下班' };
 
 export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const [faces, setFaces] = useState<HeldFaces>(() => holdEmployees([]));
-  const [status, setStatus] = useState('正在初始化...');
+  const muted = useSetting('punchMuted');
+  const { display, setStatus, attemptStarted, settle, closeCard } = usePunchDisplay(muted.on);
+  const { status, card } = display;
+  const kiosk = useKiosk();
   const [busy, setBusy] = useState(false);
   const [permitted, setPermitted] = useState(false);
   // Until the answer comes, the camera is only loading: showing the refusal
@@ -46,10 +52,6 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     employeeNotice: null as string | null,
   });
   const sightings = useRef<Sightings>(new Map());
-
-  const idleLater = useCallback(() => {
-    setTimeout(() => setStatus(IDLE_PROMPT), STATUS_RESET_MS);
-  }, []);
 
   const askPermission = useCallback(async () => {
     setAsking(true);
@@ -76,7 +78,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     } finally {
       setAsking(false);
     }
-  }, []);
+  }, [setStatus]);
 
   const loadEmployees = useCallback(async () => {
     try {
@@ -93,7 +95,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
     }
-  }, []);
+  }, [setStatus]);
 
   useEffect(() => {
     void askPermission();
@@ -110,7 +112,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       },
     );
     void loadEmployees();
-  }, [askPermission, loadEmployees]);
+  }, [askPermission, loadEmployees, setStatus]);
 
   const handleFrame = useCallback(
     async (image: CapturedImage) => {
@@ -127,42 +129,30 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       gate.lastAttempt = now;
       gate.busy = true;
       setBusy(true);
-      setStatus('正在识别人脸...');
+      attemptStarted();
       try {
         const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
-        if (outcome.kind === 'noFace') {
-          setStatus('未检测到人脸，请调整位置');
-        } else if (outcome.kind === 'unknown') {
-          setStatus('未识别到注册员工');
-          idleLater();
-        } else if (outcome.kind === 'held') {
-          setStatus(`${outcome.employee.name} 已打卡，请勿重复打卡`);
-          idleLater();
-        } else {
+        if (outcome.kind === 'held') {
+          const { id, name } = outcome.employee;
+          settle({ kind: 'held', employeeId: id, name });
+        } else if (outcome.kind === 'punched') {
           const { employee, type } = outcome;
-          const label = LABELS[type];
-          setStatus(`${employee.name} ${label}打卡成功！`);
-          showAlert(
-            '打卡成功',
-            [
-              `员工：${employee.name}`,
-              `编号：${employee.code}`,
-              `类型：${label}`,
-              `时间：${new Date().toLocaleString('zh-CN')}`,
-            ].join('\n'),
-            [{ text: '确定', onPress: () => setStatus(IDLE_PROMPT) }],
-          );
+          const at = new Date();
+          const worked = type === 'out' ? await workedToday(employee.id, at) : undefined;
+          const { id, name, code } = employee;
+          settle({ kind: 'punched', card: { employeeId: id, name, code, type, at, worked } });
+        } else {
+          settle(outcome);
         }
       } catch (error) {
         console.error('Face recognition error:', error);
-        setStatus('识别过程出现错误');
-        idleLater();
+        settle({ kind: 'failed' });
       } finally {
         gate.busy = false;
         setBusy(false);
       }
     },
-    [idleLater],
+    [attemptStarted, settle],
   );
 
   const refresh = () => {
@@ -195,16 +185,42 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
           <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
-          <Pressable role="button" onPress={refresh} style={styles.bandButton}>
-            <Text style={styles.bandButtonText}>刷新</Text>
-          </Pressable>
+          <View style={styles.bandControls}>
+            <Pressable
+              role="switch"
+              aria-checked={muted.on}
+              aria-label="静音"
+              onPress={() => void muted.change(!muted.on)}
+              style={styles.bandButton}
+            >
+              <Text style={styles.bandButtonText}>{muted.on ? '🔇 已静音' : '🔊 提示音'}</Text>
+            </Pressable>
+            {kiosk.fullscreenControl ? (
+              <Pressable role="button" onPress={kiosk.toggleFullscreen} style={styles.bandButton}>
+                <Text style={styles.bandButtonText}>{kiosk.fullscreen ? '退出全屏' : '全屏'}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable role="button" onPress={refresh} style={styles.bandButton}>
+              <Text style={styles.bandButtonText}>刷新</Text>
+            </Pressable>
+          </View>
         </View>
-        <View style={styles.middle} pointerEvents="none">
-          <View style={styles.ring} />
+        {/* The card takes the clock's place between the bands, so the status line stays in view. */}
+        <View style={styles.middle} pointerEvents={card ? 'box-none' : 'none'}>
+          {card ? (
+            <PunchResultCard card={card} onClose={closeCard} />
+          ) : (
+            <>
+              <KioskClock />
+              <View style={styles.ring} />
+            </>
+          )}
         </View>
         <View style={styles.bottomBand}>
-          <View style={styles.statusRow}>
-            {busy ? <ActivityIndicator size="small" color={colors.onPrimary} /> : null}
+          <View style={[styles.statusRow, status === ADVICE && styles.advice]}>
+            {busy ? (
+              <ActivityIndicator size="large" color={colors.onPrimary} aria-label="正在识别" />
+            ) : null}
             <Text style={styles.status} role="status">
               {status}
             </Text>
@@ -216,6 +232,16 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       </View>
     </View>
   );
+}
+
+/** Hours from today's clock-in to `at`; none when the clock-in cannot be read, which never spoils the punch. */
+async function workedToday(employeeId: number, at: Date): Promise<string | undefined> {
+  try {
+    const clockIn = await getTodayInRecord(employeeId);
+    return clockIn ? formatWorkHours(calculateWorkHours(clockIn.timestamp, at)) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const band = {
@@ -234,8 +260,16 @@ const styles = StyleSheet.create({
   },
   primaryButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
   overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
-  topBand: { ...band, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  bandText: { color: colors.onPrimary, fontSize: 16 },
+  topBand: {
+    ...band,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
+  bandText: { color: colors.onPrimary, fontSize: 28, fontWeight: '600' },
+  bandControls: { flexDirection: 'row', gap: spacing.md },
   bandButton: {
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.7)',
@@ -243,16 +277,36 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  bandButtonText: { color: colors.onPrimary, fontSize: 15 },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bandButtonText: { color: colors.onPrimary, fontSize: 22 },
+  middle: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+  },
   ring: {
-    width: 280,
-    height: 280,
-    borderRadius: 140,
+    width: 240,
+    height: 240,
+    borderRadius: 120,
     borderWidth: 4,
     borderColor: 'rgba(255,255,255,0.85)',
   },
   bottomBand: { ...band, alignItems: 'center', gap: spacing.md },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  status: { color: colors.onPrimary, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+  },
+  advice: { backgroundColor: colors.clockOut },
+  status: {
+    color: colors.onPrimary,
+    fontSize: 40,
+    fontWeight: '700',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
 });

@@ -46,6 +46,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS punch_photos_taken ON punch_photos (takenAt)',
     'CREATE TABLE IF NOT EXISTS punch_photo_settings ( id INTEGER PRIMARY KEY CHECK (id = 1), retentionDays INTEGER NOT NULL CHECK (retentionDays >= 0) )',
   ],
+  // The device's own settings, one row per key, apart from the attendance data.
+  ['CREATE TABLE IF NOT EXISTS settings ( key TEXT PRIMARY KEY, value TEXT NOT NULL )'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

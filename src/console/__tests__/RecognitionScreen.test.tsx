@@ -102,8 +102,8 @@ describe('recognising a chosen photo', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['✅ 识别成功', '员工: 甲\n相似度: 80.0%']));
     expect(screen.getByText('阈值/算法: 0.60 / COSINE')).toBeOnTheScreen();
     expect(screen.getByText('✅ 匹配成功')).toBeOnTheScreen();
-    expect(screen.getByText('相似度: 0.8000')).toBeOnTheScreen();
-    expect(screen.getByText('置信度: 20.0%')).toBeOnTheScreen();
+    expect(screen.getByText('相似度: 80.0%（0.8000）')).toBeOnTheScreen();
+    expect(screen.getByText('比匹配阈值高 20.0 个百分点')).toBeOnTheScreen();
     expect(screen.queryByText('前3名候选:')).toBeNull();
   });
 
@@ -124,9 +124,9 @@ describe('an employee with two photos', () => {
   });
 
   it.each`
-    photo              | similarity  | which
-    ${'/jia.jpg'}      | ${'0.8000'} | ${'第1张（共2张）'}
-    ${'/stranger.jpg'} | ${'1.0000'} | ${'第2张（共2张）'}
+    photo              | similarity            | which
+    ${'/jia.jpg'}      | ${'80.0%（0.8000）'}  | ${'第1张（共2张）'}
+    ${'/stranger.jpg'} | ${'100.0%（1.0000）'} | ${'第2张（共2张）'}
   `('names $photo once, by the best photo ($which)', async ({ photo, similarity, which }) => {
     await choose(photo);
     await press('🎯 识别人脸');

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
+import { playTone } from '@/platform/tone';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt } from '@/storage/__tests__/punchAt';
@@ -10,6 +11,7 @@ import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import { addFacePhoto } from '@/storage/facePhotoStore';
 import * as records from '@/storage/recordStore';
+import * as settings from '@/storage/settingsStore';
 
 import { FaceScanScreen } from '../FaceScanScreen';
 
@@ -17,6 +19,7 @@ jest.mock(
   '@/platform/camera',
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
+jest.mock('@/platform/tone', () => ({ playTone: jest.fn(), prepareTones: jest.fn() }));
 jest.mock('@/recognition/faceModelFacade', () => {
   const getEmbedding = jest.fn();
   return {
@@ -39,6 +42,7 @@ const FACES: Record<string, Float32Array | null> = {
   '/a.jpg': face(1),
   '/b.jpg': face(2),
   '/a-in-glasses.jpg': face(3),
+  '/c.jpg': face(4),
   '/wall.jpg': null,
 };
 
@@ -51,6 +55,7 @@ async function openScreen() {
 }
 
 const statusText = () => screen.getByRole('status').props.children as string;
+const card = () => screen.queryByLabelText('打卡成功');
 const recordTypes = async () => (await records.getAllRecords()).map((r) => r.type).reverse();
 
 let alice: number;
@@ -77,10 +82,8 @@ describe('recognising and punching', () => {
 
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 上班打卡成功！');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      '打卡成功',
-      expect.stringMatching(/^员工：Alice\n编号：A1\n类型：上班\n时间：2024\/3\/11 09:00:00$/),
-      [expect.objectContaining({ text: '确定' })],
+    expect(card()).toHaveTextContent(
+      /^打卡成功员工：Alice.*类型：上班时间：2024\/3\/11 09:00:00编号：A1确定$/,
     );
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Recognized employee: Alice \(confidence: 0\.40\)$/),
@@ -97,7 +100,9 @@ describe('recognising and punching', () => {
     act(() => {
       first = cameraControl.frame('/a.jpg');
     });
-    expect(statusText()).toBe('正在识别人脸...');
+    // The prompt stays steady while the frame is looked at; the spinner shows the work.
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(screen.getByLabelText('正在识别')).toBeOnTheScreen();
     await later(5000);
     await act(() => cameraControl.frame('/a.jpg')); // busy: dropped
     await act(async () => {
@@ -117,14 +122,6 @@ describe('recognising and punching', () => {
     expect(getEmbedding).toHaveBeenCalledTimes(3);
   });
 
-  it('returns to the prompt when the success alert is closed', async () => {
-    await openScreen();
-    await act(() => cameraControl.frame('/a.jpg'));
-    const [, , buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
-    act(() => buttons![0].onPress!());
-    expect(statusText()).toBe('请对准人脸进行识别...');
-  });
-
   it.each(['null', 'not json'])(
     'skips an employee whose stored embedding is %s and still recognises the others',
     async (text) => {
@@ -140,9 +137,9 @@ describe('recognising and punching', () => {
   );
 
   it.each`
-    path           | shown                         | thenIdle
-    ${'/b.jpg'}    | ${'未识别到注册员工'}         | ${true}
-    ${'/wall.jpg'} | ${'未检测到人脸，请调整位置'} | ${false}
+    path           | shown                      | thenIdle
+    ${'/b.jpg'}    | ${'未识别到注册员工'}      | ${true}
+    ${'/wall.jpg'} | ${'请对准人脸进行识别...'} | ${true}
   `('shows "$shown" for $path and writes nothing', async ({ path, shown, thenIdle }) => {
     await openScreen();
     await act(() => cameraControl.frame(path));
@@ -246,6 +243,136 @@ describe('one punch per visit', () => {
     await openScreen();
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 下班打卡成功！');
+  });
+});
+
+describe('what a person at the door sees', () => {
+  const tones = () => jest.mocked(playTone).mock.calls.map(([kind]) => kind);
+
+  it('closes the card after 4 s, or at once for the next person, whose card keeps its own 4 s', async () => {
+    await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await addEmployee('Carol', 'C1', Array.from(FACES['/c.jpg']!));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    await later(3999);
+    expect(card()).toHaveTextContent('员工：Alice', { exact: false });
+    await later(1);
+    expect(card()).toBeNull();
+    expect(statusText()).toBe('请对准人脸进行识别...');
+
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(card()).toHaveTextContent('员工：Bob', { exact: false });
+    await later(3000);
+    await act(() => cameraControl.frame('/c.jpg'));
+    expect(card()).toHaveTextContent('员工：Carol', { exact: false });
+    // Bob's card would have closed now: Carol's stays until its own time is up.
+    await later(1500);
+    expect(card()).toHaveTextContent('员工：Carol', { exact: false });
+    expect(statusText()).toBe('Carol 上班打卡成功！');
+
+    fireEvent.press(screen.getByText('确定'));
+    expect(card()).toBeNull();
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(tones()).toEqual(['punch', 'punch', 'punch']);
+  });
+
+  it('keeps saying what the card says while its person stays, and adds the hours to a clock-out', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    await later(3000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 上班打卡成功！');
+    expect(card()).toHaveTextContent('类型：上班', { exact: false });
+
+    // Gone for six seconds, back after the duplicate period: a clock-out.
+    for (let i = 0; i < 2; i++) {
+      await later(3000);
+      await act(() => cameraControl.frame('/wall.jpg'));
+    }
+    await later(5 * 60_000);
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(card()).toHaveTextContent('类型：下班时间：2024/3/11 09:05:09今日工时：5分钟', {
+      exact: false,
+    });
+    expect(await recordTypes()).toEqual(['in', 'out']);
+  });
+
+  it('advises a stranger after two refusals in a row, steadily, until nobody is there', async () => {
+    await openScreen();
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('未识别到注册员工');
+    await later(3000);
+    await act(() => cameraControl.frame('/wall.jpg')); // stepped away: the row starts again
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+
+    // Still there: neither the next attempt nor the passing of time replaces the advice.
+    for (let i = 0; i < 3; i++) {
+      await later(3000);
+      let attempt: Promise<void> | undefined;
+      act(() => {
+        attempt = cameraControl.frame('/b.jpg');
+      });
+      expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+      await act(() => attempt!);
+    }
+    await later(3000);
+    await act(() => cameraControl.frame('/wall.jpg'));
+    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(tones()).toEqual(['refusal', 'refusal', 'refusal']);
+  });
+
+  it('shows the time and the date with the weekday while idle, not over the card', async () => {
+    await openScreen();
+    const clock = () => screen.queryByLabelText('当前时间');
+    expect(clock()).toHaveTextContent('09:00:002024年3月11日 星期一');
+    await later(61_000);
+    expect(clock()).toHaveTextContent('09:01:012024年3月11日 星期一');
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(clock()).toBeNull();
+    await later(4000);
+    expect(clock()).toHaveTextContent(/^09:01:05/);
+  });
+
+  it('stays muted once muted, also after the screen is opened again', async () => {
+    await openScreen();
+    const toggle = await screen.findByRole('switch', { name: '静音' });
+    expect(toggle).toHaveTextContent('🔊 提示音');
+    fireEvent.press(toggle);
+    expect(await screen.findByText('🔇 已静音')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(playTone).not.toHaveBeenCalled();
+
+    screen.unmount();
+    await later(5 * 60_000);
+    await openScreen();
+    expect(await screen.findByText('🔇 已静音')).toBeOnTheScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(playTone).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('switch', { name: '静音' }));
+    expect(await screen.findByText('🔊 提示音')).toBeOnTheScreen();
+    await later(4000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(tones()).toEqual(['refusal']);
+  });
+
+  it('flips the mute switch back and says so when it cannot be saved', async () => {
+    jest.spyOn(settings, 'setSetting').mockRejectedValueOnce(new Error('disk full'));
+    await openScreen();
+    fireEvent.press(await screen.findByRole('switch', { name: '静音' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('错误', '设置保存失败，请重试', undefined),
+    );
+    expect(screen.getByText('🔊 提示音')).toBeOnTheScreen();
+    expect(await settings.getSetting('punchMuted')).toBe(false);
   });
 });
 

@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { LABELS, type PunchCard } from './punchDisplay';
+
+const ICONS = { in: '➡️', out: '⬅️' } as const;
+
+/**
+ * The last punch, readable from a metre away: who, which way, when, and for a
+ * clock-out the hours so far. It carries the confirmation's own lines and its
+ * "确定" for those who tap; otherwise it closes by itself.
+ */
+export function PunchResultCard({ card, onClose }: { card: PunchCard; onClose: () => void }) {
+  const label = LABELS[card.type];
+  const tint = card.type === 'in' ? colors.clockIn : colors.clockOut;
+  return (
+    <View style={[styles.card, { borderColor: tint }]} role="alertdialog" aria-label="打卡成功">
+      <Text style={[styles.title, { color: tint }]}>打卡成功</Text>
+      <Text style={styles.name}>员工：{card.name}</Text>
+      <View style={[styles.badge, { backgroundColor: tint }]}>
+        <Text style={styles.badgeText}>
+          {ICONS[card.type]} 类型：{label}
+        </Text>
+      </View>
+      <Text style={styles.time}>时间：{card.at.toLocaleString('zh-CN')}</Text>
+      {card.worked ? <Text style={styles.worked}>今日工时：{card.worked}</Text> : null}
+      <Text style={styles.code}>编号：{card.code}</Text>
+      <Pressable role="button" onPress={onClose} style={[styles.button, { backgroundColor: tint }]}>
+        <Text style={styles.buttonText}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 6,
+    paddingHorizontal: spacing.xl * 2,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    gap: spacing.sm,
+    width: '100%',
+    maxWidth: 720,
+  },
+  title: { fontSize: 32, fontWeight: '700' },
+  name: { fontSize: 56, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  badge: {
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+  badgeText: { fontSize: 44, fontWeight: '700', color: colors.onPrimary },
+  time: { fontSize: 36, fontWeight: '600', color: colors.text, fontVariant: ['tabular-nums'] },
+  worked: { fontSize: 36, fontWeight: '600', color: colors.clockOut },
+  code: { fontSize: 28, color: colors.textMuted },
+  button: {
+    marginTop: spacing.xs,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.xl * 2,
+    paddingVertical: spacing.sm,
+  },
+  buttonText: { fontSize: 32, fontWeight: '700', color: colors.onPrimary },
+});
