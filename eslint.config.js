@@ -4,10 +4,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 const SCREENS = ['punch', 'employees', 'export', 'console', 'admin'];
+// The attendance rules sit under the shared screen parts and over the stores:
+// the screens and their parts judge punches through them, and they read the
+// stores, never a screen.
 const LAYERS = [
-  { folders: [...SCREENS, 'ui', 'storage', 'recognition', 'platform'], above: ['app'] },
-  { folders: ['ui', 'storage', 'recognition', 'platform'], above: SCREENS },
-  { folders: ['storage', 'recognition', 'platform'], above: ['ui'] },
+  {
+    folders: [...SCREENS, 'ui', 'attendance', 'storage', 'recognition', 'platform'],
+    above: ['app'],
+  },
+  { folders: ['ui', 'attendance', 'storage', 'recognition', 'platform'], above: SCREENS },
+  { folders: ['attendance', 'storage', 'recognition', 'platform'], above: ['ui'] },
+  { folders: ['storage', 'recognition', 'platform'], above: ['attendance'] },
   { folders: ['platform'], above: ['storage', 'recognition'] },
 ];
 

@@ -1,8 +1,9 @@
 // What an export costs at 100,000 punches of 500 employees: the whole
 // exportToExcel beside the writer serialising the same rows built in advance
 // and beside the bare read of the records, each in fresh processes so that
-// the peak memory is that task's own.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// the peak memory is that task's own. The same export with workplace rules in
+// force (and then with corrected punches too) is set against the defaults.
+import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +16,10 @@ import {
   sheetFromRecords,
   writeWorkbook,
 } from '../src/platform/spreadsheet';
+import { saveRule } from '../src/attendance/ruleStore';
+import { DEFAULT_RULE } from '../src/attendance/rules';
 import { exportToExcel } from '../src/export/excelReport';
+import { changePunch } from '../src/storage/correctionStore';
 import { closeDB, getDB, initDB } from '../src/storage/database';
 import { getRecordsByDateRange } from '../src/storage/recordStore';
 
@@ -38,7 +42,8 @@ const START = '2024-01-01';
 const END = '2024-12-31';
 const RUNS = 3;
 const PROCESSES = 2;
-const TASKS = ['read', 'write', 'export'] as const;
+const CORRECTIONS = 200;
+const TASKS = ['read', 'write', 'export', 'rules', 'corrected'] as const;
 type Task = (typeof TASKS)[number];
 
 interface Figures {
@@ -77,6 +82,39 @@ async function seed(dir: string): Promise<void> {
   await closeDB();
 }
 
+/**
+ * A year of changing rules: grace and a Monday-to-Friday week from spring, a
+ * day start of 04:00 and a night-shift end from autumn; with `corrections`,
+ * some punches changed by hand too, so the detail sheet gains its note column.
+ */
+async function addRules(dir: string, corrections: number): Promise<void> {
+  setDatabaseDirectory(dir);
+  await initDB();
+  await saveRule('2024-03-01', {
+    ...DEFAULT_RULE,
+    workStart: 8 * 60 + 30,
+    workEnd: 17 * 60 + 30,
+    lateGrace: 5,
+    earlyGrace: 5,
+    workdays: [1, 2, 3, 4, 5],
+  });
+  await saveRule('2024-09-01', {
+    ...DEFAULT_RULE,
+    workStart: 8 * 60,
+    workEnd: 2 * 60,
+    lateGrace: 10,
+    dayStart: 4 * 60,
+  });
+  const ids = (await getDB()!.executeSql('SELECT id, timestamp, type FROM records')).rows.all();
+  const step = Math.floor(ids.length / Math.max(corrections, 1));
+  for (let i = 0; i < corrections; i++) {
+    const row = ids[i * step];
+    const moved = new Date(Date.parse(String(row.timestamp)) - 60_000).toISOString();
+    await changePunch(Number(row.id), { timestamp: moved, type: row.type as 'in' | 'out' }, '补录');
+  }
+  await closeDB();
+}
+
 /** The rows exportToExcel writes, made once, so that the writer alone can be timed. */
 async function prebuiltBook() {
   const records = await getRecordsByDateRange(START, END);
@@ -97,9 +135,13 @@ async function prebuiltBook() {
   return book;
 }
 
+/** The database each task reads: the export variants their own copies of the seeded one. */
+const dirFor = (task: Task, dir: string) =>
+  task === 'rules' || task === 'corrected' ? `${dir}-${task}` : dir;
+
 async function child(task: Task, dir: string): Promise<Figures> {
   silenceConsole();
-  setDatabaseDirectory(dir);
+  setDatabaseDirectory(dirFor(task, dir));
   await initDB();
   setDownloadFolder(path.join(dir, 'downloads'));
   const book = task === 'write' ? await prebuiltBook() : undefined;
@@ -113,6 +155,7 @@ async function child(task: Task, dir: string): Promise<Figures> {
     } else if (task === 'write') {
       fileMb = writeWorkbook(book!).length / 1e6;
     } else {
+      // Every export variant writes the same file: the whole export, rules or not.
       const result = await exportToExcel(START, END);
       if (!result.success) throw new Error(result.message);
       fileMb = statSync(result.filePath).size / 1e6;
@@ -127,14 +170,25 @@ async function parent(): Promise<void> {
     'exportToExcel (read, rows, daily summary, serialise, write) beside the writer alone on prebuilt rows',
     `and beside the bare read; ${PROCESSES} fresh processes per task, ${RUNS} runs each, in turn`,
     'peak memory: the largest resident size of a process, which holds the database pages too',
+    'rules and corrected: the same export on copies of the database with workplace rules saved',
   ]);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-export-'));
   try {
     silenceConsole();
     const seeding = performance.now();
     await seed(dir);
+    for (const task of ['rules', 'corrected'] as const) {
+      cpSync(dir, dirFor(task, dir), { recursive: true });
+      await addRules(dirFor(task, dir), task === 'corrected' ? CORRECTIONS : 0);
+    }
     out(`seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
-    const figures: Record<Task, Figures[]> = { read: [], write: [], export: [] };
+    const figures: Record<Task, Figures[]> = {
+      read: [],
+      write: [],
+      export: [],
+      rules: [],
+      corrected: [],
+    };
     for (let p = 0; p < PROCESSES; p++) {
       for (const task of p % 2 ? [...TASKS].reverse() : TASKS) {
         figures[task].push(runChild<Figures>(__filename, [task, dir]));
@@ -146,6 +200,8 @@ async function parent(): Promise<void> {
       read: 'getRecordsByDateRange (the bare read)',
       write: 'writer alone, 100,000 prebuilt detail rows',
       export: 'exportToExcel, both sheets, file written',
+      rules: 'the same with rules in force (two dated changes)',
+      corrected: `the same with rules and ${CORRECTIONS} corrected punches`,
     };
     out();
     table(
@@ -160,7 +216,7 @@ async function parent(): Promise<void> {
       ]),
     );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const task of TASKS) rmSync(dirFor(task, dir), { recursive: true, force: true });
   }
 }
 

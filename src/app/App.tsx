@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onAdminExpired, touchAdminSession } from '@/admin/adminSession';
 import { AdminPinScreen } from '@/admin/AdminPinScreen';
+import { AttendanceRulesScreen } from '@/admin/AttendanceRulesScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
@@ -45,6 +46,7 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   ExportExcel: { title: '导出Excel', path: '/export' },
   RecognitionScreen: { title: '人脸识别', path: '/recognition' },
   AdminPin: { title: '管理员PIN', path: '/admin/pin' },
+  AttendanceRules: { title: '考勤规则', path: '/admin/rules' },
 };
 
 const titled = (route: RouteName) => ({ title: SCREENS[route].title });
@@ -144,6 +146,11 @@ export default function App() {
               options={titled('RecognitionScreen')}
             />
             <Stack.Screen name="AdminPin" component={AdminPinScreen} options={titled('AdminPin')} />
+            <Stack.Screen
+              name="AttendanceRules"
+              component={AttendanceRulesScreen}
+              options={titled('AttendanceRules')}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <AlertHost />

@@ -22,8 +22,9 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 ];
 
 // Punching stays open to everyone; everything else asks for the PIN once one is set.
-const DATA: { icon: string; label: string; action: 'pin' | 'backup' | 'restore' }[] = [
+const DATA: { icon: string; label: string; action: 'pin' | 'rules' | 'backup' | 'restore' }[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
+  { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
 ];
@@ -76,6 +77,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     void guard(() => void action().finally(lockAdmin));
   const dataAction = {
     pin: openGuarded('AdminPin'),
+    rules: openGuarded('AttendanceRules'),
     backup: onHome(data.backup),
     restore: onHome(data.restore),
   };

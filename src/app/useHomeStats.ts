@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { attendanceToday } from '@/attendance/attendanceDays';
 import { getEmployeeCount } from '@/storage/employeeStore';
 import { getTodayRecordCount } from '@/storage/recordStore';
 
@@ -8,14 +9,14 @@ export interface HomeStats {
   todayRecords: number;
 }
 
-/** Enrolled employees and today's punches; a failed read keeps the numbers shown. */
+/** Enrolled employees and the punches of today's attendance day; a failed read keeps the numbers shown. */
 export function useHomeStats() {
   const [stats, setStats] = useState<HomeStats>({ employeeCount: 0, todayRecords: 0 });
   const refresh = useCallback(async (): Promise<void> => {
     try {
       const [employeeCount, todayRecords] = await Promise.all([
         getEmployeeCount(),
-        getTodayRecordCount(),
+        attendanceToday().then((today) => getTodayRecordCount(today.range)),
       ]);
       setStats({ employeeCount, todayRecords });
     } catch (error) {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   RefreshControl,
   SectionList,
   StyleSheet,
@@ -8,17 +9,32 @@ import {
   View,
 } from 'react-native';
 
-import { summariseDays, type DaySummary } from '@/export/dailySummary';
+import { useAdminGate } from '@/admin/useAdminGate';
+import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import { getRuleHistory } from '@/attendance/ruleStore';
+import { addDays, attendanceDayOf, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
+import {
+  addPunch,
+  changePunch,
+  CorrectionRefusedError,
+  deletePunch,
+  getCorrectionLog,
+  getCorrectionNotes,
+  type CorrectionEntry,
+  type PunchValues,
+} from '@/storage/correctionStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
-import { formatDate, formatTime, getTodayString, getYesterdayString } from '@/ui/dateTime';
+import { formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
 import { colors, radius, spacing } from '@/ui/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
+import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
+import { CorrectionLogPanel } from './CorrectionLogPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -28,13 +44,18 @@ interface DaySection {
   data: JoinedAttendanceRecord[];
 }
 
-/** Newest records first in, one section per local day out, newest day first. */
-function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
-  const today = getTodayString();
-  const yesterday = getYesterdayString();
+/** Newest records first in, one section per attendance day out, newest day first. */
+function groupByDay(
+  records: readonly JoinedAttendanceRecord[],
+  history: RuleHistory,
+): DaySection[] {
+  // Today is the attendance day now running: after midnight, a night shift's.
+  const today = attendanceDayOf(history);
+  const yesterday = addDays(today, -1);
+  const place = punchPlacer(history);
   const days = new Map<string, JoinedAttendanceRecord[]>();
   for (const record of records) {
-    const day = formatDate(record.timestamp);
+    const { day } = place(record.timestamp);
     const list = days.get(day);
     if (list) list.push(record);
     else days.set(day, [record]);
@@ -43,7 +64,7 @@ function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
     key: day,
     heading: day === today ? '今天' : day === yesterday ? '昨天' : day,
     // The day's rule reads punches in the order they happened.
-    summary: summariseDays([...data].reverse())[0],
+    summary: summariseDays([...data].reverse(), history)[0],
     data,
   }));
 }
@@ -51,16 +72,27 @@ function groupByDay(records: readonly JoinedAttendanceRecord[]): DaySection[] {
 export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'EmployeeRecords'>) {
   const { employee } = route.params;
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
+  const [history, setHistory] = useState<RuleHistory>([]);
+  const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
+  const [log, setLog] = useState<CorrectionEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
+  const [request, setRequest] = useState<CorrectionRequest | null>(null);
+  const { guard, dialog } = useAdminGate();
 
   const load = useCallback(async () => {
     try {
-      const [list, photos] = await Promise.all([
+      const [list, rules, marks, entries, photos] = await Promise.all([
         getRecordsByEmployee(employee.id),
+        getRuleHistory(),
+        getCorrectionNotes({ employeeId: employee.id }),
+        getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
       ]);
       setRecords(list);
+      setHistory(rules);
+      setNotes(marks);
+      setLog(entries);
       setWithPhoto(photos);
     } catch (error) {
       console.error('Error loading employee records:', error);
@@ -76,14 +108,41 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
 
   const { refreshing, refresh } = usePullToRefresh(load);
 
-  const sections = useMemo(() => groupByDay(records), [records]);
+  const sections = useMemo(() => groupByDay(records, history), [records, history]);
+
+  const ask = (next: CorrectionRequest) => void guard(() => setRequest(next));
+
+  /** Gives the refusal to show in the dialog, or nothing once the correction is written. */
+  const correct = async (values: PunchValues | null, reason: string) => {
+    if (!request) return undefined;
+    try {
+      if (request.kind === 'add') await addPunch(employee.id, values!, reason);
+      else if (request.kind === 'change') await changePunch(request.record.id, values!, reason);
+      else await deletePunch(request.record.id, reason);
+    } catch (error) {
+      if (error instanceof CorrectionRefusedError) return error.message;
+      console.error('Error correcting punch:', error);
+      return '保存失败，当前数据未改变，请重试';
+    }
+    setRequest(null);
+    showAlert('成功', request.kind === 'delete' ? '打卡记录已删除' : '打卡记录已保存');
+    await load();
+    return undefined;
+  };
 
   return (
     <View style={styles.page}>
       <ScreenHeader
         title={`${employee.name} · #${employee.code}`}
         onBack={() => navigation.goBack()}
-        right={<RefreshAction onPress={() => void refresh()} />}
+        right={
+          <View style={styles.actions}>
+            <Pressable role="button" onPress={() => ask({ kind: 'add' })} style={styles.add}>
+              <Text style={styles.addText}>补录打卡</Text>
+            </Pressable>
+            <RefreshAction onPress={() => void refresh()} />
+          </View>
+        }
       />
       {loading ? (
         <View style={styles.centre}>
@@ -103,14 +162,38 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
                 ) : null}
                 <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
               </View>
-              <Text style={styles.type}>
-                <TypeLabel type={item.type} />
-              </Text>
+              <View style={styles.recordEnd}>
+                {notes.has(item.id) ? (
+                  <Text style={styles.mark} aria-label={`补录：${notes.get(item.id)}`}>
+                    补录
+                  </Text>
+                ) : null}
+                <Text style={styles.type}>
+                  <TypeLabel type={item.type} />
+                </Text>
+                <Pressable
+                  role="button"
+                  aria-label={`修改 ${formatTime(item.timestamp)}`}
+                  onPress={() => ask({ kind: 'change', record: item })}
+                  hitSlop={6}
+                >
+                  <Text style={styles.link}>修改</Text>
+                </Pressable>
+                <Pressable
+                  role="button"
+                  aria-label={`删除 ${formatTime(item.timestamp)}`}
+                  onPress={() => ask({ kind: 'delete', record: item })}
+                  hitSlop={6}
+                >
+                  <Text style={styles.deleteLink}>删除</Text>
+                </Pressable>
+              </View>
             </View>
           )}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
+          ListHeaderComponent={<CorrectionLogPanel entries={log} />}
           stickySectionHeadersEnabled={false}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
@@ -122,6 +205,8 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           }
         />
       )}
+      <CorrectionDialog request={request} onSubmit={correct} onCancel={() => setRequest(null)} />
+      {dialog}
     </View>
   );
 }
@@ -170,4 +255,24 @@ const styles = StyleSheet.create({
   when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   time: { fontSize: 16, color: colors.text, fontVariant: ['tabular-nums'] },
   type: { fontSize: 15 },
+  recordEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  mark: {
+    fontSize: 13,
+    color: colors.changedBorder,
+    borderWidth: 1,
+    borderColor: colors.changedBorder,
+    backgroundColor: colors.changed,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+  },
+  link: { fontSize: 15, color: colors.primary },
+  deleteLink: { fontSize: 15, color: colors.danger },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  add: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  addText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { typeLabel } from '@/export/punchText';
+import { typeLabel } from '@/attendance/punchText';
 import type { RecordType } from '@/storage/recordStore';
 import { colors } from '@/ui/theme';
 

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useManagementSession } from '@/admin/useManagementSession';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { getAttendanceRecords } from '@/attendance/attendanceDays';
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
 import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
-import { getRecordsByDateRange } from '@/storage/recordStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -61,8 +61,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
       if (ticket === latestCount.current) setCount(value);
     };
     if (exportType === 'employee' && selectedId === undefined) return show(0);
-    getRecordsByDateRange(start, end).then(
-      (records) =>
+    getAttendanceRecords(start, end).then(
+      ({ records }) =>
         show(
           exportType === 'all'
             ? records.length

@@ -10,17 +10,21 @@ import {
   writeWorkbook,
   type Workbook,
 } from '@/platform/spreadsheet';
-import { getRecordsByDateRange, type JoinedAttendanceRecord } from '@/storage/recordStore';
+import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
+import { summariseDays } from '@/attendance/dailySummary';
+import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
+import { judgePunch, punchPlacer, type RuleHistory } from '@/attendance/rules';
+import { getCorrectionNotes } from '@/storage/correctionStore';
+import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
-import { summariseDays } from './dailySummary';
 import { employeeReportFileName, reportFileName } from './fileNames';
-import { punchDate, punchDateTime, punchStatus, punchTime, typeLabel } from './punchText';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const DETAIL_WIDTHS = [8, 15, 12, 20, 12, 10, 8, 12];
 const SUMMARY_WIDTHS = [15, 12, 12, 12, 12, 10, 12];
 const EMPLOYEE_WIDTHS = [8, 20, 12, 10, 8, 12];
+const NOTE_WIDTH = 30;
 
 export interface ExportSuccess {
   success: true;
@@ -46,21 +50,49 @@ export interface EmployeeReportFailure {
 const failureText = (error: unknown) =>
   `导出失败: ${error instanceof Error ? error.message : String(error)}`;
 
-function detailRows(records: readonly JoinedAttendanceRecord[]) {
-  return records.map((record, index) => ({
-    序号: index + 1,
-    员工姓名: record.name,
-    员工编号: record.code,
-    打卡时间: punchDateTime(record.timestamp),
-    打卡日期: punchDate(record.timestamp),
-    打卡时间段: punchTime(record.timestamp),
-    类型: typeLabel(record.type),
-    状态: punchStatus(record.type, record.timestamp),
-  }));
+/** A record's reason of correction, by its id; empty when no record of the range was corrected. */
+type Notes = ReadonlyMap<number, string>;
+
+const noteOf = (notes: Notes, record: JoinedAttendanceRecord): string => {
+  const reason = notes.get(record.id);
+  return reason === undefined ? '' : `补录：${reason}`;
+};
+
+/**
+ * The punch's own columns. "打卡日期" stays the local date of the punch, as
+ * its date-time beside it says; the summary sheet is where a night shift's
+ * punches meet on their attendance day.
+ */
+function punchCells(history: RuleHistory) {
+  const place = punchPlacer(history);
+  return (record: JoinedAttendanceRecord) => {
+    const placed = place(record.timestamp);
+    return {
+      打卡时间: punchDateTime(record.timestamp),
+      打卡日期: punchDate(record.timestamp),
+      打卡时间段: punchTime(record.timestamp),
+      类型: typeLabel(record.type),
+      状态: judgePunch(record.type, placed),
+    };
+  };
 }
 
-function summaryRows(records: readonly JoinedAttendanceRecord[]) {
-  return summariseDays(records).map((day) => ({
+// The note column stands last and only where a record of the range was
+// corrected; without one the sheet is exactly as it always was.
+function detailRows(
+  records: readonly JoinedAttendanceRecord[],
+  history: RuleHistory,
+  notes: Notes,
+) {
+  const cells = punchCells(history);
+  return records.map((record, index) => {
+    const row = { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) };
+    return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
+  });
+}
+
+function summaryRows(records: readonly JoinedAttendanceRecord[], history: RuleHistory) {
+  return summariseDays(records, history).map((day) => ({
     员工姓名: day.name,
     员工编号: day.code,
     日期: day.date,
@@ -71,16 +103,36 @@ function summaryRows(records: readonly JoinedAttendanceRecord[]) {
   }));
 }
 
-function employeeRows(records: readonly JoinedAttendanceRecord[]) {
-  return records.map((record, index) => ({
-    序号: index + 1,
-    打卡时间: punchDateTime(record.timestamp),
-    打卡日期: punchDate(record.timestamp),
-    打卡时间段: punchTime(record.timestamp),
-    类型: typeLabel(record.type),
-    状态: punchStatus(record.type, record.timestamp),
-  }));
+function employeeRows(
+  records: readonly JoinedAttendanceRecord[],
+  history: RuleHistory,
+  notes: Notes,
+) {
+  const cells = punchCells(history);
+  return records.map((record, index) => {
+    const row = { 序号: index + 1, ...cells(record) };
+    return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
+  });
 }
+
+/** The reasons of the corrected records among these, by record id. */
+async function notesFor(
+  period: AttendancePeriod,
+  records: readonly JoinedAttendanceRecord[],
+): Promise<Notes> {
+  if (!period.range || !records.length) return new Map();
+  const notes = await getCorrectionNotes({ range: period.range });
+  if (!notes.size) return notes;
+  const kept = new Map<number, string>();
+  for (const record of records) {
+    const reason = notes.get(record.id);
+    if (reason !== undefined) kept.set(record.id, reason);
+  }
+  return kept;
+}
+
+const withNote = (widths: number[], notes: Notes) =>
+  notes.size ? [...widths, NOTE_WIDTH] : widths;
 
 function addSheet(
   book: Workbook,
@@ -108,11 +160,13 @@ export async function exportToExcel(
 ): Promise<ExportSuccess | ReportFailure> {
   try {
     console.log(`Exporting attendance records from ${startDate} to ${endDate}`);
-    const records = await getRecordsByDateRange(startDate, endDate);
+    const period = await getAttendanceRecords(startDate, endDate);
+    const { records, history } = period;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
+    const notes = await notesFor(period, records);
     const book = createWorkbook();
-    addSheet(book, '详细记录', detailRows(records), DETAIL_WIDTHS);
-    addSheet(book, '每日汇总', summaryRows(records), SUMMARY_WIDTHS);
+    addSheet(book, '详细记录', detailRows(records, history, notes), withNote(DETAIL_WIDTHS, notes));
+    addSheet(book, '每日汇总', summaryRows(records, history), SUMMARY_WIDTHS);
     const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
     console.log(`Excel file exported successfully: ${filePath}`);
@@ -142,12 +196,17 @@ export async function exportEmployeeAttendance(
   endDate: string,
 ): Promise<ExportSuccess | EmployeeReportFailure> {
   try {
-    const records = (await getRecordsByDateRange(startDate, endDate)).filter(
-      (record) => record.employeeId === employeeId,
-    );
+    const period = await getAttendanceRecords(startDate, endDate);
+    const records = period.records.filter((record) => record.employeeId === employeeId);
+    const notes = await notesFor(period, records);
     const name = employeeReportFileName(employeeName, startDate, endDate);
     const book = createWorkbook();
-    addSheet(book, '考勤记录', employeeRows(records), EMPLOYEE_WIDTHS);
+    addSheet(
+      book,
+      '考勤记录',
+      employeeRows(records, period.history, notes),
+      withNote(EMPLOYEE_WIDTHS, notes),
+    );
     const filePath = await save(book, name);
     return {
       success: true,

@@ -1,3 +1,4 @@
+import { attendanceToday } from '@/attendance/attendanceDays';
 import {
   findBestFaceMatch,
   packCandidates,
@@ -14,19 +15,16 @@ import {
   type RecordType,
 } from '@/storage/recordStore';
 
-import {
-  DUPLICATE_PERIOD_MS,
-  hasLeft,
-  noteAttempt,
-  withinDuplicatePeriod,
-  type Sightings,
-} from './visits';
+import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
 
 export const MATCH_THRESHOLD = 0.6;
 
 export interface PunchOptions {
-  /** How long after an employee's newest record no new one is written. */
+  /**
+   * How long after an employee's newest record no new one is written; by
+   * default the "重复打卡间隔" of the rule in force.
+   */
   duplicatePeriodMs?: number;
 }
 
@@ -59,7 +57,7 @@ export function holdEmployees(
 /**
  * One recognition attempt, from the photo to the record: the face, the
  * employee whose best photo is at or above the threshold, then `in` for the
- * first punch of the day and `out` for every later one, once per visit (see
+ * first punch of the attendance day and `out` for every later one, once per visit (see
  * ./visits): someone still in view, or back within the duplicate period of
  * their newest record, is held. `sightings` is the open screen's memory of who
  * is in view. Failures of the stores are passed on, and then leave `sightings`
@@ -69,7 +67,7 @@ export async function punchAttempt(
   imagePath: string,
   faces: HeldFaces,
   sightings: Sightings,
-  { duplicatePeriodMs = DUPLICATE_PERIOD_MS }: PunchOptions = {},
+  { duplicatePeriodMs }: PunchOptions = {},
 ): Promise<PunchOutcome> {
   const face = await getFace(imagePath, { facePatch: PHOTO_PATCH });
   const now = Date.now();
@@ -92,12 +90,16 @@ export async function punchAttempt(
   // The photo is encoded while the records are read and written; one spent
   // on someone back within the duplicate period is the price of that.
   const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
-  const newest = await getLastRecord(bestMatch.id);
-  if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, duplicatePeriodMs)) {
+  const [today, newest] = await Promise.all([
+    attendanceToday(new Date(now)),
+    getLastRecord(bestMatch.id),
+  ]);
+  const period = duplicatePeriodMs ?? today.rule.repeatMinutes * 60_000;
+  if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, period)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = (await getTodayInRecord(bestMatch.id)) ? 'out' : 'in';
+  const type: RecordType = (await getTodayInRecord(bestMatch.id, today.range)) ? 'out' : 'in';
   await insertRecord(bestMatch.id, type, taken);
   noteAttempt(sightings, bestMatch.id, now);
   return { kind: 'punched', employee: bestMatch, type };

@@ -8,6 +8,8 @@ import { graphemes } from '@/platform/text';
 
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
+import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
+import { CORRECTION_COLUMNS, isCorrectionRow } from './correctionStore';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
 
@@ -126,6 +128,47 @@ const records: OwnedTable = {
   },
 };
 
+// Older backups lack the two tables below; a restore of one leaves them empty.
+const attendanceRules: OwnedTable = {
+  name: 'attendance_rules',
+  label: '考勤规则',
+  columns: RULE_COLUMNS,
+  maxValueBytes: 64,
+  required: false,
+  checker() {
+    const days = new Set<string>();
+    return (row) => {
+      if (!isDayKey(row.effectiveFrom) || days.has(row.effectiveFrom))
+        return { problem: '生效日期无效' };
+      const entry = datedRuleFromRow(row);
+      if (!entry) return { problem: '规则无效' };
+      if (!isStoredMoment(row.savedAt)) return { problem: '保存时间无效' };
+      days.add(row.effectiveFrom);
+      return { values: ruleRowValues(entry, row.savedAt) };
+    };
+  },
+};
+
+// The log refers to records and employees that may since have been deleted,
+// so its ids are checked for form only.
+const correctionLog: OwnedTable = {
+  name: 'correction_log',
+  label: '更正日志',
+  columns: CORRECTION_COLUMNS,
+  // A reason of 100 characters of up to four bytes each.
+  maxValueBytes: 512,
+  required: false,
+  checker() {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isCorrectionRow(row)) return { problem: '更正内容无效' };
+      ids.add(row.id);
+      return { values: CORRECTION_COLUMNS.map((column) => row[column] as SqlValue) };
+    };
+  },
+};
+
 const facePhotos: OwnedTable = {
   name: 'face_photos',
   label: '人脸照片',
@@ -203,4 +246,6 @@ export const OWNED_TABLES: OwnedTable[] = [
   facePhotos,
   punchPhotos,
   punchPhotoSettings,
+  attendanceRules,
+  correctionLog,
 ];

@@ -2,7 +2,7 @@ import type { Row } from '@/platform/database';
 
 import { deleteRecordPhoto, writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
-import { localDateRange, localDayRange, toStoredTimestamp } from './timestamps';
+import { localDateRange, localDayRange, toStoredTimestamp, type StoredRange } from './timestamps';
 
 export type RecordType = 'in' | 'out';
 
@@ -43,9 +43,12 @@ export function insertRecord(
   });
 }
 
-export function getTodayInRecord(employeeId: number): Promise<AttendanceRecord | undefined> {
+/** `today` is the local calendar day unless the caller names the attendance day. */
+export function getTodayInRecord(
+  employeeId: number,
+  today: StoredRange = localDayRange(),
+): Promise<AttendanceRecord | undefined> {
   return runStoreOperation('Error getting today in record:', async (db) => {
-    const today = localDayRange();
     const result = await db.executeSql(
       "SELECT * FROM records WHERE employeeId = ? AND type = 'in' AND timestamp >= ? AND timestamp < ? LIMIT 1",
       [employeeId, today.from, today.to],
@@ -69,9 +72,12 @@ export function getRecordsByDateRange(
   startDate: string,
   endDate: string,
 ): Promise<JoinedAttendanceRecord[]> {
+  const range = localDateRange(startDate, endDate);
+  return range ? getRecordsInRange(range) : Promise.resolve([]);
+}
+
+export function getRecordsInRange(range: StoredRange): Promise<JoinedAttendanceRecord[]> {
   return runStoreOperation('Error getting records by date range:', async (db) => {
-    const range = localDateRange(startDate, endDate);
-    if (!range) return [];
     const result = await db.executeSql(
       `${JOINED} WHERE r.timestamp >= ? AND r.timestamp < ? ORDER BY r.timestamp ASC`,
       [range.from, range.to],
@@ -141,9 +147,8 @@ export function getLastRecords(): Promise<Map<number, AttendanceRecord>> {
   });
 }
 
-export function getTodayRecordCount(): Promise<number> {
+export function getTodayRecordCount(today: StoredRange = localDayRange()): Promise<number> {
   return runStoreOperation('Error counting today records:', async (db) => {
-    const today = localDayRange();
     const result = await db.executeSql(
       'SELECT COUNT(*) AS count FROM records WHERE timestamp >= ? AND timestamp < ?',
       [today.from, today.to],

@@ -20,6 +20,15 @@ export const CREATE_FACE_PHOTOS =
 const CREATE_ADMIN_PIN =
   'CREATE TABLE IF NOT EXISTS admin_pin ( id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT NOT NULL, hash TEXT NOT NULL, iterations INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0, lockedUntil INTEGER )';
 
+// A workplace's attendance rules, one row per day a rule takes effect.
+const CREATE_ATTENDANCE_RULES =
+  'CREATE TABLE IF NOT EXISTS attendance_rules ( effectiveFrom TEXT PRIMARY KEY, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER NOT NULL, savedAt TEXT NOT NULL )';
+
+// Every correction of a punch, with the values before and after; the app
+// never deletes from it, not even with the record or its employee.
+const CREATE_CORRECTION_LOG =
+  "CREATE TABLE IF NOT EXISTS correction_log ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER NOT NULL, employeeId INTEGER NOT NULL, action TEXT NOT NULL CHECK (action IN ('add', 'change', 'delete')), beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL )";
+
 /**
  * Append only: a step, once released, is never edited or reordered, since
  * files in the field record how many they have taken. Every statement of the
@@ -48,6 +57,11 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   ],
   // The device's own settings, one row per key, apart from the attendance data.
   ['CREATE TABLE IF NOT EXISTS settings ( key TEXT PRIMARY KEY, value TEXT NOT NULL )'],
+  [
+    CREATE_ATTENDANCE_RULES,
+    CREATE_CORRECTION_LOG,
+    'CREATE INDEX IF NOT EXISTS correction_log_record ON correction_log (recordId)',
+  ],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

@@ -16,6 +16,7 @@ export type RootStackParamList = {
   ExportExcel: undefined;
   RecognitionScreen: undefined;
   AdminPin: undefined;
+  AttendanceRules: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

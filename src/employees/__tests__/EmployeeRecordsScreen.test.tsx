@@ -1,10 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { encode as jpegEncode } from 'jpeg-js';
 
-import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
+import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt, localStamp } from '@/storage/__tests__/punchAt';
-import { getDB } from '@/storage/database';
 import { insertRecord } from '@/storage/recordStore';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 import { getTodayString, getYesterdayString } from '@/ui/dateTime';
@@ -86,6 +88,112 @@ it('heads today and yesterday by name', async () => {
 it('says so when the employee never punched', async () => {
   await open([]);
   expect(await screen.findByText('暂无打卡记录')).toBeOnTheScreen();
+});
+
+it('heads a night shift still running after midnight as today', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(new Date('2024-03-05T05:00:00+08:00'));
+  try {
+    await saveRule('2024-03-01', {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    await open([
+      ['2024-03-04', '21:55:00', 'in'],
+      ['2024-03-04', '06:05:00', 'out'],
+    ]);
+    await screen.findByText('今天');
+    expect(lines()).toEqual([
+      '今天',
+      '工作时长：—　状态：未打下班卡',
+      '21:55:00',
+      '上班',
+      '昨天',
+      '工作时长：—　状态：未打上班卡',
+      '06:05:00',
+      '下班',
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('corrections', () => {
+  const rows = async () =>
+    (
+      await getDB()!.executeSql('SELECT timestamp, type FROM records ORDER BY timestamp')
+    ).rows.all();
+  const logCount = async () =>
+    Number((await getDB()!.executeSql('SELECT COUNT(*) AS n FROM correction_log')).rows.item(0).n);
+
+  it('adds a missed clock-out with its reason and marks it', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    fireEvent.press(await screen.findByText('补录打卡'));
+    fireEvent.changeText(await screen.findByLabelText('日期'), '2024-03-04');
+    fireEvent.changeText(screen.getByLabelText('时间'), '18:05');
+    fireEvent.press(screen.getByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '忘记打卡');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByLabelText('补录：忘记打卡')).toBeOnTheScreen();
+    expect(lastAlert()).toEqual(['成功', '打卡记录已保存']);
+    expect(screen.getByText('工作时长：9.2小时　状态：正常')).toBeOnTheScreen();
+    expect(screen.getAllByText('补录')).toHaveLength(1);
+  });
+
+  it('keeps the dialog open with the refusal, and nothing changed', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    const before = await rows();
+    fireEvent.press(await screen.findByLabelText('修改 08:55:00'));
+    fireEvent.changeText(await screen.findByLabelText('时间'), '25:00');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('请填写补录原因')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '时间有误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('时间须为24小时制的“时:分”，如18:00')).toBeOnTheScreen();
+    expect(await rows()).toEqual(before);
+    expect(await logCount()).toBe(0);
+    expect(screen.queryByText(/^更正日志/)).toBeNull();
+  });
+
+  it('keeps the seconds of a punch whose type alone is changed', async () => {
+    await open([['2024-03-04', '17:59:42', 'in']]);
+    fireEvent.press(await screen.findByLabelText('修改 17:59:42'));
+    fireEvent.press(await screen.findByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '类型识别错误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已保存']));
+    expect(await rows()).toEqual([{ timestamp: localStamp('2024-03-04 17:59:42'), type: 'out' }]);
+  });
+
+  it('deletes a wrong punch with a reason', async () => {
+    await open([
+      ['2024-03-04', '08:55:00', 'in'],
+      ['2024-03-04', '08:56:00', 'out'],
+    ]);
+    fireEvent.press(await screen.findByLabelText('删除 08:56:00'));
+    fireEvent.changeText(await screen.findByLabelText('补录原因'), '误识别');
+    fireEvent.press(screen.getByLabelText('确认删除'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已删除']));
+    await waitFor(() => expect(screen.queryByText('08:56:00')).toBeNull());
+    expect(await rows()).toHaveLength(1);
+    expect(await logCount()).toBe(1);
+  });
+
+  it('lists the log with the original time of a changed punch', async () => {
+    await open([['2024-03-04', '08:55:00', 'in']]);
+    fireEvent.press(await screen.findByLabelText('修改 08:55:00'));
+    fireEvent.changeText(await screen.findByLabelText('时间'), '08:30');
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '设备时间有误');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    fireEvent.press(await screen.findByText('更正日志（1条）'));
+    expect(
+      screen.getByText('修改 2024-03-04 08:55:00 上班 → 2024-03-04 08:30:00 上班'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/^原因：设备时间有误/)).toBeOnTheScreen();
+    expect(screen.getByLabelText('补录：设备时间有误')).toBeOnTheScreen();
+  });
 });
 
 it('shows a camera punch’s photo beside it, larger with its similarity on a tap, and none beside other punches', async () => {

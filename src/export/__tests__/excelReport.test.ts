@@ -6,9 +6,12 @@ import path from 'node:path';
 
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
-import { insertPunchAt as punch } from '@/storage/__tests__/punchAt';
+import { insertPunchAt as punch, localStamp as at } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
+import { addPunch, changePunch } from '@/storage/correctionStore';
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
 
 import { exportEmployeeAttendance, exportToExcel } from '../excelReport';
 
@@ -161,6 +164,70 @@ describe('exportToExcel', () => {
     const result = await exportToExcel('2024-03-04', '2024-03-05');
     expect(result).toMatchObject({ success: false, filePath: null, recordCount: 0 });
     expect(result.message).toMatch(message);
+  });
+});
+
+describe('with rules and corrections', () => {
+  let zhang: number;
+  beforeEach(async () => {
+    zhang = await addEmployee('张三', '007', [1]);
+  });
+
+  it('keeps a night shift on one summary day, within the range of its attendance day', async () => {
+    await saveRule('2024-03-01', {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    await punch(zhang, 'in', '2024-03-04 21:55:00');
+    await punch(zhang, 'out', '2024-03-05 06:10:00');
+    // Belongs to 03-05's night, outside the range.
+    await punch(zhang, 'in', '2024-03-05 21:58:00');
+    const [detail, summary] = await readBack(
+      (await exportToExcel('2024-03-04', '2024-03-04')).filePath!,
+    );
+    expect(detail.rows.slice(1).map((row) => [row[3], row[4], row[7]])).toEqual([
+      ['2024/03/04 21:55:00', '2024/3/4', '正常'],
+      ['2024/03/05 06:10:00', '2024/3/5', '正常'],
+    ]);
+    expect(summary.rows.slice(1)).toEqual([
+      ['张三', '007', '2024/3/4', '21:55', '06:10', '8.3小时', '正常'],
+    ]);
+  });
+
+  it('gains a last note column only when the range holds a corrected punch', async () => {
+    await punch(zhang, 'in', '2024-03-04 08:50:00');
+    await punch(zhang, 'in', '2024-03-05 08:50:00');
+    const added = await addPunch(
+      zhang,
+      { timestamp: at('2024-03-04 18:02:00'), type: 'out' },
+      '忘记打卡',
+    );
+    const plain = await readBack((await exportToExcel('2024-03-05', '2024-03-05')).filePath!);
+    expect(plain[0].rows[0]).not.toContain('备注');
+    expect(plain[0].widths).toHaveLength(8);
+
+    const [detail, summary] = await readBack(
+      (await exportToExcel('2024-03-04', '2024-03-05')).filePath!,
+    );
+    expect(detail.widths).toEqual([8, 15, 12, 20, 12, 10, 8, 12, 30]);
+    expect(detail.rows.map((row) => row.slice(6))).toEqual([
+      ['类型', '状态', '备注'],
+      ['上班', '正常', ''],
+      ['下班', '正常', '补录：忘记打卡'],
+      ['上班', '正常', ''],
+    ]);
+    expect(summary.rows[0]).not.toContain('备注');
+
+    await changePunch(added, { timestamp: at('2024-03-04 17:00:00'), type: 'out' }, '实际17点离开');
+    const own = await exportEmployeeAttendance(zhang, '张三', '2024-03-04', '2024-03-04');
+    const [sheet] = await readBack((own as { filePath: string }).filePath);
+    expect(sheet.rows.map((row) => row.slice(4))).toEqual([
+      ['类型', '状态', '备注'],
+      ['上班', '正常', ''],
+      ['下班', '早退', '补录：实际17点离开'],
+    ]);
   });
 });
 

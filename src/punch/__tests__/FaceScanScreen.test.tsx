@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { playTone } from '@/platform/tone';
@@ -240,6 +242,34 @@ describe('one punch per visit', () => {
 
   it('clocks in at once when the newest record is stamped in the future', async () => {
     await insertPunchAt(alice, 'in', '2024-03-11 10:00');
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+  });
+});
+
+describe('by the rule in force', () => {
+  it('holds a returning employee for the set repeat interval, not the default', async () => {
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, repeatMinutes: 1 });
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    for (let t = 0; t < 63_000; t += 3000) {
+      await act(() => cameraControl.frame('/wall.jpg'));
+      await later(3000);
+    }
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(await recordTypes()).toEqual(['in', 'out']);
+  });
+
+  it('clocks out the morning after a night shift began', async () => {
+    await saveRule('2024-03-01', {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    await insertPunchAt(alice, 'in', '2024-03-10 21:55');
+    jest.setSystemTime(new Date('2024-03-11T06:10:00+08:00'));
     await openScreen();
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 下班打卡成功！');

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { encode as jpegEncode } from 'jpeg-js';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
+
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
 import {
   backupFileName,
@@ -9,6 +12,7 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
+import { addPunch } from '../correctionStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -267,6 +271,62 @@ describe('a file that is refused, with every row and object as it was', () => {
       ),
     );
     await expect(restoreBackup(bytes)).rejects.toThrow('disk I/O error');
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('the rules and the correction log', () => {
+  const rulesAndLog = async () => ({
+    rules: (await getDB()!.executeSql('SELECT * FROM attendance_rules')).rows.all(),
+    log: (await getDB()!.executeSql('SELECT * FROM correction_log')).rows.all(),
+  });
+  /** The backup with `change` run on its own copy of the file. */
+  const altered = (bytes: Uint8Array, change: string) => {
+    const db = new Database(Buffer.from(bytes));
+    db.exec(change);
+    const out = new Uint8Array(db.serialize());
+    db.close();
+    return out;
+  };
+
+  beforeEach(async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
+    await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
+  });
+
+  it('come back with the backup', async () => {
+    const before = await rulesAndLog();
+    const backup = await createBackup();
+    await saveRule('2024-04-01', DEFAULT_RULE);
+    await restoreBackup(backup);
+    expect(await rulesAndLog()).toEqual(before);
+  });
+
+  it('start empty when the backup predates them', async () => {
+    const backup = altered(
+      await createBackup(),
+      'DROP TABLE attendance_rules; DROP TABLE correction_log; PRAGMA user_version = 1',
+    );
+    await restoreBackup(backup);
+    expect(await rulesAndLog()).toEqual({ rules: [], log: [] });
+    await saveRule('2024-04-01', DEFAULT_RULE);
+  });
+
+  it.each`
+    row                           | change                                                      | message
+    ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}              | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}             | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}     | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}
+    ${'a deletion with an after'} | ${"UPDATE correction_log SET action = 'delete'"}            | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, no reason'}   | ${"UPDATE correction_log SET reason = ' '"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"} | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+  `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
+    const backup = altered(await createBackup(), change);
+    await saveRule('2024-04-01', DEFAULT_RULE);
+    const before = await wholeDatabase();
+    await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     expect(await wholeDatabase()).toEqual(before);
   });
 });

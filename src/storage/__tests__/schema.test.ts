@@ -11,6 +11,8 @@ const objects = async () =>
     )
   ).rows.all();
 
+const RULES_AND_LOG = ['DROP TABLE attendance_rules', 'DROP TABLE correction_log'];
+
 describe('schema steps', () => {
   it('gives a new file every step and records how many it took', async () => {
     const { db } = await freshDatabase();
@@ -22,10 +24,11 @@ describe('schema steps', () => {
   const beforePhotos = ['DROP TABLE face_photos'];
   it.each`
     shape                              | version | undo
-    ${'the two tables only'}           | ${0}    | ${[...beforePhotos, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'the two tables only'}           | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
     ${'with everything'}               | ${0}    | ${[]}
-    ${'the first step only'}           | ${1}    | ${beforePhotos}
+    ${'the first step only'}           | ${1}    | ${[...beforePhotos, ...RULES_AND_LOG]}
+    ${'before the rules and the log'}  | ${4}    | ${RULES_AND_LOG}
   `(
     'upgrades a file of $shape, keeping its rows',
     async ({ undo, version }: { undo: string[]; version: number }) => {

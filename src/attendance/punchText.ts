@@ -1,9 +1,10 @@
 // How a punch reads in a workbook and on screen: local date and time in the
-// zh-CN forms, the type label, and the status against a 09:00-18:00 day.
+// zh-CN forms, the type label, and the status by the rule in force.
 import type { RecordType } from '@/storage/recordStore';
 
-export const WORKDAY_START_MINUTE = 9 * 60;
-export const WORKDAY_END_MINUTE = 18 * 60;
+import { judgePunch, punchPlacer, type PunchStatus, type RuleHistory } from './rules';
+
+export type { PunchStatus } from './rules';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const local = (timestamp: string): Date => new Date(timestamp);
@@ -33,12 +34,11 @@ export function typeLabel(type: RecordType | string): '上班' | '下班' {
   return type === 'in' ? '上班' : '下班';
 }
 
-export type PunchStatus = '正常' | '迟到' | '早退';
-
-/** Judged on the hour and minute alone: 09:00:59 is on time, 17:59:59 is early. */
-export function punchStatus(type: RecordType | string, timestamp: string): PunchStatus {
-  const d = local(timestamp);
-  const minute = d.getHours() * 60 + d.getMinutes();
-  if (type === 'in') return minute <= WORKDAY_START_MINUTE ? '正常' : '迟到';
-  return minute >= WORKDAY_END_MINUTE ? '正常' : '早退';
+/** Judged on the hour and minute alone: by default 09:00:59 is on time, 17:59:59 is early. */
+export function punchStatus(
+  type: RecordType | string,
+  timestamp: string,
+  history: RuleHistory = [],
+): PunchStatus {
+  return judgePunch(type, punchPlacer(history)(timestamp));
 }

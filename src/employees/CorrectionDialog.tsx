@@ -1,0 +1,224 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { isDayKey } from '@/attendance/rules';
+import { MAX_REASON_LENGTH, type PunchValues } from '@/storage/correctionStore';
+import type { AttendanceRecord, RecordType } from '@/storage/recordStore';
+import { toStoredTimestamp } from '@/storage/timestamps';
+import { formatDate } from '@/ui/dateTime';
+import { colors, field, radius, spacing } from '@/ui/theme';
+import { useExclusive } from '@/ui/useExclusive';
+
+/** What the administrator asked for: a punch added or changed (with its values), or deleted. */
+export type CorrectionRequest =
+  | { kind: 'add' }
+  | { kind: 'change'; record: AttendanceRecord }
+  | { kind: 'delete'; record: AttendanceRecord };
+
+const TITLES = { add: '补录打卡', change: '修改打卡', delete: '删除打卡' } as const;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+
+/** Local date and HH:MM as the stored form, or the first thing wrong with them. */
+export function punchMoment(date: string, time: string): string | { problem: string } {
+  const day = date.trim();
+  if (!isDayKey(day)) return { problem: '日期须为“年-月-日”，如2024-03-04' };
+  const clock = CLOCK.exec(time.trim());
+  if (!clock) return { problem: '时间须为24小时制的“时:分”，如18:00' };
+  const [y, m, d] = day.split('-').map(Number);
+  return toStoredTimestamp(new Date(y, m - 1, d, Number(clock[1]), Number(clock[2])));
+}
+
+/** The date and HH:MM the fields show for a moment. */
+function shownMoment(timestamp: string): [string, string] {
+  const at = new Date(timestamp);
+  return [formatDate(at), `${pad2(at.getHours())}:${pad2(at.getMinutes())}`];
+}
+
+/**
+ * Asks for the values and the reason of one correction, and hands them to
+ * `onSubmit`; stays open with the message when that fails.
+ */
+export function CorrectionDialog({
+  request,
+  onSubmit,
+  onCancel,
+}: {
+  request: CorrectionRequest | null;
+  onSubmit: (values: PunchValues | null, reason: string) => Promise<string | undefined>;
+  onCancel: () => void;
+}) {
+  const [date, setDate] = useState('');
+  const [time, setTime] = useState('');
+  const [type, setType] = useState<RecordType>('out');
+  const [reason, setReason] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const { busy, run } = useExclusive();
+
+  useEffect(() => {
+    if (!request) return;
+    const [shownDate, shownTime] = shownMoment(
+      request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
+    );
+    setDate(shownDate);
+    setTime(shownTime);
+    setType(request.kind === 'add' ? 'out' : request.record.type);
+    setReason('');
+    setMessage(null);
+  }, [request]);
+
+  if (!request) return null;
+  const deleting = request.kind === 'delete';
+
+  const submit = () =>
+    void run(async () => {
+      if (!reason.trim()) return setMessage('请填写补录原因');
+      let values: PunchValues | null = null;
+      if (!deleting) {
+        const moment = punchMoment(date, time);
+        if (typeof moment !== 'string') return setMessage(moment.problem);
+        // The fields show minutes only: a punch whose minute is left as it
+        // was keeps its own seconds, so changing only the type moves no time.
+        const kept =
+          request.kind === 'change' &&
+          moment === punchMoment(...shownMoment(request.record.timestamp));
+        values = { timestamp: kept ? request.record.timestamp : moment, type };
+      }
+      const problem = await onSubmit(values, reason);
+      if (problem) setMessage(problem);
+    });
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="dialog" aria-label={TITLES[request.kind]}>
+          <Text style={styles.title}>{TITLES[request.kind]}</Text>
+          {deleting ? (
+            <Text style={styles.text}>
+              删除 {formatDate(new Date(request.record.timestamp))} {time}的
+              {request.record.type === 'in' ? '上班' : '下班'}打卡，删除记录会保留在更正日志中。
+            </Text>
+          ) : (
+            <>
+              <View style={styles.row}>
+                <TextInput
+                  style={[styles.input, styles.grow]}
+                  value={date}
+                  onChangeText={setDate}
+                  placeholder="2024-03-04"
+                  maxLength={10}
+                  aria-label="日期"
+                  editable={!busy}
+                />
+                <TextInput
+                  style={[styles.input, styles.time]}
+                  value={time}
+                  onChangeText={setTime}
+                  placeholder="18:00"
+                  maxLength={5}
+                  aria-label="时间"
+                  editable={!busy}
+                />
+              </View>
+              <View style={styles.row}>
+                {(['in', 'out'] as const).map((option) => (
+                  <Pressable
+                    key={option}
+                    role="radio"
+                    aria-checked={type === option}
+                    disabled={busy}
+                    onPress={() => setType(option)}
+                    style={[styles.choice, type === option && styles.chosen]}
+                  >
+                    <Text style={[styles.choiceText, type === option && styles.chosenText]}>
+                      {option === 'in' ? '上班' : '下班'}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
+            </>
+          )}
+          <TextInput
+            style={styles.input}
+            value={reason}
+            onChangeText={setReason}
+            placeholder="补录原因（必填）"
+            maxLength={MAX_REASON_LENGTH}
+            aria-label="补录原因"
+            editable={!busy}
+          />
+          {message ? <Text style={styles.warning}>{message}</Text> : null}
+          <View style={styles.buttons}>
+            <Pressable role="button" onPress={onCancel} disabled={busy} style={styles.button}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              aria-label={deleting ? '确认删除' : '确认保存'}
+              disabled={busy}
+              onPress={submit}
+              style={styles.button}
+            >
+              {busy ? (
+                <ActivityIndicator color={colors.primary} />
+              ) : (
+                <Text style={deleting ? styles.danger : styles.confirm}>
+                  {deleting ? '删除' : '保存'}
+                </Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: 380,
+    maxWidth: '92%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  text: { fontSize: 16, color: colors.textMuted },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  input: { ...field, fontSize: 18 },
+  grow: { flex: 1, minWidth: 0 },
+  time: { width: 96, textAlign: 'center' },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { fontSize: 17, color: colors.text },
+  chosenText: { color: colors.onPrimary, fontWeight: '700' },
+  warning: { fontSize: 15, color: colors.danger },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  button: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, minWidth: 64 },
+  cancel: { fontSize: 17, color: colors.textMuted },
+  confirm: { fontSize: 17, color: colors.primary, fontWeight: '700' },
+  danger: { fontSize: 17, color: colors.danger, fontWeight: '700' },
+});

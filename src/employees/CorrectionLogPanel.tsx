@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CorrectionEntry } from '@/storage/correctionStore';
+import { formatDateTime } from '@/ui/dateTime';
+import { colors, panel, spacing } from '@/ui/theme';
+
+const ACTIONS = { add: '补录', change: '修改', delete: '删除' } as const;
+
+const punchText = (timestamp: string | null, type: string | null) =>
+  timestamp ? `${formatDateTime(timestamp)} ${type === 'in' ? '上班' : '下班'}` : '';
+
+/** The punch before and after: a changed camera punch shows its original time here. */
+function correctionDetail(entry: CorrectionEntry): string {
+  const before = punchText(entry.beforeTimestamp, entry.beforeType);
+  const after = punchText(entry.afterTimestamp, entry.afterType);
+  if (entry.action === 'add') return after;
+  if (entry.action === 'change') return `${before} → ${after}`;
+  return before;
+}
+
+/** The employee's corrections, newest first, folded away until asked for. */
+export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEntry[] }) {
+  const [open, setOpen] = useState(false);
+  if (!entries.length) return null;
+  return (
+    <View style={styles.panel}>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        onPress={() => setOpen(!open)}
+        style={styles.toggle}
+      >
+        <Text style={styles.title}>更正日志（{entries.length}条）</Text>
+        <Text style={styles.chevron}>{open ? '收起' : '展开'}</Text>
+      </Pressable>
+      {open
+        ? entries.map((entry) => (
+            <View key={entry.id} style={styles.entry}>
+              <Text style={styles.what}>
+                <Text style={styles.action}>{ACTIONS[entry.action]}</Text> {correctionDetail(entry)}
+              </Text>
+              <Text style={styles.meta}>
+                原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
+              </Text>
+            </View>
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { ...panel, padding: spacing.md, gap: spacing.sm, marginTop: spacing.md },
+  toggle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  chevron: { fontSize: 15, color: colors.primary },
+  entry: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm, gap: 2 },
+  what: { fontSize: 15, color: colors.text },
+  action: { fontWeight: '700' },
+  meta: { fontSize: 14, color: colors.textMuted },
+});
