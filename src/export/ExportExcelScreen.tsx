@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useManagementSession } from '@/admin/useManagementSession';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getAttendanceRecords } from '@/attendance/attendanceDays';
+import { attendanceToday, getAttendanceRecords } from '@/attendance/attendanceDays';
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
 import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
@@ -38,6 +38,10 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const session = useManagementSession();
   const [start, setStart] = useState(getMonthStart);
   const [end, setEnd] = useState(getTodayString);
+  // The attendance day in progress, which the quick ranges count from; the
+  // calendar date until the rules are read, and with the default day start.
+  const [today, setToday] = useState(getTodayString);
+  const datesTouched = useRef(false);
   const [exportType, setExportType] = useState<ExportType>('all');
   const [employees, setEmployees] = useState<EmployeeSummary[]>([]);
   const [selected, setSelected] = useState<EmployeeSummary | null>(null);
@@ -46,6 +50,19 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   // Counts may finish out of order; only the newest one may show.
   const latestCount = useRef(0);
+
+  useEffect(() => {
+    attendanceToday().then(
+      ({ day }) => {
+        setToday(day);
+        if (datesTouched.current || day === getTodayString()) return;
+        const month = QUICK_RANGES.find((quick) => quick.key === 'month')!.range(day);
+        setStart(month.start);
+        setEnd(day);
+      },
+      (error: unknown) => console.error('Error reading the attendance day:', error),
+    );
+  }, []);
 
   useEffect(() => {
     // Names only: an export has no use for the faces, and a face that cannot be read must not hide anyone.
@@ -77,12 +94,14 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
 
   const pickStart = (date: Date) => {
     setPicking(null);
+    datesTouched.current = true;
     const text = formatDate(date);
     setStart(text);
     if (text > end) setEnd(text);
   };
   const pickEnd = (date: Date) => {
     setPicking(null);
+    datesTouched.current = true;
     const text = formatDate(date);
     setEnd(text);
     if (text < start) setStart(text);
@@ -173,7 +192,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
                 key={quick.key}
                 role="button"
                 onPress={() => {
-                  const range = quick.range();
+                  const range = quick.range(today);
+                  datesTouched.current = true;
                   setStart(range.start);
                   setEnd(range.end);
                 }}
