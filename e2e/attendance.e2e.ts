@@ -62,6 +62,8 @@ describe('with the camera on A, B and a bare wall', () => {
     await page.getByText('请将人脸对准框内').waitFor();
     await page.getByText('取消', { exact: true }).click();
     await page.goBack();
+    await dialog(page).getByText('您有未保存的修改，确定要离开吗？').waitFor();
+    await pressDialogButton(page, '离开');
     expect(await homeStats(page, { employees: 1, today: 0 })).toEqual({ employees: 1, today: 0 });
   });
 

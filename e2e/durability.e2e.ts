@@ -59,8 +59,12 @@ it(
     await enrol(await launch({ profile, cameraVideo: faceVideo('img2.jpg') }), '林小雨', 'K001');
     await close();
     let page = await start(profile, 'img6.jpg');
+    // 01:00 today in the browser's own zone, where Home counts today's punches.
+    const earlyToday = await page.evaluate(() => new Date().setHours(1, 0, 0, 0));
     const found: number[] = [];
     for (let trial = 1; trial <= TRIALS; trial++) {
+      // One punch a visit: each trial comes a duplicate period after the last.
+      await page.clock.install({ time: earlyToday + trial * (5 * 60_000 + 1000) });
       await openFromHome(page, '人脸识别打卡');
       await status(page, '林小雨');
       await dialog(page).getByText('打卡成功', { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });

@@ -23,10 +23,14 @@ export async function startServer(
     server.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /served at (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
+      if (match) {
+        // A started server must not keep the test process waiting for the timer.
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
     });
     server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
-    setTimeout(() => reject(new Error('server did not start')), 15000).unref();
+    const timer = setTimeout(() => reject(new Error('server did not start')), 15000);
   });
   return { url, server };
 }

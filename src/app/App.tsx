@@ -64,7 +64,10 @@ export default function App() {
   useEffect(
     () =>
       startBrowserHistory((count) => {
-        if (navigation.isReady()) navigation.dispatch(StackActions.pop(count));
+        if (!navigation.isReady()) return;
+        navigation.dispatch(StackActions.pop(count));
+        // A form with unsaved input may stay: its entries go back into the history.
+        followStack(stackPaths(navigation.getRootState()));
       }),
     [navigation],
   );

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useManagementSession } from '@/admin/useManagementSession';
+import { confirmInSession } from '@/admin/adminSession';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -18,6 +19,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
+import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
 import {
   CameraView,
@@ -56,6 +58,11 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
   const trimmedName = name.trim();
   const trimmedCode = code.trim();
   const canSave = Boolean(trimmedName && trimmedCode && embedding && !busy);
+  const leave = useLeaveGuard(
+    navigation,
+    Boolean(trimmedName || trimmedCode || embedding),
+    confirmInSession,
+  );
 
   const setWorking = (on: boolean) => {
     working.current = on;
@@ -159,7 +166,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
             setEmbedding(null);
           },
         },
-        { text: '返回', onPress: () => navigation.goBack() },
+        { text: '返回', onPress: leave },
       ]);
     } catch (error) {
       console.error('Error adding employee:', error);

@@ -12,6 +12,7 @@ import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, panel, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
+import { useLeaveGuard } from '@/ui/useLeaveGuard';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 import { FaceCapture } from './FaceCapture';
@@ -57,6 +58,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
   const codeChanged = newCode !== start.code;
   const changed = nameChanged || codeChanged;
   const canSave = changed && !busy && Boolean(newName) && Boolean(newCode);
+  const leave = useLeaveGuard(navigation, changed, confirmInSession);
 
   useEffect(() => {
     navigation.setOptions({ title: `编辑员工 - ${start.name}` });
@@ -75,9 +77,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
         }
         if (!session.stillOpen()) return;
         if (await updateEmployee(start.id, newName, newCode)) {
-          showAlert('成功', '员工信息更新成功', [
-            { text: '确定', onPress: () => navigation.goBack() },
-          ]);
+          showAlert('成功', '员工信息更新成功', [{ text: '确定', onPress: leave }]);
         } else {
           showAlert('错误', '更新失败，请重试');
         }
@@ -104,7 +104,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
     if (!changed) return navigation.goBack();
     confirmInSession('确认取消', '您有未保存的修改，确定要取消吗？', [
       { text: '继续编辑', style: 'cancel' },
-      { text: '取消编辑', onPress: () => navigation.goBack() },
+      { text: '取消编辑', onPress: leave },
     ]);
   };
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useManagementSession } from '@/admin/useManagementSession';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getAttendanceRecords } from '@/attendance/attendanceDays';
+import { attendanceToday, getAttendanceRecords } from '@/attendance/attendanceDays';
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
 import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
@@ -19,6 +19,14 @@ import { dateOf, QUICK_RANGES } from './quickRanges';
 
 type ExportType = 'all' | 'employee';
 
+// A mouse wheel scrolls only up and down, and a browser shows no bar for a
+// sideways row: in the browser the cards wrap into a grid that scrolls
+// upright. On the tablet, a finger swipes the row.
+const WRAP_CARDS = Platform.OS === 'web';
+const CARD_SCROLL = WRAP_CARDS
+  ? ({ style: { maxHeight: 240 }, nestedScrollEnabled: true } as const)
+  : ({ horizontal: true, showsHorizontalScrollIndicator: false } as const);
+
 const NOTES = [
   '• Excel文件将保存到手机的下载目录',
   '• 包含详细记录和每日汇总两个工作表',
@@ -30,6 +38,10 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const session = useManagementSession();
   const [start, setStart] = useState(getMonthStart);
   const [end, setEnd] = useState(getTodayString);
+  // The attendance day in progress, which the quick ranges count from; the
+  // calendar date until the rules are read, and with the default day start.
+  const [today, setToday] = useState(getTodayString);
+  const datesTouched = useRef(false);
   const [exportType, setExportType] = useState<ExportType>('all');
   const [employees, setEmployees] = useState<EmployeeSummary[]>([]);
   const [selected, setSelected] = useState<EmployeeSummary | null>(null);
@@ -38,6 +50,19 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   // Counts may finish out of order; only the newest one may show.
   const latestCount = useRef(0);
+
+  useEffect(() => {
+    attendanceToday().then(
+      ({ day }) => {
+        setToday(day);
+        if (datesTouched.current || day === getTodayString()) return;
+        const month = QUICK_RANGES.find((quick) => quick.key === 'month')!.range(day);
+        setStart(month.start);
+        setEnd(day);
+      },
+      (error: unknown) => console.error('Error reading the attendance day:', error),
+    );
+  }, []);
 
   useEffect(() => {
     // Names only: an export has no use for the faces, and a face that cannot be read must not hide anyone.
@@ -69,12 +94,14 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
 
   const pickStart = (date: Date) => {
     setPicking(null);
+    datesTouched.current = true;
     const text = formatDate(date);
     setStart(text);
     if (text > end) setEnd(text);
   };
   const pickEnd = (date: Date) => {
     setPicking(null);
+    datesTouched.current = true;
     const text = formatDate(date);
     setEnd(text);
     if (text < start) setStart(text);
@@ -132,9 +159,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
         {exportType === 'employee' ? (
           <Section title="选择员工">
             <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.cards}
+              {...CARD_SCROLL}
+              contentContainerStyle={[styles.cards, WRAP_CARDS && styles.cardGrid]}
             >
               {employees.map((employee) => {
                 const active = employee.id === selected?.id;
@@ -166,7 +192,8 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
                 key={quick.key}
                 role="button"
                 onPress={() => {
-                  const range = quick.range();
+                  const range = quick.range(today);
+                  datesTouched.current = true;
                   setStart(range.start);
                   setEnd(range.end);
                 }}
@@ -287,6 +314,7 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 15, color: colors.primary, fontWeight: '600' },
   activeText: { color: colors.onPrimary },
   cards: { gap: spacing.sm },
+  cardGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   employee: {
     minWidth: 96,
     alignItems: 'center',

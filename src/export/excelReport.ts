@@ -17,7 +17,7 @@ import { judgePunch, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
-import { employeeReportFileName, reportFileName, safeFileName } from './fileNames';
+import { employeeReportFileName, reportFileName } from './fileNames';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -167,7 +167,7 @@ export async function exportToExcel(
     const book = createWorkbook();
     addSheet(book, '详细记录', detailRows(records, history, notes), withNote(DETAIL_WIDTHS, notes));
     addSheet(book, '每日汇总', summaryRows(records, history), SUMMARY_WIDTHS);
-    const name = safeFileName(reportFileName(startDate, endDate, fileName));
+    const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
     console.log(`Excel file exported successfully: ${filePath}`);
     return {
@@ -199,7 +199,7 @@ export async function exportEmployeeAttendance(
     const period = await getAttendanceRecords(startDate, endDate);
     const records = period.records.filter((record) => record.employeeId === employeeId);
     const notes = await notesFor(period, records);
-    const name = safeFileName(employeeReportFileName(employeeName, startDate, endDate));
+    const name = employeeReportFileName(employeeName, startDate, endDate);
     const book = createWorkbook();
     addSheet(
       book,

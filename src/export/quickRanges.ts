@@ -1,11 +1,4 @@
-import {
-  formatDate,
-  getMonthEnd,
-  getMonthStart,
-  getTodayString,
-  getWeekEnd,
-  getWeekStart,
-} from '@/ui/dateTime';
+import { formatDate } from '@/ui/dateTime';
 
 export type RangeKey = 'today' | 'week' | 'month' | 'lastMonth';
 
@@ -14,29 +7,53 @@ export interface DateRange {
   end: string;
 }
 
-/** The month before the current local one; January's is December of the year before. */
-function lastMonth(): DateRange {
-  const now = new Date();
-  return {
-    start: formatDate(new Date(now.getFullYear(), now.getMonth() - 1, 1, 12)),
-    // Day 0 of this month is the last day of the one before.
-    end: formatDate(new Date(now.getFullYear(), now.getMonth(), 0, 12)),
-  };
-}
-
-export const QUICK_RANGES: { key: RangeKey; label: string; range: () => DateRange }[] = [
-  {
-    key: 'today',
-    label: '今天',
-    range: () => ({ start: getTodayString(), end: getTodayString() }),
-  },
-  { key: 'week', label: '本周', range: () => ({ start: getWeekStart(), end: getWeekEnd() }) },
-  { key: 'month', label: '本月', range: () => ({ start: getMonthStart(), end: getMonthEnd() }) },
-  { key: 'lastMonth', label: '上月', range: lastMonth },
-];
-
 /** Local noon of a YYYY-MM-DD date, for a picker to open on. */
 export function dateOf(text: string): Date {
   const [y, m, d] = text.split('-').map(Number);
   return new Date(y, m - 1, d, 12);
 }
+
+// Each range is counted from the attendance day in progress, not the calendar
+// date: with a day that starts at noon, "今天" at 05:00 is still yesterday's day.
+// Noon of each date keeps whole-day steps clear of a DST gap.
+const shifted = (today: string, build: (y: number, m: number, d: number) => Date): string => {
+  const day = dateOf(today);
+  return formatDate(build(day.getFullYear(), day.getMonth(), day.getDate()));
+};
+
+function week(today: string): DateRange {
+  const weekday = dateOf(today).getDay(); // 0 = Sunday
+  const monday = weekday === 0 ? -6 : 1 - weekday;
+  return {
+    start: shifted(today, (y, m, d) => new Date(y, m, d + monday, 12)),
+    end: shifted(today, (y, m, d) => new Date(y, m, d + monday + 6, 12)),
+  };
+}
+
+export const QUICK_RANGES: {
+  key: RangeKey;
+  label: string;
+  /** The range for `today`, the attendance day in progress (YYYY-MM-DD). */
+  range: (today: string) => DateRange;
+}[] = [
+  { key: 'today', label: '今天', range: (today) => ({ start: today, end: today }) },
+  { key: 'week', label: '本周', range: week },
+  {
+    key: 'month',
+    label: '本月',
+    range: (today) => ({
+      start: shifted(today, (y, m) => new Date(y, m, 1, 12)),
+      // Day 0 of the next month is the last day of this one.
+      end: shifted(today, (y, m) => new Date(y, m + 1, 0, 12)),
+    }),
+  },
+  {
+    key: 'lastMonth',
+    label: '上月',
+    // January's is December of the year before.
+    range: (today) => ({
+      start: shifted(today, (y, m) => new Date(y, m - 1, 1, 12)),
+      end: shifted(today, (y, m) => new Date(y, m, 0, 12)),
+    }),
+  },
+];

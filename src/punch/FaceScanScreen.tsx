@@ -34,6 +34,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const kiosk = useKiosk();
   const [busy, setBusy] = useState(false);
   const [permitted, setPermitted] = useState(false);
+  // Until the answer comes, the camera is only loading: showing the refusal
+  // view meanwhile flashes it at everyone who granted the permission long ago.
+  const [asking, setAsking] = useState(true);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   const [modelReady, setModelReady] = useState(false);
   const frontCamera = useFrontCamera(permitted);
@@ -50,6 +53,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const sightings = useRef<Sightings>(new Map());
 
   const askPermission = useCallback(async () => {
+    setAsking(true);
     try {
       const answer = await requestCameraPermission();
       setCameraProblem(null);
@@ -70,6 +74,8 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       }
       console.error('Camera permission error:', error);
       setStatus('相机权限获取失败');
+    } finally {
+      setAsking(false);
     }
   }, [setStatus]);
 
@@ -161,6 +167,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     setStatus(IDLE_PROMPT);
   };
 
+  if (!permitted && asking) {
+    return <CentredMessage message="正在加载相机..." busy />;
+  }
   if (!permitted) {
     return (
       <CentredMessage message={cameraProblem ?? '需要相机权限'}>

@@ -1,12 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import {
+  lastAlert as lastDialog,
+  pressAlertButton,
+  spyOnAlerts,
+} from '@/platform/alert/testing/alertSpy';
 import { cameraControl, image } from '@/platform/camera/testing/mockCamera';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
 import { addFacePhoto } from '@/storage/facePhotoStore';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+
+import { fakeNavigation } from '@/ui/testing/fakeNavigation';
 
 import { AddEmployeeScreen } from '../AddEmployeeScreen';
 
@@ -25,7 +32,7 @@ const face = (seed: number) => {
   return Float32Array.from(raw, (v) => v / n);
 };
 
-const navigation = { goBack: jest.fn() } as never;
+let navigation: ReturnType<typeof fakeNavigation>;
 const route = { key: 'AddEmployee', name: 'AddEmployee' } as never;
 
 type Buttons = Parameters<typeof Alert.alert>[2];
@@ -61,7 +68,8 @@ beforeEach(async () => {
   cameraControl.permission.mockResolvedValue('granted');
   cameraControl.takePhoto.mockResolvedValue(image('/photo.jpg'));
   await freshDatabase();
-  render(<AddEmployeeScreen navigation={navigation} route={route} />);
+  navigation = fakeNavigation();
+  render(<AddEmployeeScreen navigation={navigation as never} route={route} />);
 });
 
 describe('capture start', () => {
@@ -214,12 +222,13 @@ describe('photo capture and save', () => {
 describe('name and code lengths, counted as a person sees the characters', () => {
   const FAMILY = '👩‍👩‍👧‍👦';
   it.each`
-    field         | typed                   | kept
-    ${'员工姓名'} | ${FAMILY.repeat(20)}    | ${FAMILY.repeat(20)}
-    ${'员工姓名'} | ${FAMILY.repeat(21)}    | ${FAMILY.repeat(20)}
-    ${'员工姓名'} | ${'e\u0301'.repeat(21)} | ${'e\u0301'.repeat(20)}
-    ${'员工编号'} | ${'编'.repeat(15)}      | ${'编'.repeat(15)}
-    ${'员工编号'} | ${'🆔'.repeat(16)}      | ${'🆔'.repeat(15)}
+    field         | typed                    | kept
+    ${'员工姓名'} | ${FAMILY.repeat(20)}     | ${FAMILY.repeat(20)}
+    ${'员工姓名'} | ${FAMILY.repeat(21)}     | ${FAMILY.repeat(20)}
+    ${'员工姓名'} | ${'e\u0301'.repeat(21)}  | ${'e\u0301'.repeat(20)}
+    ${'员工编号'} | ${'编'.repeat(15)}       | ${'编'.repeat(15)}
+    ${'员工编号'} | ${'🆔'.repeat(16)}       | ${'🆔'.repeat(15)}
+    ${'员工姓名'} | ${'  ' + 'a'.repeat(20)} | ${'  ' + 'a'.repeat(20)}
   `('keeps $kept.length code units of $typed.length in $field', ({ field, typed, kept }) => {
     fireEvent.changeText(screen.getByLabelText(field), typed);
     expect(screen.getByLabelText(field).props.value).toBe(kept);
@@ -237,5 +246,46 @@ describe('name and code lengths, counted as a person sees the characters', () =>
       name: FAMILY.repeat(20),
       code: `x');--<b>"`,
     });
+  });
+});
+
+describe('leaving the form', () => {
+  beforeEach(() => {
+    spyOnAlerts();
+  });
+
+  it.each`
+    way                  | leave
+    ${'"← 返回"'}        | ${() => fireEvent.press(screen.getByText('← 返回'))}
+    ${'the back button'} | ${() => navigation.back()}
+  `('by $way asks first once something is typed', async ({ leave }) => {
+    fill(' 王芳', '');
+    await act(async () => leave());
+    expect(lastDialog()).toEqual(['确认离开', '您有未保存的修改，确定要离开吗？']);
+    await pressAlertButton('继续编辑');
+    expect(navigation.left).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('员工姓名').props.value).toBe(' 王芳');
+    await act(async () => leave());
+    await pressAlertButton('离开');
+    expect(navigation.left).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves at once with nothing typed, after a save, and when management closes', async () => {
+    fill('  ', ' ');
+    navigation.back();
+    expect(navigation.left).toHaveBeenCalledTimes(1);
+
+    fill('张三', 'E001');
+    navigation.dispatch({ type: 'POP_TO_TOP' });
+    expect(navigation.left).toHaveBeenCalledTimes(2);
+
+    await capture();
+    await press('确定');
+    await act(async () => {
+      fireEvent.press(screen.getByText('保存员工'));
+    });
+    await press('返回');
+    expect(navigation.left).toHaveBeenCalledTimes(3);
+    expect(lastAlert()[0]).toBe('成功');
   });
 });

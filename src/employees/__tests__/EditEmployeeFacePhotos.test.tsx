@@ -13,6 +13,8 @@ import * as employeeStore from '@/storage/employeeStore';
 import { addFacePhoto, getAllFacePhotos, listFacePhotos } from '@/storage/facePhotoStore';
 import { getRecordsByEmployee, insertRecord } from '@/storage/recordStore';
 
+import { fakeNavigation } from '@/ui/testing/fakeNavigation';
+
 import { EditEmployeeScreen } from '../EditEmployeeScreen';
 
 jest.mock(
@@ -36,11 +38,12 @@ const SEEN: Record<string, Float32Array | null> = {
   '/wall.jpg': null,
 };
 
-const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+let navigation: ReturnType<typeof fakeNavigation>;
 let zhang: number;
 let other: number;
 
 async function openScreen() {
+  navigation = fakeNavigation();
   const employee = { ...(await employeeStore.getEmployeeById(zhang))!, lastRecord: null };
   render(
     <EditEmployeeScreen

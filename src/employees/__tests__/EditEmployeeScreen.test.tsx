@@ -13,13 +13,16 @@ import * as employeeStore from '@/storage/employeeStore';
 import { getRecordsByEmployee, insertRecord } from '@/storage/recordStore';
 import type { ListedEmployee } from '@/ui/routes';
 
+import { fakeNavigation } from '@/ui/testing/fakeNavigation';
+
 import { EditEmployeeScreen } from '../EditEmployeeScreen';
 
-const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+let navigation: ReturnType<typeof fakeNavigation>;
 const vector = Array.from({ length: 512 }, (_, i) => Math.sin(i));
 let employee: ListedEmployee;
 
 beforeEach(async () => {
+  navigation = fakeNavigation();
   spyOnAlerts();
   await freshDatabase();
   await employeeStore.addEmployee('别人', 'TAKEN', vector);
@@ -94,7 +97,18 @@ describe('the changed flag', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('← 取消'));
     await pressAlertButton('取消编辑');
-    expect(navigation.goBack).toHaveBeenCalled();
+    expect(navigation.left).toHaveBeenCalledTimes(1);
+    // Asked once, in its own words, not a second time on the way out.
+    expect(lastAlert()).toEqual(['确认取消', '您有未保存的修改，确定要取消吗？']);
+  });
+
+  it('asks before the back button leaves a change unsaved', async () => {
+    type('员工姓名', '李四');
+    act(() => navigation.back());
+    expect(lastAlert()).toEqual(['确认离开', '您有未保存的修改，确定要离开吗？']);
+    await pressAlertButton('继续编辑');
+    expect(navigation.left).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('员工姓名').props.value).toBe('李四');
   });
 });
 
@@ -117,7 +131,7 @@ describe('save', () => {
     expect(codeTest).not.toHaveBeenCalled();
     expect(lastAlert()).toEqual(['成功', '员工信息更新成功']);
     await pressAlertButton('确定');
-    expect(navigation.goBack).toHaveBeenCalled();
+    expect(navigation.left).toHaveBeenCalledTimes(1);
     expect(await employeeStore.getEmployeeById(employee.id)).toMatchObject({
       name: '张三丰',
       code: 'E001',

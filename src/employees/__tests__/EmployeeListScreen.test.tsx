@@ -13,21 +13,15 @@ import * as employeeStore from '@/storage/employeeStore';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import * as recordStore from '@/storage/recordStore';
 
+import { fakeNavigation } from '@/ui/testing/fakeNavigation';
+
 import { EmployeeListScreen } from '../EmployeeListScreen';
 
-const focusListeners = new Set<() => void>();
-const navigation = {
-  navigate: jest.fn(),
-  goBack: jest.fn(),
-  addListener: (_: 'focus', listener: () => void) => {
-    focusListeners.add(listener);
-    return () => focusListeners.delete(listener);
-  },
-};
+let navigation: ReturnType<typeof fakeNavigation>;
 /** The list back in view, as when the stack pops the screen above it. */
 const comeBack = () =>
   act(async () => {
-    focusListeners.forEach((listener) => listener());
+    navigation.focus();
   });
 const route = { key: 'EmployeeList', name: 'EmployeeList' } as never;
 const vector = Array.from({ length: 512 }, (_, i) => Math.cos(i));
@@ -47,6 +41,7 @@ const pullToRefresh = () =>
   });
 
 beforeEach(async () => {
+  navigation = fakeNavigation();
   spyOnAlerts();
   await freshDatabase();
 });

@@ -10,6 +10,9 @@ import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import * as recordStore from '@/storage/recordStore';
 
+import { saveRule } from '@/attendance/ruleStore';
+import { DEFAULT_RULE } from '@/attendance/rules';
+
 import { ExportExcelScreen } from '../ExportExcelScreen';
 
 const navigation = { goBack: jest.fn(), popToTop: jest.fn() };
@@ -33,9 +36,9 @@ const range = () => screen.getByText(/ 至 /).props.children;
 const countShown = async (count: number) => screen.findByText(`📊 导出到Excel (${count}条记录)`);
 
 /** Today is this local moment; timers stay real, only the clock moves. */
-function today(y: number, m: number, d: number) {
+function today(y: number, m: number, d: number, hour = 10) {
   jest.useFakeTimers({
-    now: new Date(y, m - 1, d, 10),
+    now: new Date(y, m - 1, d, hour),
     doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'nextTick', 'queueMicrotask'],
   });
 }
@@ -59,6 +62,22 @@ describe('dates', () => {
       ['上月', '2024-12-01 至 2024-12-31'],
     ];
     for (const [button, shown] of cases) {
+      fireEvent.press(screen.getByText(button));
+      expect([button, range()]).toEqual([button, shown]);
+    }
+  });
+
+  it('counts the ranges from the attendance day in progress, not the calendar date', async () => {
+    // 05:00 on the 1st of February, with days that start at noon: still 31 January's day.
+    await saveRule('2025-01-01', { ...DEFAULT_RULE, dayStart: 12 * 60 });
+    today(2025, 2, 1, 5);
+    await open();
+    expect(range()).toBe('2025-01-01 至 2025-01-31');
+    for (const [button, shown] of [
+      ['今天', '2025-01-31 至 2025-01-31'],
+      ['本周', '2025-01-27 至 2025-02-02'],
+      ['上月', '2024-12-01 至 2024-12-31'],
+    ]) {
       fireEvent.press(screen.getByText(button));
       expect([button, range()]).toEqual([button, shown]);
     }

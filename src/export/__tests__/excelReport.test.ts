@@ -135,6 +135,8 @@ describe('exportToExcel', () => {
     ${''}                   | ${'考勤记录_2024-03-04_2024-03-04.xlsx'}
     ${'../月报'}            | ${'.._月报.xlsx'.replace(/^\.\./, '__')}
     ${'a\\b:c*?"<>|\u0007'} | ${'a_b_c_______.xlsx'}
+    ${'cv\u202excod'}       | ${'cv_xcod.xlsx'}
+    ${'月'.repeat(90)}      | ${'月'.repeat(83) + '.xlsx'}
   `(
     'writes the name "$requested" as "$written", inside the folder',
     async ({ requested, written }) => {
@@ -275,6 +277,22 @@ describe('exportEmployeeAttendance', () => {
     expect(files()).toEqual(['销售_一组_考勤记录_2024-03-01_2024-03-31.xlsx']);
     const [sheet] = await readBack((result as { filePath: string }).filePath);
     expect(sheet).toMatchObject({ name: '考勤记录', rows: [], cellCount: 0 });
+  });
+
+  it('cuts a name of emoji families to 255 bytes, between families, keeping dates and extension', async () => {
+    const family = '👩‍👩‍👧‍👦';
+    const name = family.repeat(20);
+    const id = await addEmployee(name, 'F1', [1]);
+    const result = await exportEmployeeAttendance(id, name, '2024-03-01', '2024-03-31');
+    expect(result.success).toBe(true);
+    const written = (result as { fileName: string }).fileName;
+    const tail = '_考勤记录_2024-03-01_2024-03-31.xlsx';
+    expect(Buffer.byteLength(written)).toBeLessThanOrEqual(255);
+    expect(written.endsWith(tail)).toBe(true);
+    // A family is four emoji and three joiners, which a browser would not keep
+    // in a name: 19 bytes as written, as many whole ones as fit beside the tail.
+    expect(written.slice(0, -tail.length)).toBe(family.replace(/\u200d/g, '_').repeat(11));
+    expect(files()).toEqual([written]);
   });
 
   it('reports a failure as "导出失败" with nothing but the message', async () => {

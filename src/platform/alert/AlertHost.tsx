@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { limitGraphemes } from '../text';
+import { limitTrimmed } from '../text';
 
 import { dismissDialog, subscribeDialogs } from './dialogQueue';
 import type { AlertButtonStyle, Dialog } from './types';
@@ -35,7 +35,7 @@ function DialogView({ dialog }: { dialog: Dialog }) {
             value={value}
             onChangeText={(text) => {
               const limit = dialog.options.maxLength;
-              setValue(limit === undefined ? text : limitGraphemes(text, limit));
+              setValue(limit === undefined ? text : limitTrimmed(text, limit));
             }}
             placeholder={dialog.options.placeholder}
             autoFocus

@@ -443,6 +443,16 @@ describe('what a person at the door sees', () => {
 });
 
 describe('what the screen waits for', () => {
+  it('shows the camera loading, not the refusal, while the permission is asked', async () => {
+    let answer: (value: 'granted') => void = () => undefined;
+    cameraControl.permission.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<FaceScanScreen navigation={navigation} route={route} />);
+    expect(await screen.findByText('正在加载相机...')).toBeOnTheScreen();
+    expect(screen.queryByText('需要相机权限')).toBeNull();
+    await act(async () => answer('granted'));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+  });
+
   it('asks again for a denied camera', async () => {
     cameraControl.permission.mockResolvedValue('denied');
     render(<FaceScanScreen navigation={navigation} route={route} />);

@@ -43,4 +43,15 @@ describe('web dialog layer', () => {
     fireEvent.press(screen.getByText('保存'));
     expect(save).toHaveBeenCalledWith('张三');
   });
+
+  it('limits the typed text without counting the blanks before it', () => {
+    const save = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      showPrompt('输入姓名', undefined, [{ text: '保存', onPress: save }], { maxLength: 3 }),
+    );
+    fireEvent.changeText(screen.getByDisplayValue(''), '  张三丰四');
+    fireEvent.press(screen.getByText('保存'));
+    expect(save).toHaveBeenCalledWith('  张三丰');
+  });
 });
