@@ -174,3 +174,38 @@ describe('requests to other hosts', () => {
     ]);
   });
 });
+
+describe('a start while the page it replaced still holds the storage files', () => {
+  it('waits until they are free and opens, instead of failing', async () => {
+    const page = await launch();
+    const { context } = current();
+    // The clock's page goes, as on a reload, and a page of the same site holds
+    // one file of the database's pool for a while, as the replaced page's
+    // worker does while its last long statement runs.
+    await page.goto(new URL('/metadata.json', appUrl()).href);
+    await page.evaluate(async (ms) => {
+      const source = `onmessage = async (event) => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+        for await (const [, entry] of pool) {
+          if (entry.kind !== 'file') continue;
+          const handle = await entry.createSyncAccessHandle();
+          postMessage('held');
+          setTimeout(() => handle.close(), event.data);
+          return;
+        }
+      };`;
+      const holder = new Worker(
+        URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+      );
+      (window as unknown as { holder: Worker }).holder = holder;
+      await new Promise<void>((resolve) => {
+        holder.onmessage = () => resolve();
+        holder.postMessage(ms);
+      });
+    }, 2500);
+    const next = await context.newPage();
+    await next.goto(appUrl());
+    await onHome(next, ATTEMPT_WAIT);
+    expect(await dialog(next).count()).toBe(0);
+  });
+});

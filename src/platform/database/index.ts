@@ -10,7 +10,7 @@ import {
   type RawConnection,
 } from './handle';
 import { isStorageFull, reportStorageFailure, StorageFailureError } from './errors';
-import { claimDatabase, whereKept } from './storageHolder';
+import { claimDatabase, heldFilesReleased, recoverHeldFiles, whereKept } from './storageHolder';
 import type { Row, SqlValue, SqliteLayer } from './types';
 
 export type * from './types';
@@ -84,12 +84,17 @@ export const SQLite: SqliteLayer = {
   async echoTest() {
     // Before anything reaches SQLite: one tab of a browser holds the database.
     await claimDatabase();
-    const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
+    let probe: ExpoSQLite.SQLiteDatabase | undefined;
     try {
+      probe = await ExpoSQLite.openDatabaseAsync(':memory:');
       await probe.getFirstAsync('SELECT 1');
-    } finally {
-      await probe.closeAsync();
+    } catch (error) {
+      await probe?.closeAsync().catch(() => undefined);
+      await recoverHeldFiles(error);
+      throw error;
     }
+    heldFilesReleased();
+    await probe.closeAsync();
   },
   async openDatabase({ name }) {
     // Version, display name and size are accepted for the record; SQLite has

@@ -5,3 +5,8 @@ export async function claimDatabase(): Promise<void> {}
 export function whereKept(name: string): string {
   return `the app's storage, documents/SQLite/${name}`;
 }
+
+/** Nothing outlives the app's own process on a device: a failure stands as it is. */
+export async function recoverHeldFiles(_error: unknown): Promise<void> {}
+
+export function heldFilesReleased(): void {}

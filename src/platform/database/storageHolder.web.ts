@@ -33,3 +33,57 @@ export function claimDatabase(): Promise<void> {
 export function whereKept(name: string): string {
   return `the browser's private storage of this site (origin-private file system, folder expo-sqlite), file ${name}`;
 }
+
+// A reload frees the Web Lock at once, but the replaced page's SQLite worker
+// keeps its hold on the storage files until its last statement ends (reading
+// every employee, or the whole-file check of a large file, takes seconds).
+// The new page's first call then fails with NoModificationAllowedError and its
+// worker stays unusable, so the only way on is another reload once the files
+// are free. A few reloads, each after a longer wait, and the tab gives up and
+// shows the failure; the count lives in the tab so a later start begins anew.
+const RELOADS_KEY = 'kivo:held-files-reloads';
+export const HELD_FILES_RELOAD_DELAYS_MS = [500, 1000, 2000, 4000];
+
+export interface ReloadHost {
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  reload(): void;
+  wait(ms: number): Promise<void>;
+}
+
+const pageHost = (): ReloadHost | undefined =>
+  typeof window === 'undefined' || typeof sessionStorage === 'undefined'
+    ? undefined
+    : {
+        storage: sessionStorage,
+        reload: () => window.location.reload(),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      };
+
+const isHeldFilesError = (error: unknown): boolean =>
+  (error instanceof Error && error.name === 'NoModificationAllowedError') ||
+  String(error).includes('NoModificationAllowedError');
+
+/**
+ * For a failure of the first call into SQLite: when the files were still held
+ * and reloads remain, waits, reloads the page and never settles, so the
+ * loading view stays until the reloaded page takes over. Otherwise returns,
+ * and the caller reports the failure.
+ */
+export async function recoverHeldFiles(error: unknown, host = pageHost()): Promise<void> {
+  if (!host || !isHeldFilesError(error)) return;
+  const done = Number(host.storage.getItem(RELOADS_KEY) ?? 0);
+  if (!(done < HELD_FILES_RELOAD_DELAYS_MS.length)) {
+    host.storage.removeItem(RELOADS_KEY);
+    return;
+  }
+  host.storage.setItem(RELOADS_KEY, String(done + 1));
+  console.warn('The storage files are still held by the page this one replaced; reloading');
+  await host.wait(HELD_FILES_RELOAD_DELAYS_MS[done]);
+  host.reload();
+  await new Promise<never>(() => undefined);
+}
+
+/** The files were taken: a later failure starts its count of reloads anew. */
+export function heldFilesReleased(host = pageHost()): void {
+  host?.storage.removeItem(RELOADS_KEY);
+}
