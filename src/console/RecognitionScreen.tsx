@@ -29,6 +29,7 @@ import type { RecognitionResult } from '@/recognition/recognitionService';
 import { useFaceRecognition } from '@/recognition/useFaceRecognition';
 import { embeddingText } from '@/storage/employeeStore';
 import { toStoredTimestamp } from '@/storage/timestamps';
+import { employeesChanged } from '@/storage/employeeCache';
 import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
@@ -237,6 +238,8 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
         [name, code, embeddingText(embedding), toStoredTimestamp()],
       );
+      // The console writes through its own reader: the punch screen's held faces must hear of it.
+      employeesChanged();
       await reloadCandidates();
       showAlert('✅ 成功', `员工 ${name} 已添加到数据库`);
     } catch (error) {

@@ -8,6 +8,7 @@ import { fakeNative } from '@/recognition/__tests__/fakeNative';
 import { resetFaceModel } from '@/recognition/faceModel';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { getDB } from '@/storage/database';
+import { heldEmployees } from '@/storage/employeeCache';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import { addFacePhoto } from '@/storage/facePhotoStore';
 
@@ -176,10 +177,14 @@ describe('adding an employee from a photo', () => {
   });
 
   it('adds the named face under an EMP code, readable by the stores, and recognises it', async () => {
+    // The punch screen's held employees were read before the add; they must follow it.
+    const names = (rows: Awaited<ReturnType<typeof getAllEmployees>>) => rows.map((e) => e.name);
+    expect(await heldEmployees(getAllEmployees, names)).toEqual([]);
     await press('👤 添加员工');
     await answerPrompt('  甲  ');
     await waitFor(() => expect(lastAlert()).toEqual(['✅ 成功', '员工 甲 已添加到数据库']));
     await screen.findByText('员工数据库: 1 人');
+    expect(await heldEmployees(getAllEmployees, names)).toEqual(['甲']);
     const [stored] = await getAllEmployees();
     expect(stored).toMatchObject({ name: '甲', code: expect.stringMatching(/^EMP\d{13}$/) });
     expect(Float32Array.from(stored.embedding)).toEqual(Float32Array.from(PHOTOS['/jia.jpg']));
