@@ -118,6 +118,8 @@ describe('with a PIN set', () => {
       expect(await page.getByText(shown, { exact: true }).count()).toBe(0);
       await enterPin(page, PIN);
       await page.getByText(shown, { exact: true }).waitFor();
+      // Home's closed PIN dialog is gone, not left fading under this screen.
+      expect(await page.getByLabel('管理员PIN').count()).toBe(0);
       if (control === '人脸识别') {
         // The console greets with its start alert, which a person closes before going back.
         await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: ATTEMPT_WAIT });
@@ -128,8 +130,6 @@ describe('with a PIN set', () => {
     }
     await openFromHome(page, '人脸识别打卡');
     await status(page, '还没有注册员工，请先添加员工');
-    // Home's own PIN dialog, under the punch screen, may still be closing for a moment.
-    await page.getByText('请输入管理员PIN').first().waitFor({ state: 'detached', timeout: 3000 });
     expect(await page.getByText('请输入管理员PIN').count()).toBe(0);
   });
 });

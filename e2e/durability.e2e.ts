@@ -119,8 +119,14 @@ it(
       await dialog(page).getByText('员工信息更新成功').waitFor({ timeout: ATTEMPT_WAIT });
       page = await killAndRestart(profile, 'img20.jpg');
       await openFromHome(page, '员工列表');
-      await page.getByText(/总员工数/).waitFor();
-      if (await employeeCard(page, `改名${trial}`).count()) kept.edited++;
+      // The header can stand before the rows are read: wait for the card itself.
+      const edited = await employeeCard(page, `改名${trial}`)
+        .waitFor({ timeout: ATTEMPT_WAIT })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (edited) kept.edited++;
 
       // Deleted, acknowledged, killed: gone for good. The face may come back next trial.
       await employeeCard(page, `改名${trial}`).getByText('删除', { exact: true }).click();

@@ -45,7 +45,8 @@ export function BackupPasswordDialog({
     <Modal
       visible={purpose !== null}
       transparent
-      animationType="fade"
+      // No fade, as for the PIN: a closed dialog leaves the page at once.
+      animationType="none"
       onRequestClose={() => onDone(null)}
     >
       <View style={styles.backdrop}>

@@ -81,7 +81,10 @@ export function PinEntryDialog({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    // No fade: a fading-out dialog on the web stays in the page until its
+    // animation ends, which never happens while another screen covers Home,
+    // and its field would take the next PIN typed before this one opens.
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="dialog" aria-label="管理员验证">
           <Text style={styles.title}>管理员验证</Text>
