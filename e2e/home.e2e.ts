@@ -27,6 +27,13 @@ it('opens on the Home menu, and every control goes there and back', async () => 
   for (const [control, shown] of HOME_CONTROLS) {
     await openFromHome(page, control);
     await page.getByText(shown, { exact: true }).last().waitFor();
+    if (control === '人脸识别') {
+      // The console greets with its start alert, which a person closes before going
+      // back: left open, it would stay over Home and take the next press.
+      await dialog(page).getByText('人脸识别系统已初始化').waitFor();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
     // The browser's back button is the stack's back action.
     await page.goBack();
     // Back on Home at once, without the loading view.
