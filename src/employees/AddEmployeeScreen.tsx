@@ -1,19 +1,8 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useManagementSession } from '@/admin/useManagementSession';
 import { confirmInSession } from '@/admin/adminSession';
-import { cameraProblemText } from '@/ui/cameraProblem';
-import { CentredMessage } from '@/ui/CentredMessage';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
@@ -21,19 +10,15 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, field, radius, spacing } from '@/ui/theme';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
-import {
-  CameraView,
-  photoUri,
-  requestCameraPermission,
-  type CameraViewHandle,
-} from '@/platform/camera';
-import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { photoUri } from '@/platform/camera';
 import { limitTrimmed } from '@/platform/text';
-import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists } from '@/storage/employeeStore';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
+import { FaceCapture } from './FaceCapture';
 import { enrolledFaceOwner, faceTakenText } from './faceOwner';
+import { prepareFaceCamera } from './prepareFaceCamera';
 
 const TIPS = [
   '• 员工编号必须唯一，不能重复',
@@ -49,9 +34,6 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
   const [showCamera, setShowCamera] = useState(false);
   const [photoPath, setPhotoPath] = useState<string | null>(null);
   const [embedding, setEmbedding] = useState<Float32Array | null>(null);
-  const [permitted, setPermitted] = useState(false);
-  const frontCamera = useFrontCamera(permitted);
-  const camera = useRef<CameraViewHandle>(null);
   // The flag React draws from arrives a frame late; presses read this one.
   const working = useRef(false);
 
@@ -86,34 +68,17 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
     } catch {
       return showAlert('错误', '检查员工编号时出错');
     }
-    try {
-      if ((await requestCameraPermission()) !== 'granted') {
-        return showAlert('权限需求', '需要相机权限来采集人脸信息');
-      }
-      setPermitted(true);
-    } catch (error) {
-      const problem = cameraProblemText(error);
-      if (problem) return showAlert('错误', problem);
-      console.error('Camera permission error:', error);
-      return showAlert('错误', '获取相机权限失败');
-    }
-    try {
-      await initializeFaceModel();
-      setShowCamera(true);
-    } catch (error) {
-      console.error('Model initialization error:', error);
-      showAlert('错误', '人脸识别模型初始化失败');
-    }
+    if (await prepareFaceCamera()) setShowCamera(true);
   };
 
-  const capturePhoto = async () => {
-    if (!camera.current || working.current) return;
+  const capturePhoto = async (path: string | null) => {
+    if (working.current) return;
+    if (!path) return showAlert('错误', '拍照失败，请重试');
     setWorking(true);
     try {
-      const photo = await camera.current.takePhoto({ quality: 0.8, exif: false });
-      setPhotoPath(photo.path);
+      setPhotoPath(path);
       console.log('Extracting face embedding from photo...');
-      const captured = await getEmbedding(photo.path);
+      const captured = await getEmbedding(path);
       if (!captured || captured.length === 0) {
         showAlert('错误', '未能检测到人脸，请重新拍照');
         setPhotoPath(null);
@@ -177,51 +142,17 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
   };
 
   if (showCamera) {
-    if (!frontCamera) {
-      return <CentredMessage message="正在加载相机..." busy />;
-    }
     return (
-      <View style={styles.cameraPage}>
-        <CameraView ref={camera} device={frontCamera} style={StyleSheet.absoluteFill} />
-        <View style={styles.cameraOverlay} pointerEvents="box-none">
-          <View style={styles.cameraHeader}>
-            <Pressable
-              role="button"
-              // A capture under way would otherwise finish after the cancel.
-              disabled={busy}
-              onPress={() => {
-                setShowCamera(false);
-                setPhotoPath(null);
-                setEmbedding(null);
-              }}
-              hitSlop={8}
-            >
-              <Text style={styles.cameraHeaderText}>取消</Text>
-            </Pressable>
-            <Text style={styles.cameraTitle}>人脸采集</Text>
-            <View style={styles.headerSpacer} />
-          </View>
-          <View style={styles.guide} pointerEvents="none">
-            <View style={styles.ring} />
-            <Text style={styles.guideText}>请将人脸对准框内</Text>
-          </View>
-          <View style={styles.shutterRow}>
-            <Pressable
-              role="button"
-              aria-label="拍照"
-              disabled={busy}
-              onPress={() => void capturePhoto()}
-              style={[styles.shutter, busy && styles.shutterBusy]}
-            >
-              {busy ? (
-                <ActivityIndicator color={colors.primary} />
-              ) : (
-                <View style={styles.shutterDot} />
-              )}
-            </Pressable>
-          </View>
-        </View>
-      </View>
+      <FaceCapture
+        title="人脸采集"
+        busy={busy}
+        onPhoto={(path) => void capturePhoto(path)}
+        onCancel={() => {
+          setShowCamera(false);
+          setPhotoPath(null);
+          setEmbedding(null);
+        }}
+      />
     );
   }
 
@@ -314,36 +245,4 @@ const styles = StyleSheet.create({
   },
   secondaryButtonText: { color: colors.primary, fontSize: 15 },
   tips: { marginTop: spacing.lg },
-  cameraPage: { flex: 1, backgroundColor: '#000' },
-  cameraOverlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
-  cameraHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: spacing.lg,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
-  cameraHeaderText: { color: colors.onPrimary, fontSize: 16 },
-  cameraTitle: { color: colors.onPrimary, fontSize: 18, fontWeight: '700' },
-  headerSpacer: { width: 40 },
-  guide: { alignItems: 'center', gap: spacing.md },
-  ring: {
-    width: 260,
-    height: 260,
-    borderRadius: 130,
-    borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.85)',
-  },
-  guideText: { color: colors.onPrimary, fontSize: 16 },
-  shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
-  shutter: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    backgroundColor: colors.onPrimary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shutterBusy: { opacity: 0.7 },
-  shutterDot: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.primary },
 });

@@ -26,15 +26,21 @@ export function FaceCapture({
   const device = useFrontCamera(true);
   const camera = useRef<CameraViewHandle>(null);
 
+  // A second press while the camera is still taking the first photo takes none:
+  // `busy` comes from the screen only once the photo is handed over.
+  const shooting = useRef(false);
   const shoot = async () => {
-    if (!camera.current || busy) return;
+    if (!camera.current || busy || shooting.current) return;
+    shooting.current = true;
+    let path: string | null = null;
     try {
-      const photo = await camera.current.takePhoto({ quality: 0.8, exif: false });
-      onPhoto(photo.path);
+      path = (await camera.current.takePhoto({ quality: 0.8, exif: false })).path;
     } catch (error) {
       console.error('Photo capture error:', error);
-      onPhoto(null);
+    } finally {
+      shooting.current = false;
     }
+    onPhoto(path);
   };
 
   if (!device) return <CentredMessage message="正在加载相机..." busy />;
@@ -79,8 +85,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  headerText: { color: colors.onPrimary, fontSize: 18 },
-  title: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
+  headerText: { color: colors.onPrimary, fontSize: 16 },
+  title: { color: colors.onPrimary, fontSize: 18, fontWeight: '700' },
   spacer: { width: 40 },
   guide: { alignItems: 'center', gap: spacing.md },
   ring: {
@@ -90,7 +96,7 @@ const styles = StyleSheet.create({
     borderWidth: 4,
     borderColor: 'rgba(255,255,255,0.85)',
   },
-  guideText: { color: colors.onPrimary, fontSize: 18 },
+  guideText: { color: colors.onPrimary, fontSize: 16 },
   shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
   shutter: {
     width: 76,

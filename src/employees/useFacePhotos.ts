@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useExclusive } from '@/ui/useExclusive';
-import { cameraProblemText } from '@/ui/cameraProblem';
 import { showAlert } from '@/platform/alert';
-import { requestCameraPermission } from '@/platform/camera';
-import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding } from '@/recognition/faceModelFacade';
 import {
   addFacePhoto,
   deleteFacePhoto,
@@ -15,6 +13,7 @@ import {
 } from '@/storage/facePhotoStore';
 
 import { enrolledFaceOwner, faceTakenText } from './faceOwner';
+import { prepareFaceCamera } from './prepareFaceCamera';
 
 export type CaptureMode = 'add' | 'replace';
 
@@ -44,23 +43,7 @@ export function useFacePhotos(employeeId: number) {
 
   const openCamera = (mode: CaptureMode) =>
     run(async () => {
-      try {
-        if ((await requestCameraPermission()) !== 'granted') {
-          return showAlert('权限需求', '需要相机权限来采集人脸信息');
-        }
-      } catch (error) {
-        const problem = cameraProblemText(error);
-        if (problem) return showAlert('错误', problem);
-        console.error('Camera permission error:', error);
-        return showAlert('错误', '获取相机权限失败');
-      }
-      try {
-        await initializeFaceModel();
-        setCapture(mode);
-      } catch (error) {
-        console.error('Model initialization error:', error);
-        showAlert('错误', '人脸识别模型初始化失败');
-      }
+      if (await prepareFaceCamera()) setCapture(mode);
     });
 
   const takePhoto = (path: string | null) =>
