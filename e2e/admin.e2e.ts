@@ -17,9 +17,9 @@ import {
   status,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
-import { otherDatabase, tablesOf } from './support/databaseFiles';
+import { otherDatabase, punchPhotosOf, seededDatabase, tablesOf } from './support/databaseFiles';
 import { facePhoto, faceVideo } from './support/videos';
-import { openSealedBackup } from '@/storage/sealedBackup';
+import { openSealedBackup, sealBackup } from '@/storage/sealedBackup';
 
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const PIN = '4826';
@@ -252,6 +252,30 @@ describe('backup and restore', () => {
     await answer.getByText(message).waitFor();
     await pressDialogButton(page, '确定');
     expect(await homeStats(page, before)).toEqual(before);
+  });
+});
+
+describe('a backup that holds punch photos', () => {
+  it('restores every photo byte for byte', async () => {
+    // Two employees, three days, two camera punches a day: twelve photos, each of its own colour.
+    const plain = path.join(scratch, 'with-photos.db');
+    writeFileSync(plain, await seededDatabase({ employees: 2, days: 3, photos: true }));
+    const photos = punchPhotosOf(plain);
+    expect(photos.size).toBe(12);
+    const sealed = path.join(scratch, 'with-photos.kbak');
+    writeFileSync(sealed, await sealBackup(new Uint8Array(readFileSync(plain)), BACKUP_PASSWORD));
+
+    const page = await launch({ profile: newProfile() });
+    const offer = await restoreFrom(page, sealed, { password: BACKUP_PASSWORD });
+    await offer.getByText(/^2 名员工，12 条考勤记录/).waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '恢复');
+    await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
+    await pressDialogButton(page, '确定');
+
+    // What the browser now holds, read back through its own backup.
+    const after = punchPhotosOf((await backup(page, 'photos-after-restore.kbak')).plain);
+    expect([...after.keys()]).toEqual([...photos.keys()]);
+    for (const [recordId, jpeg] of photos) expect(after.get(recordId)?.equals(jpeg)).toBe(true);
   });
 });
 

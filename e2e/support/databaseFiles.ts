@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { setDatabaseDirectory } from '@/platform/database/node';
 import { closeDB, DATABASE_NAME, getDB, initDB } from '@/storage/database';
@@ -16,6 +17,16 @@ export interface Seed {
   punchesPerDay?: number;
   /** Working days only: Saturdays and Sundays get no punches. */
   weekdaysOnly?: boolean;
+  /** A small JPEG beside every punch, as a camera punch keeps one, each with bytes of its own. */
+  photos?: boolean;
+}
+
+/** A tiny JPEG of one flat colour: different `n` give different bytes. */
+export function flatJpeg(n: number): Promise<Buffer> {
+  const background = { r: (n * 37) % 256, g: (n * 91) % 256, b: (n * 53) % 256 };
+  return sharp({ create: { width: 24, height: 24, channels: 3, background } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A unit vector of 512 values that no real face comes near. */
@@ -30,6 +41,7 @@ export async function seededDatabase({
   days,
   punchesPerDay = 2,
   weekdaysOnly = false,
+  photos = false,
 }: Seed): Promise<Uint8Array> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kivo-seed-'));
   // The stores log every statement; a seed of thousands would drown the test's output.
@@ -56,10 +68,18 @@ export async function seededDatabase({
           for (let p = 0; p < punchesPerDay; p++) {
             // 08:xx and 17:xx in UTC+8, a few seconds apart per employee.
             const at = first + day * 86_400_000 + (p ? 9.5 : 0.5) * 3_600_000 + id * 3000;
-            await tx.executeSql(
+            const stamp = new Date(at).toISOString();
+            const inserted = await tx.executeSql(
               'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
-              [id, new Date(at).toISOString(), p ? 'out' : 'in'],
+              [id, stamp, p ? 'out' : 'in'],
             );
+            if (photos) {
+              const recordId = inserted.insertId as number;
+              await tx.executeSql(
+                'INSERT INTO punch_photos (recordId, jpeg, similarity, takenAt) VALUES (?, ?, ?, ?)',
+                [recordId, new Uint8Array(await flatJpeg(recordId)), 0.8, stamp],
+              );
+            }
           }
         }
       }
@@ -81,6 +101,20 @@ export function tablesOf(file: string) {
       employees: db.prepare('SELECT * FROM employees ORDER BY id').all(),
       records: db.prepare('SELECT * FROM records ORDER BY id').all(),
     };
+  } finally {
+    db.close();
+  }
+}
+
+/** Every punch photo of a database file, by its record. */
+export function punchPhotosOf(file: string): Map<number, Buffer> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT recordId, jpeg FROM punch_photos ORDER BY recordId').all() as {
+      recordId: number;
+      jpeg: Buffer;
+    }[];
+    return new Map(rows.map((row) => [row.recordId, row.jpeg]));
   } finally {
     db.close();
   }
