@@ -94,9 +94,11 @@ async function readTable(
   const name = quoted(table.name);
   const info = await snapshot.executeSql(`PRAGMA table_info(${name})`);
   const present = new Set(info.rows.all().map((row) => String(row.name)));
-  if (!table.columns.every((column) => present.has(column)))
+  const later = table.laterColumns ?? {};
+  if (!table.columns.every((column) => present.has(column) || column in later))
     refuse(`该文件中的${table.label}表缺少必需的列，无法恢复`);
-  const columns = table.columns.map(quoted);
+  const columns = table.columns.filter((column) => present.has(column)).map(quoted);
+  const absent = table.columns.filter((column) => !present.has(column));
   // A value far beyond what the app writes is refused before any row is read into memory.
   const oversized = await snapshot.executeSql(
     `SELECT 1 FROM ${name} WHERE ${columns.map((c) => `length(CAST(${c} AS BLOB)) > ?`).join(' OR ')} LIMIT 1`,
@@ -113,6 +115,7 @@ async function readTable(
       [after, PAGE_ROWS],
     );
     for (const row of page.rows.all()) {
+      for (const column of absent) row[column] = later[column];
       const verdict = check(row);
       if ('problem' in verdict)
         refuse(
