@@ -149,13 +149,23 @@ export function getCorrectionNotes(
   });
 }
 
-/** One employee's corrections, newest first. */
-export function getCorrectionLog(employeeId: number): Promise<CorrectionEntry[]> {
+/** A move to another shift from a day already past, as the log keeps it. */
+export interface AssignmentEntry extends LogEntry {
+  kind: 'assignment';
+  employeeId: number;
+  details: string;
+}
+
+/** What the log holds about one employee: their punches' corrections and their shift moves. */
+export type EmployeeLogEntry = CorrectionEntry | AssignmentEntry;
+
+/** One employee's own entries, newest first; workplace-wide changes (a rule) are no one's. */
+export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]> {
   return runStoreOperation('Error getting correction log:', async (db) => {
     const result = await db.executeSql(
-      "SELECT * FROM correction_log WHERE employeeId = ? AND kind = 'punch' ORDER BY id DESC",
+      "SELECT * FROM correction_log WHERE employeeId = ? AND kind IN ('punch', 'assignment') ORDER BY id DESC",
       [employeeId],
     );
-    return result.rows.all() as unknown as CorrectionEntry[];
+    return result.rows.all() as unknown as EmployeeLogEntry[];
   });
 }

@@ -291,14 +291,14 @@ describe('the rules and the correction log', () => {
 
   beforeEach(async () => {
     const id = await addEmployee('张三', 'E1', vector);
-    await saveRule('2024-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
+    await saveRule('2099-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
     await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
   });
 
   it('come back with the backup', async () => {
     const before = await rulesAndLog();
     const backup = await createBackup();
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
     await restoreBackup(backup);
     expect(await rulesAndLog()).toEqual(before);
   });
@@ -310,7 +310,7 @@ describe('the rules and the correction log', () => {
     );
     await restoreBackup(backup);
     expect(await rulesAndLog()).toEqual({ rules: [], log: [] });
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
   });
 
   it('keep their entries when the backup predates the widened log', async () => {
@@ -321,7 +321,7 @@ describe('the rules and the correction log', () => {
         .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
         .join(''),
     );
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
     await restoreBackup(backup);
     expect(await rulesAndLog()).toEqual(before);
   });
@@ -337,7 +337,7 @@ describe('the rules and the correction log', () => {
     ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"} | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
     const backup = altered(await createBackup(), change);
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
     const before = await wholeDatabase();
     await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
