@@ -1,7 +1,7 @@
 import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt, localStamp as at } from '@/storage/__tests__/punchAt';
-import { addEmployee } from '@/storage/employeeStore';
+import { addEmployee, deleteEmployee } from '@/storage/employeeStore';
 import { insertRecord } from '@/storage/recordStore';
 
 import { getAttendanceRecords, punchDay, punchOutcome, todayPunchCount } from '../attendanceDays';
@@ -208,5 +208,11 @@ describe('everyone’s own days', () => {
     // At 09:00 on the 2nd: Zhang's 2nd has begun, Li's 1st runs until noon.
     clockAt('2026-12-02 09:00');
     expect(await todayPunchCount()).toBe(3);
+  });
+
+  it('forgets a deleted employee’s shifts with them', async () => {
+    await assignShift(zhang, await createShift('夜班', NIGHT), '2026-12-01');
+    await deleteEmployee(zhang);
+    expect((await whole()).assignments).toEqual([]);
   });
 });

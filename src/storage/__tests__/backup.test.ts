@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { encode as jpegEncode } from 'jpeg-js';
 
 import { saveRule } from '@/attendance/ruleStore';
+import { assignShift, createShift, saveShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
@@ -340,6 +341,97 @@ describe('the rules and the correction log', () => {
     await saveRule('2099-04-01', DEFAULT_RULE);
     const before = await wholeDatabase();
     await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('shifts and who is on which', () => {
+  const { repeatMinutes: _repeat, ...defaults } = DEFAULT_RULE;
+  const shiftTables = async () => {
+    const read = async (sql: string) => (await getDB()!.executeSql(sql)).rows.all();
+    return {
+      shifts: await read('SELECT * FROM shifts'),
+      rules: await read('SELECT * FROM attendance_rules ORDER BY shiftId, effectiveFrom'),
+      assignments: await read('SELECT * FROM shift_assignments'),
+      log: await read('SELECT * FROM correction_log'),
+    };
+  };
+  const altered = (bytes: Uint8Array, change: string) => {
+    const db = new Database(Buffer.from(bytes));
+    db.exec(change);
+    const out = new Uint8Array(db.serialize());
+    db.close();
+    return out;
+  };
+  let zhang: number;
+
+  beforeEach(async () => {
+    zhang = await addEmployee('张三', 'E1', vector);
+    const night = await createShift('夜班', { ...defaults, workStart: 1320, workEnd: 360 });
+    await saveRule('2099-03-01', { ...DEFAULT_RULE, workStart: 510 });
+    await saveShift(
+      night,
+      '夜班',
+      '2024-03-01',
+      { ...defaults, workStart: 1320, workEnd: 300 },
+      '补设',
+    );
+    await assignShift(zhang, night, '2024-03-04', '改上夜班');
+  });
+
+  it('come back with the backup, the log’s entries about them too', async () => {
+    const before = await shiftTables();
+    expect(before.log.map((entry) => entry.kind)).toEqual(['rule', 'assignment']);
+    const backup = await createBackup();
+    await deleteEmployee(zhang);
+    await createShift('早班', defaults);
+    await restoreBackup(backup);
+    expect(await shiftTables()).toEqual(before);
+  });
+
+  it('put everyone on the default shift when the backup predates them, its rules that shift’s', async () => {
+    const backup = altered(
+      await createBackup(),
+      [
+        'DROP TABLE shifts',
+        'DROP TABLE shift_assignments',
+        "DELETE FROM correction_log WHERE kind != 'punch'",
+        'DELETE FROM attendance_rules WHERE shiftId != 0',
+        // The rules table as it was before shifts: one rule per day.
+        'CREATE TABLE old_rules ( effectiveFrom TEXT PRIMARY KEY, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER NOT NULL, savedAt TEXT NOT NULL )',
+        'INSERT INTO old_rules SELECT effectiveFrom, workStart, workEnd, lateGrace, earlyGrace, workdays, dayStart, repeatMinutes, savedAt FROM attendance_rules',
+        'DROP TABLE attendance_rules',
+        'ALTER TABLE old_rules RENAME TO attendance_rules',
+      ].join(';'),
+    );
+    await restoreBackup(backup);
+    const after = await shiftTables();
+    expect(after.shifts).toEqual([]);
+    expect(after.assignments).toEqual([]);
+    expect(after.rules).toEqual([
+      expect.objectContaining({
+        shiftId: 0,
+        effectiveFrom: '2099-03-01',
+        workStart: 510,
+        byTime: 0,
+      }),
+    ]);
+  });
+
+  it.each`
+    row                                 | change                                                                               | message
+    ${'a move to a shift not in it'}    | ${'DELETE FROM shifts'}                                                              | ${'该文件中的考勤规则数据有误：第 1 行所属班次不存在，无法恢复'}
+    ${'a move of nobody in it'}         | ${'PRAGMA foreign_keys = OFF; UPDATE shift_assignments SET employeeId = 99'}         | ${'该文件中的班次安排数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a shift named as the default'}   | ${"UPDATE shifts SET name = '默认班次'"}                                             | ${'该文件中的班次数据有误：第 1 行班次名称无效，无法恢复'}
+    ${'a shift’s rule with a repeat'}   | ${'UPDATE attendance_rules SET repeatMinutes = 5 WHERE shiftId != 0'}                | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a break outside the hours'}      | ${'UPDATE attendance_rules SET breakStart = 600, breakEnd = 660 WHERE shiftId != 0'} | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule change of no settings'}   | ${"UPDATE correction_log SET details = '{\"shiftId\":1}' WHERE kind = 'rule'"}       | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a move logged without employee'} | ${"UPDATE correction_log SET employeeId = NULL WHERE kind = 'assignment'"}           | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
+    ${'an entry of a built-in’s kind'}  | ${"UPDATE correction_log SET kind = 'toString' WHERE kind = 'rule'"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+  `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
+    const backup = altered(await createBackup(), change);
+    const before = await wholeDatabase();
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     expect(await wholeDatabase()).toEqual(before);
   });
