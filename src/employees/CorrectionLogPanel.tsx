@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CorrectionEntry } from '@/storage/correctionStore';
+import type { AssignmentChangeDetails } from '@/storage/correctionLog';
+import type { CorrectionEntry, EmployeeLogEntry } from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
 import { colors, panel, spacing } from '@/ui/theme';
 
@@ -19,8 +20,18 @@ function correctionDetail(entry: CorrectionEntry): string {
   return before;
 }
 
-/** The employee's corrections, newest first, folded away until asked for. */
-export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEntry[] }) {
+/** What an entry says was done, and to what. */
+function described(entry: EmployeeLogEntry): [string, string] {
+  if (entry.kind === 'punch') return [ACTIONS[entry.action], correctionDetail(entry)];
+  const details = JSON.parse(entry.details) as AssignmentChangeDetails;
+  return [
+    '调整班次',
+    `自${details.effectiveFrom}起：${details.before.shift} → ${details.after.shift}`,
+  ];
+}
+
+/** The employee's corrections and shift moves, newest first, folded away until asked for. */
+export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
   return (
@@ -35,16 +46,19 @@ export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEn
         <Text style={styles.chevron}>{open ? '收起' : '展开'}</Text>
       </Pressable>
       {open
-        ? entries.map((entry) => (
-            <View key={entry.id} style={styles.entry}>
-              <Text style={styles.what}>
-                <Text style={styles.action}>{ACTIONS[entry.action]}</Text> {correctionDetail(entry)}
-              </Text>
-              <Text style={styles.meta}>
-                原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
-              </Text>
-            </View>
-          ))
+        ? entries.map((entry) => {
+            const [action, detail] = described(entry);
+            return (
+              <View key={entry.id} style={styles.entry}>
+                <Text style={styles.what}>
+                  <Text style={styles.action}>{action}</Text> {detail}
+                </Text>
+                <Text style={styles.meta}>
+                  原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
+                </Text>
+              </View>
+            );
+          })
         : null}
     </View>
   );
