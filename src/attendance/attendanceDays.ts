@@ -25,14 +25,7 @@ import {
   type InstantRange,
   type RuleHistory,
 } from './rules';
-import {
-  employeeDayOf,
-  employeeRange,
-  shiftOn,
-  workplacePlacer,
-  workplaceRange,
-  type Workplace,
-} from './workplace';
+import { employeeDayOf, employeeRange, shiftOn, workplaceRange, type Workplace } from './workplace';
 
 const stored = ({ from, to }: InstantRange): StoredRange => ({
   from: toStoredTimestamp(from),
@@ -117,12 +110,15 @@ export async function todayPunchCount(now: Date = new Date()): Promise<number> {
   const records = await getRecordsInRange(
     stored(workplaceRange(workplace, addDays(calendar, -1), calendar)),
   );
-  const place = workplacePlacer(workplace);
-  return records.filter(
-    (record) =>
-      place(record.employeeId, record.timestamp).day ===
-      employeeDayOf(workplace, record.employeeId, now),
-  ).length;
+  const todays = new Map<number, (record: AttendanceRecord) => boolean>();
+  return records.filter((record) => {
+    let today = todays.get(record.employeeId);
+    if (!today) {
+      const day = employeeDayOf(workplace, record.employeeId, now);
+      todays.set(record.employeeId, (today = ownDays(workplace, day, day)));
+    }
+    return today(record);
+  }).length;
 }
 
 export interface AttendancePeriod {
@@ -142,10 +138,22 @@ export async function getAttendanceRecords(first: string, last: string): Promise
   const range = stored(workplaceRange(workplace, first, last));
   const all = await getRecordsInRange(range);
   if (!hasShifts(workplace)) return { workplace, range, records: all };
-  const place = workplacePlacer(workplace);
-  const records = all.filter((record) => {
-    const { day } = place(record.employeeId, record.timestamp);
-    return day >= first && day <= last;
-  });
-  return { workplace, range, records };
+  return { workplace, range, records: all.filter(ownDays(workplace, first, last)) };
+}
+
+/**
+ * Whether a punch falls within its employee's own attendance days from
+ * `first` to `last`: their span, worked out once per employee, against the
+ * stored text of the punch's moment.
+ */
+function ownDays(workplace: Workplace, first: string, last: string) {
+  const spans = new Map<number, StoredRange>();
+  return (record: { employeeId: number; timestamp: string }): boolean => {
+    let span = spans.get(record.employeeId);
+    if (!span) {
+      span = stored(employeeRange(workplace, record.employeeId, first, last));
+      spans.set(record.employeeId, span);
+    }
+    return record.timestamp >= span.from && record.timestamp < span.to;
+  };
 }

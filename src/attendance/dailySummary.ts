@@ -84,7 +84,7 @@ export function summariseDays(
   const place = workplacePlacer(workplace);
   const days = new Map<string, OpenDay>();
   for (const record of records) {
-    const placed = place(record.employeeId, record.timestamp);
+    const placed = place(record);
     const key = `${record.employeeId}\u0000${placed.day}`;
     let day = days.get(key);
     if (!day) {

@@ -52,20 +52,56 @@ export interface JudgedDay {
   status: DayStatus;
 }
 
-const DAY_MS = 86_400_000;
-
 /** The stamp's minute since the epoch: the shown times drop seconds, and so do the hours. */
 const wholeMinute = (ms: number): number => Math.floor(ms / 60_000);
 
-/** Wall-clock minute of a moment from the calendar midnight of `day`, seconds dropped. */
-export function minuteInDay(moment: Date, day: string): number {
-  const [y, m, d] = dayParts(day);
-  const dates = Math.round(
-    (Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate()) - Date.UTC(y, m, d)) /
-      DAY_MS,
-  );
-  return moment.getHours() * 60 + moment.getMinutes() + dates * MINUTES_PER_DAY;
+/** What judging a day needs of its shift and date, worked out once per day and shift. */
+interface DayFrame {
+  year: number;
+  month: number;
+  date: number;
+  /** Whether the shift works on the day's weekday. */
+  workday: boolean;
+  /** Whole minutes since the epoch at the shift's end, and at its break's start and end. */
+  endAt: number;
+  breakAt: [number, number] | undefined;
 }
+
+const frames = new WeakMap<DayShift, DayFrame>();
+
+function frameOf(shift: DayShift): DayFrame {
+  let frame = frames.get(shift);
+  if (!frame) {
+    const [year, month, date] = dayParts(shift.day);
+    const at = (minute: number) => wholeMinute(instantOf(shift.day, minute).getTime());
+    const span = breakSpan(shift.settings);
+    frame = {
+      year,
+      month,
+      date,
+      workday: isWorkday(shift.settings, shift.day),
+      endAt: at(shiftEnd(shift.settings)),
+      breakAt: span && [at(span[0]), at(span[1])],
+    };
+    frames.set(shift, frame);
+  }
+  return frame;
+}
+
+/** Wall-clock minute of a moment from the calendar midnight of the frame's date, seconds dropped. */
+function minuteOf(moment: Date, frame: DayFrame): number {
+  const clock = moment.getHours() * 60 + moment.getMinutes();
+  const sameDate =
+    moment.getDate() === frame.date &&
+    moment.getMonth() === frame.month &&
+    moment.getFullYear() === frame.year;
+  // An attendance day ends before the calendar day after its own does.
+  return sameDate ? clock : clock + MINUTES_PER_DAY;
+}
+
+/** Wall-clock minute of a moment from the calendar midnight of `day`, seconds dropped. */
+export const minuteInDay = (moment: Date, shift: DayShift): number =>
+  minuteOf(moment, frameOf(shift));
 
 /**
  * Punches of one attendance day in ascending time order in: a later punch of
@@ -84,10 +120,13 @@ export function judgeDay(
     if (punch.type === 'in') clockIn = punch.timestamp;
     else clockOut = punch.timestamp;
   }
-  const { settings, day } = shift;
-  const workday = special ? special.kind === 'work' : isWorkday(settings, day);
-  const inMinute = clockIn === null ? null : minuteInDay(new Date(clockIn), day);
-  const outMinute = clockOut === null ? null : minuteInDay(new Date(clockOut), day);
+  const { settings } = shift;
+  const frame = frameOf(shift);
+  const workday = special ? special.kind === 'work' : frame.workday;
+  const inAt = clockIn === null ? null : new Date(clockIn);
+  const outAt = clockOut === null ? null : new Date(clockOut);
+  const inMinute = inAt && minuteOf(inAt, frame);
+  const outMinute = outAt && minuteOf(outAt, frame);
   const end = shiftEnd(settings);
   const lateMinutes =
     workday && inMinute !== null && inMinute > settings.workStart + settings.lateGrace
@@ -99,24 +138,21 @@ export function judgeDay(
   let workedMinutes: number | null = null;
   let breakMinutes = 0;
   let overtimeMinutes = 0;
-  if (clockIn !== null && clockOut !== null) {
+  if (inAt !== null && outAt !== null) {
     // Real time, not the difference of the shown times: on a day the clocks
     // change those are an hour off.
-    const from = wholeMinute(Date.parse(clockIn));
-    const to = wholeMinute(Date.parse(clockOut));
+    const from = wholeMinute(inAt.getTime());
+    const to = wholeMinute(outAt.getTime());
     if (to > from) {
-      const span = breakSpan(settings);
-      if (span) {
-        const [breakFrom, breakTo] = span.map((minute) =>
-          wholeMinute(instantOf(day, minute).getTime()),
-        );
+      if (frame.breakAt) {
+        const [breakFrom, breakTo] = frame.breakAt;
         breakMinutes = Math.max(0, Math.min(to, breakTo) - Math.max(from, breakFrom));
       }
       workedMinutes = to - from - breakMinutes;
       if (settings.overtimeAfter !== null) {
         if (!workday) overtimeMinutes = workedMinutes;
         else {
-          const after = to - Math.max(from, wholeMinute(instantOf(day, end).getTime()));
+          const after = to - Math.max(from, frame.endAt);
           if (after > 0 && after >= settings.overtimeAfter) overtimeMinutes = after;
         }
       }
@@ -125,10 +161,10 @@ export function judgeDay(
 
   let status: DayStatus = '正常';
   if (!workday) status = '休息日';
-  else if (clockIn !== null && clockOut !== null) {
+  else if (inAt !== null && outAt !== null) {
     if (workedMinutes !== null) status = lateMinutes ? '迟到' : earlyMinutes ? '早退' : '正常';
-  } else if (clockIn !== null) status = '未打下班卡';
-  else if (clockOut !== null) status = '未打上班卡';
+  } else if (inAt !== null) status = '未打下班卡';
+  else if (outAt !== null) status = '未打上班卡';
 
   return {
     shift,
@@ -156,5 +192,5 @@ export function nextPunchType(punches: readonly DayPunch[], shift: DayShift, at:
   const { settings } = shift;
   if (!settings.byTime) return 'in';
   const middle = (settings.workStart + shiftEnd(settings)) / 2;
-  return minuteInDay(at, shift.day) > middle ? 'out' : 'in';
+  return minuteInDay(at, shift) > middle ? 'out' : 'in';
 }

@@ -220,9 +220,9 @@ export function punchPlacer(history: ShiftHistory): (timestamp: string) => Place
       days.set(slot, calendar);
     }
     const clock = moment.getHours() * 60 + moment.getMinutes();
-    return moment.getTime() < calendar.startMs
-      ? { ...calendar.previous, minute: clock + MINUTES_PER_DAY }
-      : { ...calendar.own, minute: clock };
+    const early = moment.getTime() < calendar.startMs;
+    const { day, label, shift, workday } = early ? calendar.previous : calendar.own;
+    return { day, label, shift, workday, minute: early ? clock + MINUTES_PER_DAY : clock };
   };
 }
 

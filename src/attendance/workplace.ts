@@ -83,7 +83,13 @@ export function settingsOf(shift: Shift, day: string): ShiftSettings {
   return ruleOn(shift.history, day);
 }
 
-const histories = new WeakMap<Workplace, Map<number, ShiftHistory>>();
+interface Histories {
+  byEmployee: Map<number, ShiftHistory>;
+  /** Employees with the same moves share one history, and with it what each date needs. */
+  byMoves: Map<string, ShiftHistory>;
+}
+
+const histories = new WeakMap<Workplace, Histories>();
 
 function buildHistory(workplace: Workplace, employeeId: number): ShiftHistory {
   const assigned = workplace.assignments.get(employeeId);
@@ -113,9 +119,16 @@ function buildHistory(workplace: Workplace, employeeId: number): ShiftHistory {
 /** The dated settings one employee is judged by, whichever shifts they were on. */
 export function employeeHistory(workplace: Workplace, employeeId: number): ShiftHistory {
   let known = histories.get(workplace);
-  if (!known) histories.set(workplace, (known = new Map()));
-  let history = known.get(employeeId);
-  if (!history) known.set(employeeId, (history = buildHistory(workplace, employeeId)));
+  if (!known) histories.set(workplace, (known = { byEmployee: new Map(), byMoves: new Map() }));
+  let history = known.byEmployee.get(employeeId);
+  if (!history) {
+    const moves = (workplace.assignments.get(employeeId) ?? [])
+      .map((move) => `${move.effectiveFrom}:${move.shiftId}`)
+      .join(' ');
+    history = known.byMoves.get(moves);
+    if (!history) known.byMoves.set(moves, (history = buildHistory(workplace, employeeId)));
+    known.byEmployee.set(employeeId, history);
+  }
   return history;
 }
 
@@ -162,15 +175,24 @@ export function workplaceRange(workplace: Workplace, first: string, last: string
   return { from: new Date(from), to: new Date(to) };
 }
 
-/** Places each employee's punches on their own attendance days; what a date needs is worked out once per history. */
-export function workplacePlacer(
-  workplace: Workplace,
-): (employeeId: number, timestamp: string) => PlacedPunch {
-  const placers = new Map<ShiftHistory, (timestamp: string) => PlacedPunch>();
-  return (employeeId, timestamp) => {
-    const history = employeeHistory(workplace, employeeId);
-    let place = placers.get(history);
-    if (!place) placers.set(history, (place = punchPlacer(history)));
-    return place(timestamp);
+/** A punch as the placer needs it. */
+export interface PunchOf {
+  employeeId: number;
+  timestamp: string;
+}
+
+/** One placer per history: employees on the same shifts share what each date needs. */
+const placings = new WeakMap<Workplace, Map<ShiftHistory, (timestamp: string) => PlacedPunch>>();
+
+/** Places each employee's punches on their own attendance days. */
+export function workplacePlacer(workplace: Workplace): (punch: PunchOf) => PlacedPunch {
+  let placers = placings.get(workplace);
+  if (!placers) placings.set(workplace, (placers = new Map()));
+  const known = placers;
+  return (punch) => {
+    const history = employeeHistory(workplace, punch.employeeId);
+    let place = known.get(history);
+    if (!place) known.set(history, (place = punchPlacer(history)));
+    return place(punch.timestamp);
   };
 }

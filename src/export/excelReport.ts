@@ -70,7 +70,7 @@ const noteOf = (notes: Notes, record: JoinedAttendanceRecord): string => {
 function punchCells(workplace: Workplace) {
   const place = workplacePlacer(workplace);
   return (record: JoinedAttendanceRecord) => {
-    const placed = place(record.employeeId, record.timestamp);
+    const placed = place(record);
     return {
       打卡时间: punchDateTime(record.timestamp),
       打卡日期: punchDate(record.timestamp),
