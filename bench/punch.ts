@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-bench-punch-'));
   try {
     header('punch path', [
-      "attempt = photo → embedding → best match over the held list → newest record → today's clock-in → record written",
+      "attempt = photo → embedding → best match over the held list → newest record → the day's punches by the employee's shift → record written",
       'engine = photo → embedding alone, same photo, same process; 640 × 480 JPEG, one thread',
     ]);
     const enrolPhoto = await photo640('img2.jpg', scratch);
