@@ -4,12 +4,13 @@ import { useManagementSession } from './useManagementSession';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { hasAdminPin, PIN_PATTERN, removeAdminPin, setAdminPin } from '@/storage/adminPin';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { PunchPhotoSettings } from './PunchPhotoSettings';
@@ -24,7 +25,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
 
   useEffect(() => {
     hasAdminPin().then(setPinSet, (error: unknown) => {
-      console.error('Error reading admin PIN:', error);
+      logger.error('Error reading admin PIN:', error);
       showAlert('错误', '无法读取管理员PIN', [
         { text: '确定', onPress: () => navigation.goBack() },
       ]);
@@ -42,7 +43,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
-        console.error('Error setting admin PIN:', error);
+        logger.error('Error setting admin PIN:', error);
         showAlert('错误', '保存PIN失败，请重试');
       }
     });
@@ -63,7 +64,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
                 { text: '确定', onPress: () => navigation.goBack() },
               ]);
             } catch (error) {
-              console.error('Error removing admin PIN:', error);
+              logger.error('Error removing admin PIN:', error);
               showAlert('错误', '移除PIN失败，请重试');
             }
           }),

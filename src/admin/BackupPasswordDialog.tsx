@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { backupPasswordProblem } from '@/storage/sealedBackup';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/theme';
 
 export type PasswordPurpose = 'seal' | 'open';
 

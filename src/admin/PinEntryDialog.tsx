@@ -9,8 +9,9 @@ import {
   View,
 } from 'react-native';
 
+import { logger } from '@/platform/log';
 import { adminPinLockRemaining, checkAdminPin } from '@/storage/adminPin';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 /** A lock's remaining time in the unit a person waits in: seconds, or minutes once it is long. */
@@ -41,7 +42,7 @@ export function PinEntryDialog({
     setMessage(null);
     adminPinLockRemaining().then(
       (remaining) => setLockedUntil(remaining ? Date.now() + remaining : 0),
-      (error: unknown) => console.error('Error reading admin PIN lock:', error),
+      (error: unknown) => logger.error('Error reading admin PIN lock:', error),
     );
   }, [visible]);
 
@@ -74,7 +75,7 @@ export function PinEntryDialog({
           setMessage(`PIN错误，还可尝试 ${check.attemptsLeft} 次`);
         }
       } catch (error) {
-        console.error('Error checking admin PIN:', error);
+        logger.error('Error checking admin PIN:', error);
         setMessage('无法验证PIN，请重试');
       }
     });

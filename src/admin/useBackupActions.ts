@@ -3,6 +3,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
 import { downloadFolderPath, writeFile } from '@/platform/files';
+import { logger } from '@/platform/log';
 import {
   backupFileName,
   BackupRefusedError,
@@ -102,10 +103,10 @@ export function useBackupActions(afterRestore: () => void) {
             const sealed = await sealBackup(await createBackup(), secret);
             const name = backupFileName();
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
-            console.log(`Backup written: ${name} (${sealed.length} bytes)`);
+            logger.info(`Backup written: ${name} (${sealed.length} bytes)`);
             showAlert('备份成功', `数据已加密备份到下载目录：\n${name}`);
           } catch (error) {
-            console.error('Backup error:', error);
+            logger.error('Backup error:', error);
             showAlert('备份失败', '备份数据时出错，请重试');
           }
         });
@@ -132,7 +133,7 @@ export function useBackupActions(afterRestore: () => void) {
           const plain = bytes;
           summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
-          console.error('Restore check error:', error);
+          logger.error('Restore check error:', error);
           return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
         }
         const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`;
@@ -143,7 +144,7 @@ export function useBackupActions(afterRestore: () => void) {
             showAlert('恢复成功', '数据已从备份恢复');
             afterRestore();
           } catch (error) {
-            console.error('Restore error:', error);
+            logger.error('Restore error:', error);
             showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
           }
         });

@@ -25,7 +25,7 @@ import { keepForOffline } from '@/platform/offline';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { HomeScreen } from './HomeScreen';
 import { startsInPunch } from './kioskStart';

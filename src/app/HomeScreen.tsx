@@ -7,7 +7,7 @@ import { useBackupActions } from '@/admin/useBackupActions';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 
 import { startsInPunch } from './kioskStart';

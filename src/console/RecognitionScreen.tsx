@@ -23,6 +23,7 @@ import {
 } from '@/platform/camera';
 import { useCamera } from '@/platform/camera/useFrontCamera';
 import { pickImage } from '@/platform/imagePicker';
+import { logger } from '@/platform/log';
 import { findBestMatch } from '@/recognition/embeddingComparison';
 import { messageOf } from '@/recognition/errors';
 import type { RecognitionResult } from '@/recognition/recognitionService';
@@ -33,7 +34,7 @@ import { employeesChanged } from '@/storage/employeeCache';
 import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/theme';
 
 import {
   bestPerEmployee,
@@ -82,7 +83,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       latest.current.candidates = next;
       setCandidates(next);
     } catch (error) {
-      console.error('加载员工数据库失败:', error);
+      logger.error('加载员工数据库失败:', error);
       showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
     } finally {
       setLoading(false);
@@ -123,7 +124,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         // and the camera view says what is wrong when it is opened.
         const problem = cameraProblemText(error);
         if (problem) setCameraProblem(problem);
-        else console.error('摄像头权限请求失败:', error);
+        else logger.error('摄像头权限请求失败:', error);
       },
     );
     return () => {
@@ -170,15 +171,15 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       if (!picked) return;
       setImage(picked.uri);
       setResult(null);
-      console.log('📸 已选择图片:', picked.uri);
+      logger.info('📸 已选择图片:', picked.uri);
     } catch (error) {
-      console.error('选择图片失败:', error);
+      logger.error('选择图片失败:', error);
     }
   };
 
   const recogniseSelected = async () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择一张图片');
-    console.log('🎯 开始人脸识别...');
+    logger.info('🎯 开始人脸识别...');
     try {
       announce(await recognitionStep(image));
     } catch (error) {
@@ -188,7 +189,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
 
   const captureAndRecognise = async () => {
     if (!camera.current) return showAlert('❌ 错误', '摄像头未就绪');
-    console.log('📸 拍照识别...');
+    logger.info('📸 拍照识别...');
     try {
       const photo = await camera.current.takePhoto({ quality: 0.5, exif: false });
       const uri = photoUri(photo.path);
@@ -243,7 +244,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       await reloadCandidates();
       showAlert('✅ 成功', `员工 ${name} 已添加到数据库`);
     } catch (error) {
-      console.error('添加员工失败:', error);
+      logger.error('添加员工失败:', error);
       showAlert('❌ 错误', messageOf(error) || '添加失败');
     } finally {
       latest.current.adding = false;
@@ -368,10 +369,10 @@ function mediaLayout(width: number, height: number, shown: number) {
 function addSampleEmployees(): void {
   // There are no sample employees: the step only says that it ran.
   try {
-    console.log('📝 添加示例员工数据...');
-    console.log('✅ 示例员工数据添加完成');
+    logger.info('📝 添加示例员工数据...');
+    logger.info('✅ 示例员工数据添加完成');
   } catch (error) {
-    console.warn('示例员工数据添加失败:', error);
+    logger.warn('示例员工数据添加失败:', error);
   }
 }
 

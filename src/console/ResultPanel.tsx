@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RecognitionResult } from '@/recognition/recognitionService';
-import { colors, panel, spacing } from '@/ui/theme';
+import { colors, panel, spacing } from '@/theme';
 
 import { percent, shownName, type ConsoleCandidate } from './consoleCandidates';
 

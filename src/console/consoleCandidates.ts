@@ -1,3 +1,4 @@
+import { logger } from '@/platform/log';
 import type { RecognitionResult } from '@/recognition/recognitionService';
 import type { FaceDbEmployee, FaceDbPhoto } from '@/storage/useEmployeeFaceDatabase';
 
@@ -30,7 +31,7 @@ export function toCandidates(
     const faces = [row.embedding, ...(further.get(row.id) ?? [])];
     faces.forEach((embedding, photo) => {
       if (!Array.isArray(embedding)) {
-        console.warn('⚠️ 员工缺少有效特征向量，已跳过:', row.code);
+        logger.warn('⚠️ 员工缺少有效特征向量，已跳过:', row.code);
         return;
       }
       candidates.push({

@@ -7,10 +7,11 @@ import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/theme';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
 import { photoUri } from '@/platform/camera';
+import { logger } from '@/platform/log';
 import { limitTrimmed } from '@/platform/text';
 import { getEmbedding } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists } from '@/storage/employeeStore';
@@ -77,7 +78,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
     setWorking(true);
     try {
       setPhotoPath(path);
-      console.log('Extracting face embedding from photo...');
+      logger.info('Extracting face embedding from photo...');
       const captured = await getEmbedding(path);
       if (!captured || captured.length === 0) {
         showAlert('错误', '未能检测到人脸，请重新拍照');
@@ -85,7 +86,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         return;
       }
       // One face, one employee: a face that is enrolled already is refused here.
-      console.log('Checking for duplicate faces...');
+      logger.info('Checking for duplicate faces...');
       const owner = await enrolledFaceOwner(captured);
       if (owner) {
         showAlert('错误', faceTakenText(owner));
@@ -99,7 +100,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         { text: '确定' },
       ]);
     } catch (error) {
-      console.error('Photo capture error:', error);
+      logger.error('Photo capture error:', error);
       showAlert('错误', '拍照失败，请重试');
     } finally {
       setWorking(false);
@@ -120,7 +121,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
       }
       if (!session.stillOpen()) return;
       const id = await addEmployee(trimmedName, trimmedCode, embedding);
-      console.log(`Employee added successfully with ID: ${id}`);
+      logger.info(`Employee added successfully with ID: ${id}`);
       showAlert('成功', `员工 ${name} 添加成功！`, [
         {
           text: '继续添加',
@@ -134,7 +135,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         { text: '返回', onPress: leave },
       ]);
     } catch (error) {
-      console.error('Error adding employee:', error);
+      logger.error('Error adding employee:', error);
       showAlert('错误', '添加员工失败，请重试');
     } finally {
       setWorking(false);

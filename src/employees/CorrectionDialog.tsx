@@ -14,7 +14,7 @@ import { MAX_REASON_LENGTH, type PunchValues } from '@/storage/correctionStore';
 import type { AttendanceRecord, RecordType } from '@/storage/recordStore';
 import { toStoredTimestamp } from '@/storage/timestamps';
 import { formatDate } from '@/ui/dateTime';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 /** What the administrator asked for: a punch added or changed (with its values), or deleted. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CorrectionEntry } from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
-import { colors, panel, spacing } from '@/ui/theme';
+import { colors, panel, spacing } from '@/theme';
 
 const ACTIONS = { add: '补录', change: '修改', delete: '删除' } as const;
 

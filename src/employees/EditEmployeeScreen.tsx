@@ -5,12 +5,13 @@ import { showAlert } from '@/platform/alert';
 import { limitTrimmed } from '@/platform/text';
 import { confirmInSession } from '@/admin/adminSession';
 import { useManagementSession } from '@/admin/useManagementSession';
+import { logger } from '@/platform/log';
 import { checkEmployeeCodeExists, getEmployeeById, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 
@@ -45,7 +46,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
         setName((typed) => (typed === passed.name ? stored.name : typed));
         setCode((typed) => (typed === passed.code ? stored.code : typed));
       },
-      (error: unknown) => console.error('Error loading employee:', error),
+      (error: unknown) => logger.error('Error loading employee:', error),
     );
     return () => {
       open = false;
@@ -82,7 +83,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           showAlert('错误', '更新失败，请重试');
         }
       } catch (error) {
-        console.error('Error updating employee:', error);
+        logger.error('Error updating employee:', error);
         showAlert('错误', '更新失败，请重试');
       }
     });

@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { deleteEmployee, listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import { getLastRecord, getLastRecords } from '@/storage/recordStore';
 import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, panel, radius, spacing } from '@/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 import { useExclusive } from '@/ui/useExclusive';
 
@@ -36,7 +37,7 @@ async function withLastRecord(employee: EmployeeSummary): Promise<ListedEmployee
   try {
     return { ...employee, lastRecord: (await getLastRecord(employee.id)) ?? null };
   } catch (error) {
-    console.error(`Error getting records for employee ${employee.id}:`, error);
+    logger.error(`Error getting records for employee ${employee.id}:`, error);
     return { ...employee, lastRecord: null };
   }
 }
@@ -73,7 +74,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
       const fresh = await withLastRecords(await listEmployees());
       if (mine === loads.current) setRows(fresh);
     } catch (error) {
-      console.error('Error loading employees:', error);
+      logger.error('Error loading employees:', error);
       showAlert('错误', '加载员工列表失败');
     }
   }, []);
@@ -108,7 +109,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
           showAlert('错误', '删除失败');
         }
       } catch (error) {
-        console.error('Error deleting employee:', error);
+        logger.error('Error deleting employee:', error);
         showAlert('错误', '删除失败');
       }
     });

@@ -14,6 +14,7 @@ import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { getRuleHistory } from '@/attendance/ruleStore';
 import { addDays, attendanceDayOf, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import {
   addPunch,
   changePunch,
@@ -30,7 +31,7 @@ import { formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, radius, spacing } from '@/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
@@ -95,7 +96,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
       setLog(entries);
       setWithPhoto(photos);
     } catch (error) {
-      console.error('Error loading employee records:', error);
+      logger.error('Error loading employee records:', error);
       showAlert('错误', '加载打卡记录失败');
     } finally {
       setLoading(false);
@@ -121,7 +122,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
       else await deletePunch(request.record.id, reason);
     } catch (error) {
       if (error instanceof CorrectionRefusedError) return error.message;
-      console.error('Error correcting punch:', error);
+      logger.error('Error correcting punch:', error);
       return '保存失败，当前数据未改变，请重试';
     }
     setRequest(null);

@@ -2,9 +2,10 @@ import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CentredMessage } from '@/ui/CentredMessage';
-import { colors, spacing } from '@/ui/theme';
+import { colors, spacing } from '@/theme';
 import { CameraView, type CameraViewHandle } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { logger } from '@/platform/log';
 
 /**
  * The whole-screen camera of a face photo, as at enrolment: a ring to aim
@@ -36,7 +37,7 @@ export function FaceCapture({
     try {
       path = (await camera.current.takePhoto({ quality: 0.8, exif: false })).path;
     } catch (error) {
-      console.error('Photo capture error:', error);
+      logger.error('Photo capture error:', error);
     } finally {
       shooting.current = false;
     }

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/theme';
 import { MAX_FACE_PHOTOS, type FacePhoto } from '@/storage/facePhotoStore';
 
 /** How many photos, one row per photo, and the actions on them. */

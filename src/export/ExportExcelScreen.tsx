@@ -5,13 +5,14 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { attendanceToday, getAttendanceRecords } from '@/attendance/attendanceDays';
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
+import { logger } from '@/platform/log';
 import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { exportEmployeeAttendance, exportToExcel } from './excelReport';
@@ -60,14 +61,14 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
         setStart(month.start);
         setEnd(day);
       },
-      (error: unknown) => console.error('Error reading the attendance day:', error),
+      (error: unknown) => logger.error('Error reading the attendance day:', error),
     );
   }, []);
 
   useEffect(() => {
     // Names only: an export has no use for the faces, and a face that cannot be read must not hide anyone.
     listEmployees().then(setEmployees, (error: unknown) =>
-      console.error('Error loading employees:', error),
+      logger.error('Error loading employees:', error),
     );
   }, []);
 
@@ -86,7 +87,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
             : records.filter((record) => record.employeeId === selectedId).length,
         ),
       (error: unknown) => {
-        console.error('Error getting record count:', error);
+        logger.error('Error getting record count:', error);
         show(0);
       },
     );
@@ -125,7 +126,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           showAlert('导出失败', result.message);
         }
       } catch (error) {
-        console.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
+        logger.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
         showAlert('导出失败', '导出过程中发生错误，请重试');
       }
     });

@@ -5,11 +5,12 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { calculateWorkHours, formatWorkHours } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { logger } from '@/platform/log';
 import { hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getTodayInRecord } from '@/storage/recordStore';
 
@@ -72,7 +73,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         setStatus(problem);
         return;
       }
-      console.error('Camera permission error:', error);
+      logger.error('Camera permission error:', error);
       setStatus('相机权限获取失败');
     } finally {
       setAsking(false);
@@ -86,10 +87,10 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       gates.current.faces = held;
       gates.current.employeeNotice = count ? null : NOBODY_ENROLLED;
       setFaces(held);
-      console.log(`Loaded ${count} employees`);
+      logger.info(`Loaded ${count} employees`);
       if (!count) setStatus(NOBODY_ENROLLED);
     } catch (error) {
-      console.error('Error loading employees:', error);
+      logger.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
       if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
@@ -102,10 +103,10 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       () => {
         gates.current.modelReady = true;
         setModelReady(true);
-        console.log('Face recognition model initialized');
+        logger.info('Face recognition model initialized');
       },
       (error: unknown) => {
-        console.error('Model initialization error:', error);
+        logger.error('Model initialization error:', error);
         setStatus('人脸识别模型加载失败');
         showAlert('错误', '人脸识别模型加载失败，请检查模型文件');
       },
@@ -152,7 +153,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
           settle(outcome);
         }
       } catch (error) {
-        console.error('Face recognition error:', error);
+        logger.error('Face recognition error:', error);
         settle({ kind: 'failed' });
       } finally {
         gate.busy = false;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatTime } from '@/ui/dateTime';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 const WEEKDAYS = '日一二三四五六';
 

@@ -1,4 +1,5 @@
 import { attendanceToday } from '@/attendance/attendanceDays';
+import { logger } from '@/platform/log';
 import {
   findBestFaceMatch,
   packCandidates,
@@ -80,7 +81,7 @@ export async function punchAttempt(
     noteAttempt(sightings, undefined, now);
     return { kind: 'unknown' };
   }
-  console.log(
+  logger.info(
     `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
   );
   if (!hasLeft(sightings, bestMatch.id)) {

@@ -4,6 +4,8 @@
 // objects would add a pointer chase and a bounds check per photo. The pack is
 // a plain function of the stored rows, so a caller may keep it as long as
 // the rows stay the same.
+import { logger } from '@/platform/log';
+
 import { EMBEDDING_SIZE } from './constants';
 import {
   asNumber,
@@ -107,7 +109,7 @@ export function packCandidates<E extends PackedOwner>(
     const vector = usable(s.value);
     if (vector) kept.push({ owner: s.owner, photo: s.photo, vector });
     else if (s.value !== null && s.value !== undefined) {
-      console.warn(
+      logger.warn(
         `⚠️ 员工 ${employees[s.owner].code ?? employees[s.owner].id} 的第${s.photo + 1}张人脸照片特征无效，已跳过`,
       );
     }
@@ -143,7 +145,7 @@ export function findBestFaceMatch<E extends PackedOwner>(
   { threshold = DEFAULT_THRESHOLD, maxResults = 5, returnAll = false }: PackSearchOptions = {},
 ): FaceSearchResult<E> {
   const total = pack.employees.length;
-  console.log(`🔍 在 ${total} 个目标中查找最佳匹配...`);
+  logger.info(`🔍 在 ${total} 个目标中查找最佳匹配...`);
   const started = performance.now();
   try {
     if (!isValid(query)) throw new Error('查询特征向量验证失败');
@@ -193,8 +195,8 @@ export function findBestFaceMatch<E extends PackedOwner>(
     found.sort((a, b) => b.similarity - a.similarity);
     const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
     const searchTime = performance.now() - started;
-    console.log(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
-    console.log(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
+    logger.info(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
+    logger.info(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
     return {
       bestMatch: matches[0] ?? null,
       matches,
@@ -206,7 +208,7 @@ export function findBestFaceMatch<E extends PackedOwner>(
       threshold,
     };
   } catch (error) {
-    console.error('❌ 最佳匹配查找失败:', error);
+    logger.error('❌ 最佳匹配查找失败:', error);
     return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
   }
 }

@@ -4,6 +4,8 @@
 // model information, running statistics).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { logger } from '@/platform/log';
+
 import { messageOf } from './errors';
 import type { ModelInfo } from './faceModel';
 import {
@@ -107,9 +109,9 @@ export function useFaceRecognition({
     (message: string, level: 'info' | 'warn' | 'error' = 'info') => {
       if (!enableLogging) return;
       const line = `${PREFIX} ${message}`;
-      if (level === 'warn') console.warn(line);
-      else if (level === 'error') console.error(line);
-      else console.log(line);
+      if (level === 'warn') logger.warn(line);
+      else if (level === 'error') logger.error(line);
+      else logger.info(line);
     },
     [enableLogging],
   );

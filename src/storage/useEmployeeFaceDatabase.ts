@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { SQLite, type DatabaseHandle, type Row } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { DATABASE_NAME } from './database';
 
@@ -37,7 +38,7 @@ function parsed(value: unknown, warning: string): unknown {
   try {
     return JSON.parse(value);
   } catch (error) {
-    console.warn(warning, error);
+    logger.warn(warning, error);
     return undefined;
   }
 }
@@ -57,7 +58,7 @@ export function faceDbReader(db: DatabaseHandle | undefined): FaceDbReader {
             }) as FaceDbEmployee,
         );
       } catch (error) {
-        console.error('[FaceDB] getAllEmployees error:', error);
+        logger.error('[FaceDB] getAllEmployees error:', error);
         return [];
       }
     },
@@ -72,7 +73,7 @@ export function faceDbReader(db: DatabaseHandle | undefined): FaceDbReader {
           embedding: parsed(row.embedding, '[FaceDB] Failed to parse face photo JSON:'),
         }));
       } catch (error) {
-        console.error('[FaceDB] getAllFacePhotos error:', error);
+        logger.error('[FaceDB] getAllFacePhotos error:', error);
         return [];
       }
     },
@@ -88,7 +89,7 @@ export function faceDbReader(db: DatabaseHandle | undefined): FaceDbReader {
           '[FaceDB] Failed to parse embedding JSON by code:',
         );
       } catch (error) {
-        console.error('[FaceDB] getEmbeddingByCode error:', error);
+        logger.error('[FaceDB] getEmbeddingByCode error:', error);
         return undefined;
       }
     },
@@ -106,15 +107,15 @@ export function useEmployeeFaceDatabase(): FaceDbReader & { db: DatabaseHandle |
   useEffect(() => {
     let shown = true;
     let opened: DatabaseHandle | undefined;
-    console.log('[FaceDB] Opening kivo_attendance.db...');
+    logger.info('[FaceDB] Opening kivo_attendance.db...');
     SQLite.openDatabase({ name: DATABASE_NAME, location: 'default' }).then(
       (handle) => {
         if (!shown) return void handle.close();
         opened = handle;
         setDb(handle);
-        console.log('[FaceDB] Database ready.');
+        logger.info('[FaceDB] Database ready.');
       },
-      (error: unknown) => console.error('[FaceDB] Failed to open DB:', error),
+      (error: unknown) => logger.error('[FaceDB] Failed to open DB:', error),
     );
     return () => {
       shown = false;

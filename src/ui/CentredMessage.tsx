@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing } from '@/theme';
 
 /** A whole page that waits for something: a message, a spinner while it waits, maybe a control. */
 export function CentredMessage({

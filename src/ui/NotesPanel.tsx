@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing } from '@/theme';
 
 /** A screen's closing notes: a title and one muted line per note. */
 export function NotesPanel({

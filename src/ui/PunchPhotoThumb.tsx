@@ -4,9 +4,10 @@
 import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logger } from '@/platform/log';
 import { getPunchPhoto, type PunchPhoto } from '@/storage/punchPhotoStore';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing } from '@/theme';
 
 const THUMB_SIDE = 48;
 const LARGE_SIDE = 320;
@@ -33,7 +34,7 @@ export function PunchPhotoThumb({ recordId, label }: { recordId: number; label: 
           setPhoto({ uri: jpegDataUri(found.jpeg), similarity: found.similarity });
         }
       },
-      (error: unknown) => console.error('Error loading punch photo:', error),
+      (error: unknown) => logger.error('Error loading punch photo:', error),
     );
     return () => {
       current = false;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing } from '@/theme';
 
 /** The title bar every page draws itself (the stack has none): back control, title, maybe an action. */
 export function ScreenHeader({
