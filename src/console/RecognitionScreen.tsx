@@ -24,6 +24,7 @@ import {
 import { useCamera } from '@/platform/camera/useFrontCamera';
 import { pickImage } from '@/platform/imagePicker';
 import { logger } from '@/platform/log';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { findBestMatch } from '@/recognition/embeddingComparison';
 import { messageOf } from '@/recognition/errors';
 import type { RecognitionResult } from '@/recognition/recognitionService';
@@ -45,9 +46,12 @@ import {
 } from './consoleCandidates';
 import { ResultPanel } from './ResultPanel';
 
-const RECOGNITION_OPTIONS = { similarityThreshold: 0.6, method: 'cosine', maxResults: 3 };
+const RECOGNITION_OPTIONS = {
+  similarityThreshold: MATCH_THRESHOLD,
+  method: 'cosine',
+  maxResults: 3,
+};
 const NAME_MAX_LENGTH = 20;
-const MATCH_THRESHOLD = 0.6;
 
 type Result = RecognitionResult<ConsoleCandidate>;
 

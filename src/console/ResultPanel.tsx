@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import type { RecognitionResult } from '@/recognition/recognitionService';
 import { colors, panel, spacing } from '@/theme';
 
@@ -8,7 +9,7 @@ import { percent, shownName, type ConsoleCandidate } from './consoleCandidates';
 /** What the last recognition found: time, threshold, the best match and the top three. */
 export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandidate> }) {
   const best = result.recognized ? result.bestMatch : null;
-  const threshold = (result.threshold ?? 0.6).toFixed(2);
+  const threshold = (result.threshold ?? MATCH_THRESHOLD).toFixed(2);
   const method = (result.method ?? 'cosine').toUpperCase();
   return (
     <View style={styles.panel} aria-label="识别结果">

@@ -7,6 +7,7 @@ import {
   type FaceMatch,
   type PackedPhoto,
 } from '@/recognition/candidatePack';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import {
@@ -18,8 +19,6 @@ import {
 
 import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
-
-export const MATCH_THRESHOLD = 0.6;
 
 export interface PunchOptions {
   /**

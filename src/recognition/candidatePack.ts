@@ -6,11 +6,10 @@
 // the rows stay the same.
 import { logger } from '@/platform/log';
 
-import { EMBEDDING_SIZE } from './constants';
+import { EMBEDDING_SIZE, MATCH_THRESHOLD } from './constants';
 import {
   asNumber,
   clampCosine,
-  DEFAULT_THRESHOLD,
   isValid,
   pairQuality,
   statsOf,
@@ -142,7 +141,7 @@ export interface PackSearchOptions {
 export function findBestFaceMatch<E extends PackedOwner>(
   query: Embedding | null | undefined,
   pack: CandidatePack<E>,
-  { threshold = DEFAULT_THRESHOLD, maxResults = 5, returnAll = false }: PackSearchOptions = {},
+  { threshold = MATCH_THRESHOLD, maxResults = 5, returnAll = false }: PackSearchOptions = {},
 ): FaceSearchResult<E> {
   const total = pack.employees.length;
   logger.info(`🔍 在 ${total} 个目标中查找最佳匹配...`);

@@ -1,19 +1,17 @@
 import { logger } from '@/platform/log';
 
 import { messageOf } from './errors';
-import { EMBEDDING_SIZE } from './constants';
+import { EMBEDDING_SIZE, MATCH_THRESHOLD } from './constants';
 
 export type Embedding = ArrayLike<number>;
 
 export const RECOMMENDED_THRESHOLDS = {
   VERY_HIGH: 0.8,
   HIGH: 0.7,
-  MEDIUM: 0.6,
+  MEDIUM: MATCH_THRESHOLD,
   LOW: 0.5,
   VERY_LOW: 0.4,
 } as const;
-
-export const DEFAULT_THRESHOLD = RECOMMENDED_THRESHOLDS.MEDIUM;
 
 export interface ComparisonDetails {
   embedding1Norm: number;
@@ -210,7 +208,7 @@ const failedComparison = (error: unknown): ComparisonResult => ({
 export function compareEmbeddings(
   first: Embedding | null | undefined,
   second: Embedding | null | undefined,
-  { method = 'cosine', threshold = DEFAULT_THRESHOLD, returnDetails = false }: CompareOptions = {},
+  { method = 'cosine', threshold = MATCH_THRESHOLD, returnDetails = false }: CompareOptions = {},
 ): ComparisonResult {
   const started = now();
   try {
@@ -323,7 +321,7 @@ export function findBestMatch<C extends Candidate>(
   candidates: readonly C[] | null | undefined,
   {
     method = 'cosine',
-    threshold = DEFAULT_THRESHOLD,
+    threshold = MATCH_THRESHOLD,
     maxResults = 5,
     returnAll = false,
   }: SearchOptions = {},

@@ -6,10 +6,9 @@
 import { FaceRecognition } from '@/platform/faceRecognition';
 import { logger } from '@/platform/log';
 
-import { MODEL_VERSION } from './constants';
+import { MATCH_THRESHOLD, MODEL_VERSION } from './constants';
 import {
   compareEmbeddings,
-  DEFAULT_THRESHOLD,
   findBestMatch,
   statsOf,
   type ComparisonDetails,
@@ -217,7 +216,7 @@ export async function recognizeFace<C extends Candidate>(
   imageUri: string,
   candidates: readonly C[],
   {
-    similarityThreshold = DEFAULT_THRESHOLD,
+    similarityThreshold = MATCH_THRESHOLD,
     method = 'cosine',
     maxResults = 5,
     normalize = true,
@@ -299,7 +298,7 @@ export async function verifyFaces(
   imageUri1: string,
   imageUri2: string,
   {
-    similarityThreshold = DEFAULT_THRESHOLD,
+    similarityThreshold = MATCH_THRESHOLD,
     method = 'cosine',
     normalize = true,
     returnDetails = true,
@@ -475,7 +474,7 @@ export async function getServiceStatus(): Promise<ServiceStatus> {
     version: MODEL_VERSION,
     supportedFeatures: [...SUPPORTED_FEATURES],
     performance: {
-      recommendedThreshold: DEFAULT_THRESHOLD,
+      recommendedThreshold: MATCH_THRESHOLD,
       averageExtractionTime: '~100ms',
       averageComparisonTime: '~1ms',
       maxDatabaseSize: 10000,

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { logger } from '@/platform/log';
 
+import { MATCH_THRESHOLD } from './constants';
 import { messageOf } from './errors';
 import type { ModelInfo } from './faceModel';
 import {
@@ -73,7 +74,7 @@ type Refusal = { success: false; error: string };
 
 export function useFaceRecognition({
   autoInitialize = true,
-  defaultThreshold = 0.6,
+  defaultThreshold = MATCH_THRESHOLD,
   defaultMethod = 'cosine',
   enableLogging = true,
   maxRetries = 3,
