@@ -10,14 +10,15 @@ import { EMBEDDING_SIZE, MATCH_THRESHOLD } from './constants';
 import {
   asNumber,
   clampCosine,
+  failedSearch,
   isValid,
   pairQuality,
+  rankedMatches,
   statsOf,
   type Embedding,
   type MatchRecord,
   type SearchResult,
 } from './embeddingComparison';
-import { messageOf } from './errors';
 
 export interface PackedOwner {
   id: number;
@@ -190,24 +191,17 @@ export function findBestFaceMatch<E extends PackedOwner>(
         photoCount: pack.photoCount[index],
       } as FaceMatch<E>);
     }
-    // Array sort is stable: equal similarities stay in the employees' order.
-    found.sort((a, b) => b.similarity - a.similarity);
-    const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
-    const searchTime = performance.now() - started;
-    logger.info(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
-    logger.info(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
-    return {
-      bestMatch: matches[0] ?? null,
-      matches,
-      totalCandidates: total,
-      validCandidates,
-      matchCount: found.length,
-      searchTime,
-      method: 'cosine',
-      threshold,
-    };
+    return rankedMatches(
+      found,
+      { total, valid: validCandidates, started },
+      {
+        method: 'cosine',
+        threshold,
+        maxResults,
+        returnAll,
+      },
+    );
   } catch (error) {
-    logger.error('❌ 最佳匹配查找失败:', error);
-    return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+    return failedSearch(total, error);
   }
 }

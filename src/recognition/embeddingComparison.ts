@@ -312,6 +312,52 @@ function cosineAgainst(
   };
 }
 
+interface SearchCounts {
+  total: number;
+  valid: number;
+  /** When the search started, on the same clock as `performance.now()`. */
+  started: number;
+}
+
+/**
+ * The answer of a 1:N search from the matches it found, whichever matcher
+ * found them: best first (the sort is stable, so equal similarities keep the
+ * candidates' order), at most `maxResults` unless `returnAll`, with its
+ * counts and its two closing log lines.
+ */
+export function rankedMatches<M extends { similarity: number }>(
+  found: M[],
+  { total, valid, started }: SearchCounts,
+  {
+    method,
+    threshold,
+    maxResults,
+    returnAll,
+  }: { method: string; threshold: number; maxResults: number; returnAll: boolean },
+) {
+  found.sort((a, b) => b.similarity - a.similarity);
+  const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
+  const searchTime = now() - started;
+  logger.info(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
+  logger.info(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
+  return {
+    bestMatch: matches[0] ?? null,
+    matches,
+    totalCandidates: total,
+    validCandidates: valid,
+    matchCount: found.length,
+    searchTime,
+    method,
+    threshold,
+  };
+}
+
+/** A search that failed: logged, and answered with no match. */
+export function failedSearch(total: number, error: unknown) {
+  logger.error('❌ 最佳匹配查找失败:', error);
+  return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+}
+
 /**
  * 1:N search. Every candidate with an embedding is compared; only the
  * matching ones are returned, best first, equal similarities in list order.
@@ -373,24 +419,17 @@ export function findBestMatch<C extends Candidate>(
       }
       if (fields.isMatch) found.push({ ...candidate, index, ...fields } as MatchRecord<C>);
     }
-    // Array sort is stable: equal similarities stay in list order.
-    found.sort((a, b) => b.similarity - a.similarity);
-    const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
-    const searchTime = now() - started;
-    logger.info(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
-    logger.info(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
-    return {
-      bestMatch: matches[0] ?? null,
-      matches,
-      totalCandidates: total,
-      validCandidates,
-      matchCount: found.length,
-      searchTime,
-      method,
-      threshold,
-    };
+    return rankedMatches(
+      found,
+      { total, valid: validCandidates, started },
+      {
+        method,
+        threshold,
+        maxResults,
+        returnAll,
+      },
+    );
   } catch (error) {
-    logger.error('❌ 最佳匹配查找失败:', error);
-    return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+    return failedSearch(total, error);
   }
 }
