@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { confirmInSession } from './adminSession';
-import { useManagementSession } from './useManagementSession';
+import { confirmInSession, useManagementSession } from '@/ui/session';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -10,7 +9,7 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { PunchPhotoSettings } from './PunchPhotoSettings';
@@ -121,11 +120,11 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 520, width: '100%', alignSelf: 'center' },
-  section: { fontSize: 17, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textMuted },
+  section: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
   input: {
     ...field,
-    fontSize: 18,
+    fontSize: fontSize.title,
     letterSpacing: 4,
   },
   danger: {
@@ -135,6 +134,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
   },
-  dangerText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
-  note: { fontSize: 13, color: colors.textFaint, marginTop: spacing.md },
+  dangerText: { color: colors.danger, fontSize: fontSize.control, fontWeight: '600' },
+  note: { fontSize: fontSize.caption, color: colors.textFaint, marginTop: spacing.md },
 });

@@ -10,7 +10,7 @@ import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 // Monday first, as a working week is read; the numbers are the days of the week, 0 for Sunday.
@@ -237,9 +237,9 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 620, width: '100%', alignSelf: 'center' },
   panel: { ...panel, padding: spacing.lg, gap: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  label: { fontSize: 17, color: colors.text, fontWeight: '600', flexShrink: 1 },
-  input: { ...field, fontSize: 18, width: 120, textAlign: 'center' },
-  hint: { fontSize: 14, color: colors.textMuted },
+  label: { fontSize: fontSize.control, color: colors.text, fontWeight: '600', flexShrink: 1 },
+  input: { ...field, fontSize: fontSize.title, width: 120, textAlign: 'center' },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   day: {
     width: 48,
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   dayOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  dayText: { fontSize: 18, color: colors.text },
+  dayText: { fontSize: fontSize.title, color: colors.text },
   dayTextOn: { color: colors.onPrimary, fontWeight: '700' },
-  note: { fontSize: 13, color: colors.textFaint },
+  note: { fontSize: fontSize.caption, color: colors.textFaint },
 });

@@ -13,7 +13,7 @@ import {
   setPhotoRetentionDays,
 } from '@/storage/punchPhotoStore';
 import { PrimaryButton } from '@/ui/PrimaryButton';
-import { colors, field, radius, spacing } from '@/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 const WHOLE_DAYS = /^\d{1,4}$/;
@@ -93,10 +93,10 @@ export function PunchPhotoSettings() {
 
 const styles = StyleSheet.create({
   block: { gap: spacing.md, marginTop: spacing.xl },
-  section: { fontSize: 17, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textMuted },
-  label: { fontSize: 15, color: colors.text },
-  input: { ...field, fontSize: 18 },
+  section: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
+  label: { fontSize: fontSize.body, color: colors.text },
+  input: { ...field, fontSize: fontSize.title },
   danger: {
     borderWidth: 1,
     borderColor: colors.danger,
@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
   },
-  dangerText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+  dangerText: { color: colors.danger, fontSize: fontSize.control, fontWeight: '600' },
 });

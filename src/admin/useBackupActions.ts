@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
@@ -21,7 +21,7 @@ import {
 import { formatDateTime } from '@/ui/dateTime';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { confirmInSession, currentSession, onAdminSessionEnd } from './adminSession';
+import { confirmInSession, currentSession } from '@/ui/session';
 import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
 
 const SEALED_TYPE = 'application/octet-stream';
@@ -36,7 +36,7 @@ const refusal = (error: unknown): string | undefined =>
     ? error.message
     : undefined;
 
-/** Asks for a password in the dialog this hook draws; the session's end cancels the question. */
+/** Asks for a password in the dialog this hook draws; the session's end closes it unanswered. */
 function usePasswordQuestion() {
   const [purpose, setPurpose] = useState<PasswordPurpose | null>(null);
   const waiting = useRef<((password: string | null) => void) | null>(null);
@@ -46,7 +46,6 @@ function usePasswordQuestion() {
     setPurpose(null);
     resolve?.(password);
   }, []);
-  useEffect(() => onAdminSessionEnd(() => answer(null)), [answer]);
   const ask = useCallback(
     (asked: PasswordPurpose) =>
       new Promise<string | null>((resolve) => {

@@ -3,4 +3,4 @@
 export { colors } from './colors';
 export { radius, spacing } from './spacing';
 export { doorSize, fontSize } from './typography';
-export { field, panel } from './surfaces';
+export { dialogCard, field, panel, scrimFill } from './surfaces';

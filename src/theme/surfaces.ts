@@ -20,3 +20,21 @@ export const field = {
   paddingVertical: spacing.md,
   fontSize: fontSize.control,
 } as const;
+
+/** What a dialog stands on: the whole screen, dimmed, with the card in its middle. */
+export const scrimFill = {
+  flex: 1,
+  backgroundColor: colors.scrim,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The card of every dialog: one width, one padding, one corner. */
+export const dialogCard = {
+  width: 380,
+  maxWidth: '92%',
+  backgroundColor: colors.surface,
+  borderRadius: radius.lg,
+  padding: spacing.xl,
+  gap: spacing.md,
+} as const;

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
-import { AlertHost } from '@/platform/alert';
 import type { FaceRecognitionModule } from '@/platform/faceRecognition';
 import { pickImage } from '@/platform/imagePicker';
 import { fakeNative } from '@/recognition/__tests__/fakeNative';
@@ -11,6 +10,7 @@ import { getDB } from '@/storage/database';
 import { heldEmployees } from '@/storage/employeeCache';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import { addFacePhoto } from '@/storage/facePhotoStore';
+import { AlertHost } from '@/ui/dialog';
 
 import { RecognitionScreen } from '../RecognitionScreen';
 
