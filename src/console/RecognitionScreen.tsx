@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { promptInSession } from '@/admin/adminSession';
-import { useManagementSession } from '@/admin/useManagementSession';
+import { promptInSession, useManagementSession } from '@/ui/session';
 import {
   ActivityIndicator,
   Image,
@@ -35,7 +34,7 @@ import { employeesChanged } from '@/storage/employeeCache';
 import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, panel, radius, spacing } from '@/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 
 import {
   bestPerEmployee,
@@ -440,17 +439,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, alignItems: 'stretch' },
   header: { gap: spacing.xs },
-  back: { fontSize: 16, color: colors.primary, marginBottom: spacing.sm },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.textMuted },
+  back: { fontSize: fontSize.control, color: colors.primary, marginBottom: spacing.sm },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: fontSize.body, color: colors.textMuted },
   panel: {
     ...panel,
     padding: spacing.lg,
     gap: spacing.sm,
   },
   statusRow: { flexDirection: 'row', gap: spacing.md },
-  statusLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
-  statusValue: { fontSize: 15, fontWeight: '600' },
+  statusLabel: { fontSize: fontSize.body, color: colors.textMuted, width: 90 },
+  statusValue: { fontSize: fontSize.body, fontWeight: '600' },
   ok: { color: colors.success },
   bad: { color: colors.danger },
   columns: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xl },
@@ -465,7 +464,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000',
     justifyContent: 'center',
   },
-  noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: 16 },
+  noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: fontSize.control },
   cameraControls: {
     position: 'absolute',
     left: 0,
@@ -484,7 +483,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  cameraButtonText: { color: colors.onPrimary, fontSize: 15 },
+  cameraButtonText: { color: colors.onPrimary, fontSize: fontSize.body },
   action: {
     backgroundColor: colors.primary,
     borderRadius: radius.md,
@@ -492,7 +491,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   actionDisabled: { backgroundColor: colors.disabled },
-  actionText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  actionText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   errorPanel: {
     backgroundColor: '#ffebee',
     borderRadius: radius.md,
@@ -500,5 +499,5 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
     padding: spacing.lg,
   },
-  errorText: { color: colors.danger, fontSize: 14 },
+  errorText: { color: colors.danger, fontSize: fontSize.body },
 });

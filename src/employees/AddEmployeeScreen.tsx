@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useManagementSession } from '@/admin/useManagementSession';
-import { confirmInSession } from '@/admin/adminSession';
+import { confirmInSession, useManagementSession } from '@/ui/session';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
 import { photoUri } from '@/platform/camera';
@@ -216,7 +215,7 @@ const styles = StyleSheet.create({
   saveButton: { marginTop: spacing.xl },
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text, marginTop: spacing.md },
   input: {
     ...field,
   },
@@ -231,12 +230,12 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   disabled: { opacity: 0.5 },
-  captureIcon: { fontSize: 36 },
-  captureTitle: { fontSize: 16, fontWeight: '600', color: colors.primary },
-  captureHint: { fontSize: 13, color: colors.textMuted },
+  captureIcon: { fontSize: fontSize.icon },
+  captureTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.primary },
+  captureHint: { fontSize: fontSize.caption, color: colors.textMuted },
   captured: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.md },
   preview: { width: 140, height: 140, borderRadius: 70, backgroundColor: colors.border },
-  capturedText: { fontSize: 15, color: colors.success, fontWeight: '600' },
+  capturedText: { fontSize: fontSize.body, color: colors.success, fontWeight: '600' },
   secondaryButton: {
     borderWidth: 1,
     borderColor: colors.primary,
@@ -244,6 +243,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  secondaryButtonText: { color: colors.primary, fontSize: 15 },
+  secondaryButtonText: { color: colors.primary, fontSize: fontSize.body },
   tips: { marginTop: spacing.lg },
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CentredMessage } from '@/ui/CentredMessage';
-import { colors, spacing } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { CameraView, type CameraViewHandle } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { logger } from '@/platform/log';
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  headerText: { color: colors.onPrimary, fontSize: 16 },
-  title: { color: colors.onPrimary, fontSize: 18, fontWeight: '700' },
+  headerText: { color: colors.onPrimary, fontSize: fontSize.control },
+  title: { color: colors.onPrimary, fontSize: fontSize.title, fontWeight: '700' },
   spacer: { width: 40 },
   guide: { alignItems: 'center', gap: spacing.md },
   ring: {
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     borderWidth: 4,
     borderColor: 'rgba(255,255,255,0.85)',
   },
-  guideText: { color: colors.onPrimary, fontSize: 16 },
+  guideText: { color: colors.onPrimary, fontSize: fontSize.control },
   shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
   shutter: {
     width: 76,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useManagementSession } from '@/admin/useManagementSession';
+import { useManagementSession } from '@/ui/session';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { attendanceToday, getAttendanceRecords } from '@/attendance/attendanceDays';
@@ -12,7 +12,7 @@ import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, panel, radius, spacing } from '@/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { exportEmployeeAttendance, exportToExcel } from './excelReport';
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  sectionTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
   segments: { flexDirection: 'row' },
   segment: {
     flex: 1,
@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   segmentActive: { backgroundColor: colors.primary },
-  segmentText: { fontSize: 15, color: colors.primary, fontWeight: '600' },
+  segmentText: { fontSize: fontSize.body, color: colors.primary, fontWeight: '600' },
   activeText: { color: colors.onPrimary },
   cards: { gap: spacing.sm },
   cardGrid: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -326,8 +326,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   employeeActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  employeeName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  employeeCode: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  employeeName: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  employeeCode: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   quick: { flexDirection: 'row', gap: spacing.sm },
   quickButton: {
     flex: 1,
@@ -337,9 +337,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
   },
-  quickText: { fontSize: 15, color: colors.primary },
+  quickText: { fontSize: fontSize.body, color: colors.primary },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
+  rowLabel: { fontSize: fontSize.body, color: colors.textMuted, width: 90 },
   dateButton: {
     flex: 1,
     borderWidth: 1,
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  dateText: { fontSize: 16, color: colors.text },
+  dateText: { fontSize: fontSize.control, color: colors.text },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  previewValue: { fontSize: 15, color: colors.text, fontWeight: '600', flex: 1 },
+  previewValue: { fontSize: fontSize.body, color: colors.text, fontWeight: '600', flex: 1 },
 });

@@ -5,7 +5,7 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { calculateWorkHours, formatWorkHours } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, radius, spacing } from '@/theme';
+import { colors, doorSize, fontSize, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  primaryButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  primaryButtonText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   topBand: {
     ...band,
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.md,
   },
-  bandText: { color: colors.onPrimary, fontSize: 28, fontWeight: '600' },
+  bandText: { color: colors.onPrimary, fontSize: doorSize.detail, fontWeight: '600' },
   bandControls: { flexDirection: 'row', gap: spacing.md },
   bandButton: {
     borderWidth: 1,
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  bandButtonText: { color: colors.onPrimary, fontSize: 22 },
+  bandButtonText: { color: colors.onPrimary, fontSize: doorSize.control },
   middle: {
     flex: 1,
     alignItems: 'center',
@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   advice: { backgroundColor: colors.clockOut },
   status: {
     color: colors.onPrimary,
-    fontSize: 40,
+    fontSize: doorSize.status,
     fontWeight: '700',
     textAlign: 'center',
     flexShrink: 1,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatTime } from '@/ui/dateTime';
-import { colors } from '@/theme';
+import { colors, doorSize } from '@/theme';
 
 const WEEKDAYS = '日一二三四五六';
 
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   },
   time: {
     color: colors.onPrimary,
-    fontSize: 96,
+    fontSize: doorSize.clock,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
     textShadowColor: 'rgba(0,0,0,0.6)',
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   },
   date: {
     color: colors.onPrimary,
-    fontSize: 36,
+    fontSize: doorSize.line,
     fontWeight: '600',
     textShadowColor: 'rgba(0,0,0,0.6)',
     textShadowRadius: 6,
