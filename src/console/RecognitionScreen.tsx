@@ -461,7 +461,7 @@ const styles = StyleSheet.create({
   camera: {
     borderRadius: radius.md,
     overflow: 'hidden',
-    backgroundColor: '#000',
+    backgroundColor: colors.camera,
     justifyContent: 'center',
   },
   noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: fontSize.control },
@@ -474,11 +474,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.md,
     padding: spacing.md,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.shade,
   },
   cameraButton: {
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.8)',
+    borderColor: colors.outlineOnCamera,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
@@ -493,7 +493,7 @@ const styles = StyleSheet.create({
   actionDisabled: { backgroundColor: colors.disabled },
   actionText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   errorPanel: {
-    backgroundColor: '#ffebee',
+    backgroundColor: colors.dangerSoft,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.danger,

@@ -77,14 +77,14 @@ export function FaceCapture({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: colors.camera },
   overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: spacing.lg,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.shade,
   },
   headerText: { color: colors.onPrimary, fontSize: fontSize.control },
   title: { color: colors.onPrimary, fontSize: fontSize.title, fontWeight: '700' },
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     height: 260,
     borderRadius: 130,
     borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.85)',
+    borderColor: colors.outlineOnCamera,
   },
   guideText: { color: colors.onPrimary, fontSize: fontSize.control },
   shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },

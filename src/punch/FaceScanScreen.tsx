@@ -253,13 +253,13 @@ async function workedToday(employeeId: number, at: Date): Promise<string | undef
 }
 
 const band = {
-  backgroundColor: 'rgba(0,0,0,0.55)',
+  backgroundColor: colors.shade,
   paddingHorizontal: spacing.xl,
   paddingVertical: spacing.lg,
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: colors.camera },
   primaryButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.sm,
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   bandControls: { flexDirection: 'row', gap: spacing.md },
   bandButton: {
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.outlineOnCamera,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     height: 240,
     borderRadius: 120,
     borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.85)',
+    borderColor: colors.outlineOnCamera,
   },
   bottomBand: { ...band, alignItems: 'center', gap: spacing.md },
   statusRow: {

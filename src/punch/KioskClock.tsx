@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
   // A dark backing keeps the white figures readable over any camera picture.
   clock: {
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.shade,
     borderRadius: 24,
     paddingHorizontal: 40,
     paddingVertical: 12,
@@ -51,14 +51,14 @@ const styles = StyleSheet.create({
     fontSize: doorSize.clock,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.textShadow,
     textShadowRadius: 8,
   },
   date: {
     color: colors.onPrimary,
     fontSize: doorSize.line,
     fontWeight: '600',
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.textShadow,
     textShadowRadius: 6,
   },
 });

@@ -53,7 +53,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   badgeText: { fontSize: doorSize.badge, fontWeight: '700', color: colors.onPrimary },
-  time: { fontSize: doorSize.line, fontWeight: '600', color: colors.text, fontVariant: ['tabular-nums'] },
+  time: {
+    fontSize: doorSize.line,
+    fontWeight: '600',
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
   worked: { fontSize: doorSize.line, fontWeight: '600', color: colors.clockOut },
   code: { fontSize: doorSize.detail, color: colors.textMuted },
   button: {

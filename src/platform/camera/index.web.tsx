@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { dropFrames, putFrame } from '@/platform/frames';
 import { logger } from '@/platform/log';
+import { colors } from '@/theme';
 
 import { CameraUnavailableError } from './errors';
 import { adoptParkedStream, parkStream } from './parkedStream';
@@ -202,5 +203,5 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
 });
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: colors.camera },
 });
