@@ -24,15 +24,13 @@ import { useCamera } from '@/platform/camera/useFrontCamera';
 import { pickImage } from '@/platform/imagePicker';
 import { logger } from '@/platform/log';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
-import { findBestMatch } from '@/recognition/embeddingComparison';
 import { messageOf } from '@/recognition/errors';
 import type { RecognitionResult } from '@/recognition/recognitionService';
 import { useFaceRecognition } from '@/recognition/useFaceRecognition';
-import { embeddingText } from '@/storage/employeeStore';
-import { toStoredTimestamp } from '@/storage/timestamps';
-import { employeesChanged } from '@/storage/employeeCache';
-import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
+import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+import { getAllFacePhotos } from '@/storage/facePhotoStore';
 import { cameraProblemText } from '@/ui/cameraProblem';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, fontSize, panel, radius, spacing } from '@/theme';
 
@@ -54,16 +52,21 @@ const NAME_MAX_LENGTH = 20;
 
 type Result = RecognitionResult<ConsoleCandidate>;
 
+/** Everyone enrolled, each photo a candidate, through the same stores as the rest of the app. */
+const readCandidates = async (): Promise<ConsoleCandidate[]> => {
+  const [employees, photos] = await Promise.all([getAllEmployees(), getAllFacePhotos()]);
+  return toCandidates(employees, photos);
+};
+
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
   const session = useManagementSession();
   const recognition = useFaceRecognition();
-  const reader = useEmployeeFaceDatabase();
   const [image, setImage] = useState<string | null>(null);
   const [result, setResult] = useState<Result | null>(null);
   const [cameraShown, setCameraShown] = useState(false);
   const [permission, setPermission] = useState<PermissionAnswer | null>(null);
   const [candidates, setCandidates] = useState<ConsoleCandidate[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [front, setFront] = useState(true);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
@@ -72,17 +75,13 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const { width, height } = useWindowDimensions();
 
   // What the actions read when they run, whatever has been drawn yet.
-  const latest = useRef({ reader, candidates, recognition, adding: false });
-  latest.current.reader = reader;
+  const latest = useRef({ candidates, recognition, adding: false });
   latest.current.candidates = candidates;
   latest.current.recognition = recognition;
 
   const reloadCandidates = useCallback(async () => {
-    if (!latest.current.reader.db) return;
-    setLoading(true);
     try {
-      const { reader: current } = latest.current;
-      const next = toCandidates(await current.getAllEmployees(), await current.getAllFacePhotos());
+      const next = await readCandidates();
       latest.current.candidates = next;
       setCandidates(next);
     } catch (error) {
@@ -94,21 +93,21 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   }, []);
 
   useEffect(() => {
-    if (reader.db) void reloadCandidates();
-  }, [reader.db, reloadCandidates]);
-
-  useEffect(() => {
     // The start steps end after the screen may have closed: their alerts
     // belong to this screen and are not shown over another.
     let shown = true;
     const tell = (title: string, message: string) => {
       if (shown) showAlert(title, message);
     };
+    // The count shows while the engine starts.
+    void reloadCandidates();
     (async () => {
       try {
         if (await latest.current.recognition.initialize()) {
           tell('✅ 成功', '人脸识别系统已初始化');
-          addSampleEmployees();
+          // There are no sample employees: the step only says that it ran.
+          logger.info('📝 添加示例员工数据...');
+          logger.info('✅ 示例员工数据添加完成');
           await reloadCandidates();
         } else {
           tell('❌ 失败', '人脸识别系统初始化失败');
@@ -204,7 +203,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     }
   };
 
-  const addEmployee = async (typed: string | undefined) => {
+  const enrol = async (typed: string | undefined) => {
     const name = (typed ?? '').trim();
     if (!name) return showAlert('⚠️ 提示', '姓名不能为空');
     if (latest.current.adding) return;
@@ -224,26 +223,10 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         throw new Error(('error' in outcome && outcome.error) || '无法生成员工人脸特征');
       // One face, one employee, as at enrolment: a second employee with the
       // same face would take that person's later punches at random.
-      const { reader: current } = latest.current;
-      const everyone = toCandidates(
-        await current.getAllEmployees(),
-        await current.getAllFacePhotos(),
-      );
-      const { bestMatch } = findBestMatch(embedding, everyone, {
-        method: 'cosine',
-        threshold: MATCH_THRESHOLD,
-      });
-      if (bestMatch) {
-        showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
-        return;
-      }
+      const owner = await enrolledFaceOwner(embedding);
+      if (owner) return showAlert('错误', faceTakenText(owner));
       if (!session.stillOpen()) return;
-      await latest.current.reader.db!.executeSql(
-        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
-        [name, code, embeddingText(embedding), toStoredTimestamp()],
-      );
-      // The console writes through its own reader: the punch screen's held faces must hear of it.
-      employeesChanged();
+      await addEmployee(name, code, embedding);
       await reloadCandidates();
       showAlert('✅ 成功', `员工 ${name} 已添加到数据库`);
     } catch (error) {
@@ -257,13 +240,12 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
 
   const askName = () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
-    if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
     promptInSession(
       '添加员工',
       '请输入员工姓名:',
       [
         { text: '取消', style: 'cancel' },
-        { text: '确定', onPress: (value) => void addEmployee(value) },
+        { text: '确定', onPress: (value) => void enrol(value) },
       ],
       { maxLength: NAME_MAX_LENGTH },
     );
@@ -367,16 +349,6 @@ function mediaLayout(width: number, height: number, shown: number) {
   }
   const side = Math.min((width * 0.84) / Math.max(shown, 1), height * 0.34);
   return { wide, side: Math.round(side) };
-}
-
-function addSampleEmployees(): void {
-  // There are no sample employees: the step only says that it ran.
-  try {
-    logger.info('📝 添加示例员工数据...');
-    logger.info('✅ 示例员工数据添加完成');
-  } catch (error) {
-    logger.warn('示例员工数据添加失败:', error);
-  }
 }
 
 function StatusRow({

@@ -1,6 +1,7 @@
 import { logger } from '@/platform/log';
 import type { RecognitionResult } from '@/recognition/recognitionService';
-import type { FaceDbEmployee, FaceDbPhoto } from '@/storage/useEmployeeFaceDatabase';
+import type { Employee } from '@/storage/employeeStore';
+import type { StoredFacePhoto } from '@/storage/facePhotoStore';
 
 /** One face photo of an enrolled employee, as the console hands it to recognition. */
 export interface ConsoleCandidate {
@@ -20,8 +21,8 @@ export interface ConsoleCandidate {
  * with a warning, and still counts in the employee's photo count.
  */
 export function toCandidates(
-  rows: readonly FaceDbEmployee[],
-  photos: readonly FaceDbPhoto[] = [],
+  rows: readonly Employee[],
+  photos: readonly Pick<StoredFacePhoto, 'employeeId' | 'embedding'>[] = [],
 ): ConsoleCandidate[] {
   const further = new Map<number, unknown[]>();
   for (const p of photos)
@@ -35,7 +36,7 @@ export function toCandidates(
         return;
       }
       candidates.push({
-        id: row.id ?? row.code,
+        id: row.id,
         code: row.code,
         name: row.name,
         embedding: embedding as number[],

@@ -14,10 +14,10 @@ import { logger } from '@/platform/log';
 import { limitTrimmed } from '@/platform/text';
 import { getEmbedding } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists } from '@/storage/employeeStore';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 import { FaceCapture } from './FaceCapture';
-import { enrolledFaceOwner, faceTakenText } from './faceOwner';
 import { prepareFaceCamera } from './prepareFaceCamera';
 
 const TIPS = [

@@ -4,6 +4,7 @@ import { useExclusive } from '@/ui/useExclusive';
 import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/log';
 import { getEmbedding } from '@/recognition/faceModelFacade';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 import {
   addFacePhoto,
   deleteFacePhoto,
@@ -13,7 +14,6 @@ import {
   type FacePhoto,
 } from '@/storage/facePhotoStore';
 
-import { enrolledFaceOwner, faceTakenText } from './faceOwner';
 import { prepareFaceCamera } from './prepareFaceCamera';
 
 export type CaptureMode = 'add' | 'replace';
