@@ -4,15 +4,7 @@ import { Alert } from 'react-native';
 
 import type { AlertButton } from './types';
 
-export type * from './types';
-export {
-  closeAlerts,
-  currentDialogs,
-  dismissDialog,
-  showClosableAlert,
-  showPrompt,
-  subscribeDialogs,
-} from './dialogQueue';
+export * from './shared';
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   Alert.alert(title, message, buttons);

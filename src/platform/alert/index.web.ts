@@ -3,15 +3,7 @@
 import { enqueueAlert } from './dialogQueue';
 import type { AlertButton } from './types';
 
-export type * from './types';
-export {
-  closeAlerts,
-  currentDialogs,
-  dismissDialog,
-  showClosableAlert,
-  showPrompt,
-  subscribeDialogs,
-} from './dialogQueue';
+export * from './shared';
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   enqueueAlert(title, message, buttons);
