@@ -1,4 +1,4 @@
-import { createElement, useCallback, useRef, useState } from 'react';
+import { createElement, useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
@@ -38,23 +38,23 @@ const refusal = (error: unknown): string | undefined =>
 
 /** Asks for a password in the dialog this hook draws; the session's end closes it unanswered. */
 function usePasswordQuestion() {
-  const [purpose, setPurpose] = useState<PasswordPurpose | null>(null);
-  const waiting = useRef<((password: string | null) => void) | null>(null);
-  const answer = useCallback((password: string | null) => {
-    const resolve = waiting.current;
-    waiting.current = null;
-    setPurpose(null);
-    resolve?.(password);
-  }, []);
+  const [question, setQuestion] = useState<{
+    purpose: PasswordPurpose;
+    resolve: (password: string | null) => void;
+  } | null>(null);
+  const answer = (password: string | null) => {
+    setQuestion(null);
+    question?.resolve(password);
+  };
   const ask = useCallback(
-    (asked: PasswordPurpose) =>
-      new Promise<string | null>((resolve) => {
-        waiting.current = resolve;
-        setPurpose(asked);
-      }),
+    (purpose: PasswordPurpose) =>
+      new Promise<string | null>((resolve) => setQuestion({ purpose, resolve })),
     [],
   );
-  const dialog = createElement(BackupPasswordDialog, { purpose, onDone: answer });
+  const dialog = createElement(BackupPasswordDialog, {
+    purpose: question?.purpose ?? null,
+    onDone: answer,
+  });
   return { ask, dialog };
 }
 
