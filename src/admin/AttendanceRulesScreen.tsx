@@ -4,15 +4,16 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { getRuleHistory, RuleRefusedError, saveRule } from '@/attendance/ruleStore';
 import { isDayKey, ruleOn, ruleProblem, type AttendanceRule } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, panel, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, spacing } from '@/theme';
+import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { askBackdating } from './askBackdating';
 import { formOf, minutesField, settingsFromForm, type SettingsForm } from './shiftForm';
 import { SettingRow, settingStyles, ShiftSettingsFields } from './ShiftSettingsFields';
 
@@ -53,7 +54,7 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
         });
       },
       (error: unknown) => {
-        console.error('Error loading attendance rules:', error);
+        logger.error('Error loading attendance rules:', error);
         showAlert('错误', '无法读取考勤规则', [
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
@@ -77,7 +78,7 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
-        console.error('Error saving attendance rule:', error);
+        logger.error('Error saving attendance rule:', error);
         showAlert(
           '错误',
           error instanceof RuleRefusedError ? error.message : '保存考勤规则失败，请重试',
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 620, width: '100%', alignSelf: 'center' },
   shifts: { ...panel, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   shiftsText: { flex: 1, gap: spacing.xs },
-  shiftsTitle: { fontSize: 17, fontWeight: '700', color: colors.primary },
-  arrow: { fontSize: 20, color: colors.textFaint },
-  note: { fontSize: 13, color: colors.textFaint },
+  shiftsTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.primary },
+  arrow: { fontSize: fontSize.title, color: colors.textFaint },
+  note: { fontSize: fontSize.caption, color: colors.textFaint },
 });

@@ -6,16 +6,17 @@ import { DEFAULT_RULE, isDayKey, SHIFT_NAME_MAX_LENGTH } from '@/attendance/rule
 import { createShift, getWorkplace, saveShift } from '@/attendance/shiftStore';
 import { settingsOf, type Shift } from '@/attendance/workplace';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { limitTrimmed } from '@/platform/text';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, spacing } from '@/ui/theme';
+import { colors, spacing } from '@/theme';
+import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { askBackdating } from './askBackdating';
 import { formOf, settingsFromForm, settingsSummary, type SettingsForm } from './shiftForm';
 import { SettingRow, settingStyles, ShiftSettingsFields } from './ShiftSettingsFields';
 
@@ -58,7 +59,7 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
         });
       },
       (error: unknown) => {
-        console.error('Error loading shift:', error);
+        logger.error('Error loading shift:', error);
         showAlert('错误', '无法读取班次', [{ text: '确定', onPress: () => navigation.goBack() }]);
       },
     );
@@ -90,7 +91,7 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
-        console.error('Error saving shift:', error);
+        logger.error('Error saving shift:', error);
         showAlert(
           '错误',
           error instanceof RuleRefusedError ? error.message : '保存班次失败，请重试',

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 
 import type { SettingsForm, TextField } from './shiftForm';
 
@@ -151,9 +151,9 @@ export function SettingRow({ label, children }: { label: string; children: React
 
 export const settingStyles = StyleSheet.create({
   panel: { ...panel, padding: spacing.lg, gap: spacing.md },
-  label: { fontSize: 17, color: colors.text, fontWeight: '600', flexShrink: 1 },
-  input: { ...field, fontSize: 18, width: 140, textAlign: 'center' },
-  hint: { fontSize: 14, color: colors.textMuted },
+  label: { fontSize: fontSize.control, color: colors.text, fontWeight: '600', flexShrink: 1 },
+  input: { ...field, fontSize: fontSize.title, width: 140, textAlign: 'center' },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
 });
 
 const styles = StyleSheet.create({
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   dayOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  dayText: { fontSize: 18, color: colors.text },
+  dayText: { fontSize: fontSize.title, color: colors.text },
   dayTextOn: { color: colors.onPrimary, fontWeight: '700' },
   toggle: {
     width: 52,

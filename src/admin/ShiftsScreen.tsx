@@ -5,12 +5,13 @@ import { getWorkplace, shiftList } from '@/attendance/shiftStore';
 import { DEFAULT_SHIFT_ID } from '@/attendance/rules';
 import { settingsOf, shiftOn, type Shift } from '@/attendance/workplace';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { listEmployees } from '@/storage/employeeStore';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { getTodayString } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 
 import { settingsSummary } from './shiftForm';
 
@@ -42,7 +43,7 @@ export function ShiftsScreen({ navigation }: ScreenProps<'Shifts'>) {
         })),
       );
     } catch (error) {
-      console.error('Error loading shifts:', error);
+      logger.error('Error loading shifts:', error);
       showAlert('错误', '无法读取班次');
     }
   }, []);
@@ -120,16 +121,16 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
   },
   cardText: { flex: 1, gap: spacing.xs },
-  name: { fontSize: 18, fontWeight: '700', color: colors.text },
-  summary: { fontSize: 15, color: colors.textMuted },
+  name: { fontSize: fontSize.title, fontWeight: '700', color: colors.text },
+  summary: { fontSize: fontSize.body, color: colors.textMuted },
   members: {
-    fontSize: 15,
+    fontSize: fontSize.body,
     color: colors.primary,
     backgroundColor: colors.background,
     borderRadius: radius.round,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  arrow: { fontSize: 20, color: colors.textFaint },
-  hint: { fontSize: 14, color: colors.textMuted, marginTop: spacing.sm },
+  arrow: { fontSize: fontSize.title, color: colors.textFaint },
+  hint: { fontSize: fontSize.body, color: colors.textMuted, marginTop: spacing.sm },
 });

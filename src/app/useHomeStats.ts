@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { todayPunchCount } from '@/attendance/attendanceDays';
+import { logger } from '@/platform/log';
 import { getEmployeeCount } from '@/storage/employeeStore';
 
 export interface HomeStats {
@@ -19,7 +20,7 @@ export function useHomeStats() {
       ]);
       setStats({ employeeCount, todayRecords });
     } catch (error) {
-      console.error('Error loading stats:', error);
+      logger.error('Error loading stats:', error);
     }
   }, []);
   return { stats, refresh };

@@ -4,6 +4,7 @@
 // was judged from that day on: they need a reason, and leave an entry in the
 // correction log in the same transaction.
 import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 import {
   DEFAULT_SHIFT_ID,
   DEFAULT_SHIFT_NAME,
@@ -38,7 +39,7 @@ export async function readStoredRules(db: SqlExecutor): Promise<StoredRule[]> {
   for (const row of result.rows.all()) {
     const entry = storedRuleFromRow(row);
     if (entry) rules.push(entry);
-    else console.warn('Skipping an unreadable attendance rule:', row.effectiveFrom);
+    else logger.warn('Skipping an unreadable attendance rule:', row.effectiveFrom);
   }
   return rules;
 }
@@ -145,7 +146,7 @@ export function saveRule(
         reason: why,
       }),
     );
-    console.log(`Attendance rule saved, in force from ${effectiveFrom}`);
+    logger.info(`Attendance rule saved, in force from ${effectiveFrom}`);
   });
 }
 

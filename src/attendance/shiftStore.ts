@@ -3,6 +3,7 @@
 // from a day already past needs a reason and leaves an entry in the
 // correction log, in the same transaction as the move.
 import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 import { isDayKey, type ShiftSettings } from '@/storage/attendanceRuleRows';
 import { appendLogEntry, type AssignmentChangeDetails } from '@/storage/correctionLog';
 import { shiftNameProblem } from '@/storage/shiftRows';
@@ -92,7 +93,7 @@ export function createShift(name: string, settings: ShiftSettings): Promise<numb
       });
       return shiftId;
     });
-    console.log(`Shift ${id} created`);
+    logger.info(`Shift ${id} created`);
     return id;
   });
 }
@@ -128,7 +129,7 @@ export function saveShift(
         reason: why,
       });
     });
-    console.log(`Shift ${id} saved, in force from ${effectiveFrom}`);
+    logger.info(`Shift ${id} saved, in force from ${effectiveFrom}`);
   });
 }
 
@@ -169,6 +170,6 @@ export function assignShift(
         [employeeId, shiftId, effectiveFrom, toStoredTimestamp()],
       );
     });
-    console.log(`Employee ${employeeId} on shift ${shiftId} from ${effectiveFrom}`);
+    logger.info(`Employee ${employeeId} on shift ${shiftId} from ${effectiveFrom}`);
   });
 }

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { askBackdating } from '@/admin/askBackdating';
 import { RuleRefusedError } from '@/attendance/ruleStore';
 import { DEFAULT_SHIFT_NAME, isDayKey } from '@/attendance/rules';
 import { assignShift, getWorkplace, shiftList } from '@/attendance/shiftStore';
 import { shiftOn, type Workplace } from '@/attendance/workplace';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { getTodayString } from '@/ui/dateTime';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
+import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
 /**
@@ -28,7 +29,7 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
     try {
       setWorkplace(await getWorkplace({ employeeId }));
     } catch (error) {
-      console.error('Error loading the employee’s shift:', error);
+      logger.error('Error loading the employee’s shift:', error);
     }
   }, [employeeId]);
 
@@ -61,7 +62,7 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
         showAlert('成功', `自${from}起属于${nameOf(chosen)}`);
         await load();
       } catch (error) {
-        console.error('Error assigning shift:', error);
+        logger.error('Error assigning shift:', error);
         showAlert('错误', error instanceof RuleRefusedError ? error.message : '保存失败，请重试');
       }
     });
@@ -131,10 +132,10 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
 const styles = StyleSheet.create({
   section: { ...panel, padding: spacing.lg, gap: spacing.sm },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  link: { fontSize: 15, color: colors.primary, fontWeight: '600' },
-  current: { fontSize: 15, color: colors.text },
-  move: { fontSize: 14, color: colors.textMuted },
+  title: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  link: { fontSize: fontSize.body, color: colors.primary, fontWeight: '600' },
+  current: { fontSize: fontSize.body, color: colors.text },
+  move: { fontSize: fontSize.body, color: colors.textMuted },
   form: {
     gap: spacing.md,
     borderTopWidth: 1,
@@ -150,13 +151,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontSize: 15, color: colors.text },
+  choiceText: { fontSize: fontSize.body, color: colors.text },
   chosenText: { color: colors.onPrimary, fontWeight: '700' },
   dayRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
   input: { ...field, width: 150, textAlign: 'center' },
-  hint: { fontSize: 13, color: colors.textMuted },
+  hint: { fontSize: fontSize.caption, color: colors.textMuted },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.xl },
-  cancel: { fontSize: 16, color: colors.textMuted },
-  confirm: { fontSize: 16, color: colors.primary, fontWeight: '700' },
+  cancel: { fontSize: fontSize.control, color: colors.textMuted },
+  confirm: { fontSize: fontSize.control, color: colors.primary, fontWeight: '700' },
 });

@@ -15,6 +15,7 @@ import { summariseDays } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
+import { logger } from '@/platform/log';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
@@ -171,7 +172,7 @@ export async function exportToExcel(
   fileName?: string,
 ): Promise<ExportSuccess | ReportFailure> {
   try {
-    console.log(`Exporting attendance records from ${startDate} to ${endDate}`);
+    logger.info(`Exporting attendance records from ${startDate} to ${endDate}`);
     const period = await getAttendanceRecords(startDate, endDate);
     const { records, workplace } = period;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
@@ -191,7 +192,7 @@ export async function exportToExcel(
     );
     const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
-    console.log(`Excel file exported successfully: ${filePath}`);
+    logger.info(`Excel file exported successfully: ${filePath}`);
     return {
       success: true,
       filePath,
@@ -200,7 +201,7 @@ export async function exportToExcel(
       message: `成功导出 ${records.length} 条考勤记录`,
     };
   } catch (error) {
-    console.error('Error exporting to Excel:', error);
+    logger.error('Error exporting to Excel:', error);
     return {
       success: false,
       filePath: null,
@@ -238,7 +239,7 @@ export async function exportEmployeeAttendance(
       message: `成功导出 ${employeeName} 的 ${records.length} 条考勤记录`,
     };
   } catch (error) {
-    console.error('Error exporting employee attendance:', error);
+    logger.error('Error exporting employee attendance:', error);
     return { success: false, message: failureText(error) };
   }
 }

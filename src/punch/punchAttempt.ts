@@ -1,5 +1,6 @@
 import { punchDay, punchOutcome } from '@/attendance/attendanceDays';
 import type { JudgedDay } from '@/attendance/judgeDay';
+import { logger } from '@/platform/log';
 import {
   findBestFaceMatch,
   packCandidates,
@@ -7,14 +8,13 @@ import {
   type FaceMatch,
   type PackedPhoto,
 } from '@/recognition/candidatePack';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import { getLastRecord, insertRecord, type RecordType } from '@/storage/recordStore';
 
 import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
-
-export const MATCH_THRESHOLD = 0.6;
 
 export interface PunchOptions {
   /**
@@ -85,7 +85,7 @@ export async function punchAttempt(
     noteAttempt(sightings, undefined, now);
     return { kind: 'unknown' };
   }
-  console.log(
+  logger.info(
     `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
   );
   if (!hasLeft(sightings, bestMatch.id)) {

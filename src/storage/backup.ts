@@ -5,6 +5,7 @@
 // schema, triggers, views, indexes, other tables, a PIN) is ever taken, and
 // the PIN in force is never touched.
 import { SQLite, type DatabaseHandle, type Row, type SqlValue } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { quickCheckVerdict } from './database';
 import { employeesChanged } from './employeeCache';
@@ -161,7 +162,7 @@ async function checkRows(bytes: Uint8Array, options: CheckOptions): Promise<Chec
     return { rows, summary: summarise(rows) };
   } catch (error) {
     if (error instanceof BackupRefusedError) throw error;
-    console.log('Backup check failed:', error);
+    logger.info('Backup check failed:', error);
     return refuse('该文件已损坏，无法恢复');
   } finally {
     await snapshot.close().catch(() => undefined);

@@ -4,6 +4,7 @@
 // tells of a change that did not happen. A changed camera punch keeps its
 // original time in the log.
 import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { appendLogEntry, isLogStamp, MAX_REASON_LENGTH, type LogEntry } from './correctionLog';
 import { deleteRecordPhoto } from './punchPhotoStore';
@@ -87,7 +88,7 @@ export function addPunch(employeeId: number, values: PunchValues, reason: string
       );
       const id = inserted.insertId as number;
       await writeLog(tx, 'add', { id, employeeId }, null, values, why);
-      console.log(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
+      logger.info(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
       return id;
     });
   });
@@ -108,7 +109,7 @@ export function changePunch(recordId: number, values: PunchValues, reason: strin
       ]);
       await writeLog(tx, 'change', record, record, values, why);
     });
-    console.log(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
+    logger.info(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
   });
 }
 
@@ -122,7 +123,7 @@ export function deletePunch(recordId: number, reason: string): Promise<void> {
       await deleteRecordPhoto(tx, recordId);
       await writeLog(tx, 'delete', record, record, null, why);
     });
-    console.log(`Punch ${recordId} deleted`);
+    logger.info(`Punch ${recordId} deleted`);
   });
 }
 

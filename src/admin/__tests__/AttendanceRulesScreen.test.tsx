@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { getRuleHistory, saveRule } from '@/attendance/ruleStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
-import { AlertHost } from '@/platform/alert';
+import { AlertHost } from '@/ui/dialog';
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { getDB } from '@/storage/database';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DEFAULT_RULE } from '@/attendance/rules';
 import { createShift, getWorkplace } from '@/attendance/shiftStore';
 import { shiftOn } from '@/attendance/workplace';
-import { AlertHost } from '@/platform/alert';
+import { AlertHost } from '@/ui/dialog';
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
