@@ -134,6 +134,7 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
               editable={!busy}
               style={styles.input}
               placeholder={today}
+              placeholderTextColor={colors.textFaint}
               maxLength={10}
             />
           </SettingRow>

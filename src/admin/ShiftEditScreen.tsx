@@ -115,6 +115,7 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
               editable={!busy}
               style={[styles.input, styles.name]}
               placeholder="如：早班、夜班"
+              placeholderTextColor={colors.textFaint}
             />
           </SettingRow>
         </View>
@@ -135,6 +136,7 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
                 editable={!busy}
                 style={styles.input}
                 placeholder={today}
+                placeholderTextColor={colors.textFaint}
                 maxLength={10}
               />
             </SettingRow>

@@ -37,6 +37,8 @@ export function ShiftSettingsFields({
     'aria-label': label,
     editable: !busy,
     style: styles.input,
+    // An empty field says what leaving it empty means, in a shade no value has.
+    placeholderTextColor: colors.textFaint,
   });
   const minutes = { keyboardType: 'number-pad', maxLength: 3 } as const;
   const toggle = (day: number) =>

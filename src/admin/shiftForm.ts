@@ -109,9 +109,10 @@ export function settingsFromForm(form: SettingsForm): ShiftSettings | string {
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 
-/** "08:30–17:30 · 休息12:00–13:00 · 周一至周五", for a list of shifts. */
+/** "08:30–17:30 · 休息12:00–13:00 · 周一至周五" ("22:00–次日06:00" for a night), for a list of shifts. */
 export function settingsSummary(settings: ShiftSettings): string {
-  const parts = [`${clockText(settings.workStart)}–${clockText(settings.workEnd)}`];
+  const overnight = settings.workEnd <= settings.workStart ? '次日' : '';
+  const parts = [`${clockText(settings.workStart)}–${overnight}${clockText(settings.workEnd)}`];
   if (settings.breakStart !== null && settings.breakEnd !== null)
     parts.push(`休息${clockText(settings.breakStart)}–${clockText(settings.breakEnd)}`);
   const days = [...settings.workdays].sort((a, b) => ((a + 6) % 7) - ((b + 6) % 7));

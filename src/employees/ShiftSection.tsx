@@ -109,6 +109,7 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
               onChangeText={setDay}
               aria-label="班次生效日期"
               placeholder={today}
+              placeholderTextColor={colors.textFaint}
               maxLength={10}
               editable={!busy}
               style={styles.input}

@@ -103,7 +103,7 @@ it('lists every shift with its hours and who is on it today, each opening its ed
       route={{ key: 'Shifts', name: 'Shifts', params: undefined }}
     />,
   );
-  expect(await screen.findByText('22:00–06:00 · 每天')).toBeOnTheScreen();
+  expect(await screen.findByText('22:00–次日06:00 · 每天')).toBeOnTheScreen();
   expect(screen.getByText('09:00–18:00 · 每天')).toBeOnTheScreen();
   expect(screen.getAllByText('1 人')).toHaveLength(2);
   fireEvent.press(screen.getByRole('button', { name: '班次 夜班' }));
