@@ -66,12 +66,50 @@ async function bothWays(page: Page, name: string) {
   if (before) await page.setViewportSize(before);
 }
 
-/** Today in the screenshots' zone at the given local hour and minute. */
-function todayAt(hour: number, minute: number): Date {
+/** Today in the screenshots' zone at the given local hour and minute; `days` on, that day. */
+function todayAt(hour: number, minute: number, days = 0): Date {
   const day = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
   const hh = String(hour).padStart(2, '0');
   const mm = String(minute).padStart(2, '0');
-  return new Date(`${day}T${hh}:${mm}:00+08:00`);
+  return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
+}
+
+/** A field of the screen on top: the screens under it in the stack have fields of the same names. */
+const fill = (page: Page, label: string, value: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(value);
+
+async function newShift(page: Page, name: string, fields: Record<string, string>) {
+  await page.getByRole('button', { name: '新增班次' }).click();
+  await fill(page, '班次名称', name);
+  for (const [label, value] of Object.entries(fields)) await fill(page, label, value);
+  await page.getByRole('button', { name: '创建班次' }).click();
+  await pressDialogButton(page, '确定');
+  await page.getByRole('button', { name: `班次 ${name}` }).waitFor();
+}
+
+/** From Home to Home: the employee on `shift` from today. */
+async function assign(page: Page, who: string, shift: string) {
+  await openFromHome(page, '员工列表');
+  await employeeCard(page, who).getByText('编辑', { exact: true }).click();
+  await page.getByText('调整班次', { exact: true }).click();
+  await page.getByRole('radio', { name: shift }).click();
+  await page.getByRole('button', { name: '确认调整' }).click();
+  await pressDialogButton(page, '确定');
+  await page.getByText(`今天：${shift}`).waitFor();
+  await page.goBack();
+  await page.goBack();
+  await onHome(page);
+}
+
+/** From Home to Home: a punch at that moment, the card closed. */
+async function punchAt(page: Page, moment: Date, expected: string, shotName?: string) {
+  await page.clock.setSystemTime(moment);
+  await openFromHome(page, '人脸识别打卡');
+  await status(page, expected);
+  if (shotName) await bothWays(page, shotName);
+  await pressDialogButton(page, '确定');
+  await page.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
 }
 
 async function main() {
@@ -156,6 +194,40 @@ async function main() {
     await page.getByText('📊 导出到Excel (4条记录)').waitFor();
     await shot(page, 'export');
     await page.getByText('← 返回').click();
+
+    // Shifts: a day shift with a lunch hour and a night shift; the third
+    // person on days is late tomorrow morning, the second works the night.
+    const [, night, day] = PEOPLE;
+    await openFromHome(page, '考勤规则');
+    await page.getByText('班次管理', { exact: true }).waitFor();
+    await shot(page, 'attendance-rules');
+    await page.getByText('班次管理', { exact: true }).click();
+    await newShift(page, '白班', {
+      上班时间: '08:30',
+      下班时间: '17:30',
+      休息开始: '12:00',
+      休息结束: '13:00',
+      '加班起算（分钟）': '30',
+    });
+    await newShift(page, '夜班', { 上班时间: '22:00', 下班时间: '06:00', 考勤日开始时间: '12:00' });
+    await shot(page, 'shifts');
+    await page.goBack();
+    await page.goBack();
+    await onHome(page);
+    await assign(page, day.name, '白班');
+    await assign(page, night.name, '夜班');
+    page = await session(faceVideo(day.punchPhoto), todayAt(8, 41, 1));
+    await punchAt(page, todayAt(8, 41, 1), `${day.name} 上班打卡成功！`, 'punch-late');
+    page = await session(faceVideo(night.punchPhoto), todayAt(21, 55, 1));
+    await punchAt(page, todayAt(21, 55, 1), `${night.name} 上班打卡成功！`);
+    await punchAt(page, todayAt(6, 33, 2), `${night.name} 下班打卡成功！`);
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, night.name).getByText('记录', { exact: true }).click();
+    await page.getByText('次日', { exact: true }).waitFor();
+    await shot(page, 'employee-records-shifts');
+    await page.goBack();
+    await page.getByText('← 返回').click();
+    await onHome(page);
 
     await openFromHome(page, '人脸识别');
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });
