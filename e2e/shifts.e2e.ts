@@ -1,18 +1,15 @@
-import ExcelJS from 'exceljs';
-import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-
 import {
   appSessions,
-  employeeCard,
+  assignShift,
   enrol,
+  exportAndRead,
   homeStats,
   onHome,
   openFromHome,
-  pressDialogButton,
-  status,
+  punchAt,
+  newShift,
 } from './support/app';
-import { dialog, newProfile } from './support/browser';
+import { newProfile } from './support/browser';
 import { faceVideo } from './support/videos';
 
 // A works days, B nights; each is judged by their own shift.
@@ -20,64 +17,6 @@ const A = { name: '林小雨', code: 'D01', photo: 'img2.jpg' };
 const B = { name: '王建国', code: 'N01', photo: 'img20.jpg' };
 const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const at = (local: string) => new Date(`${local}+08:00`);
-
-/** The rules screen stays in the stack under the shift editor, with fields of the same names. */
-async function fill(page: Page, label: string, value: string) {
-  await page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(value);
-}
-
-async function newShift(page: Page, name: string, fields: Record<string, string>) {
-  await page.getByRole('button', { name: '新增班次' }).click();
-  await fill(page, '班次名称', name);
-  for (const [label, value] of Object.entries(fields)) await fill(page, label, value);
-  await page.getByRole('button', { name: '创建班次' }).click();
-  await dialog(page).getByText(`班次“${name}”已创建`).waitFor();
-  await pressDialogButton(page, '确定');
-  await page.getByRole('button', { name: `班次 ${name}` }).waitFor();
-}
-
-async function assign(page: Page, who: string, shift: string, from: string) {
-  await openFromHome(page, '员工列表');
-  await employeeCard(page, who).getByText('编辑', { exact: true }).click();
-  await page.getByText('调整班次', { exact: true }).click();
-  await page.getByRole('radio', { name: shift }).click();
-  await page.getByRole('button', { name: '确认调整' }).click();
-  await dialog(page).getByText(`自${from}起属于${shift}`).waitFor();
-  await pressDialogButton(page, '确定');
-  await page.getByText(`今天：${shift}`).waitFor();
-  await page.goBack();
-  await page.goBack();
-  await onHome(page);
-}
-
-/** Opens the punch screen at that moment, waits for the punch and gives the card's text. */
-async function punchAt(page: Page, moment: Date, expected: string): Promise<string> {
-  await page.clock.setSystemTime(moment);
-  await openFromHome(page, '人脸识别打卡');
-  await status(page, expected);
-  const card = (await dialog(page).textContent()) ?? '';
-  await pressDialogButton(page, '确定');
-  await page.getByRole('button', { name: '返回' }).click();
-  await onHome(page);
-  return card;
-}
-
-async function exportMonth(page: Page) {
-  await openFromHome(page, '导出考勤Excel');
-  await page.getByText('本月', { exact: true }).click();
-  await page.getByText('📊 导出到Excel (4条记录)').waitFor();
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: '导出到Excel' }).click(),
-  ]);
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
-  return book.worksheets.map((sheet) => {
-    const rows: unknown[][] = [];
-    sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-    return rows;
-  });
-}
 
 it('clocks a day worker and a night worker by their own shifts, breaks taken off, into one workbook', async () => {
   const profile = newProfile();
@@ -105,7 +44,7 @@ it('clocks a day worker and a night worker by their own shifts, breaks taken off
   await page.goBack();
   await page.goBack();
   await onHome(page);
-  await assign(page, A.name, '白班', '2026-03-02');
+  await assignShift(page, A.name, '白班');
 
   // Tuesday: A in before 08:30 and out after 18:00, half an hour's overtime.
   const dayIn = await punchAt(page, at('2026-03-03T08:25:00'), `${A.name} 上班打卡成功！`);
@@ -118,7 +57,7 @@ it('clocks a day worker and a night worker by their own shifts, breaks taken off
   page = await launch({ profile, cameraVideo: faceVideo(B.photo) });
   await enrol(page, B.name, B.code);
   await page.clock.install({ time: at('2026-03-03T20:00:00') });
-  await assign(page, B.name, '夜班', '2026-03-03');
+  await assignShift(page, B.name, '夜班');
   const nightIn = await punchAt(page, at('2026-03-03T21:55:00'), `${B.name} 上班打卡成功！`);
   expect(nightIn).toContain('类型：上班');
   // The next morning is still Tuesday's night: a clock-out, with its hours less the break.
@@ -127,7 +66,10 @@ it('clocks a day worker and a night worker by their own shifts, breaks taken off
   // At 06:03 A's Wednesday has begun without a punch; B's Tuesday holds two.
   expect(await homeStats(page, { employees: 2, today: 2 })).toEqual({ employees: 2, today: 2 });
 
-  const [detail, summary] = await exportMonth(page);
+  await openFromHome(page, '导出考勤Excel');
+  await page.getByText('本月', { exact: true }).click();
+  await page.getByText('📊 导出到Excel (4条记录)').waitFor();
+  const [detail, summary] = await exportAndRead(page);
   expect(
     detail.slice(1).map((row) => [row[1], String(row[3]).slice(0, 16), row[6], row[7]]),
   ).toEqual([

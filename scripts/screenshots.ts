@@ -5,13 +5,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  assignShift,
   choosePhoto,
   employeeCard,
   enrol,
   fillForm,
+  newShift,
   onHome,
   openFromHome,
   pressDialogButton,
+  punchAt,
   status,
 } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
@@ -72,44 +75,6 @@ function todayAt(hour: number, minute: number, days = 0): Date {
   const hh = String(hour).padStart(2, '0');
   const mm = String(minute).padStart(2, '0');
   return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
-}
-
-/** A field of the screen on top: the screens under it in the stack have fields of the same names. */
-const fill = (page: Page, label: string, value: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(value);
-
-async function newShift(page: Page, name: string, fields: Record<string, string>) {
-  await page.getByRole('button', { name: '新增班次' }).click();
-  await fill(page, '班次名称', name);
-  for (const [label, value] of Object.entries(fields)) await fill(page, label, value);
-  await page.getByRole('button', { name: '创建班次' }).click();
-  await pressDialogButton(page, '确定');
-  await page.getByRole('button', { name: `班次 ${name}` }).waitFor();
-}
-
-/** From Home to Home: the employee on `shift` from today. */
-async function assign(page: Page, who: string, shift: string) {
-  await openFromHome(page, '员工列表');
-  await employeeCard(page, who).getByText('编辑', { exact: true }).click();
-  await page.getByText('调整班次', { exact: true }).click();
-  await page.getByRole('radio', { name: shift }).click();
-  await page.getByRole('button', { name: '确认调整' }).click();
-  await pressDialogButton(page, '确定');
-  await page.getByText(`今天：${shift}`).waitFor();
-  await page.goBack();
-  await page.goBack();
-  await onHome(page);
-}
-
-/** From Home to Home: a punch at that moment, the card closed. */
-async function punchAt(page: Page, moment: Date, expected: string, shotName?: string) {
-  await page.clock.setSystemTime(moment);
-  await openFromHome(page, '人脸识别打卡');
-  await status(page, expected);
-  if (shotName) await bothWays(page, shotName);
-  await pressDialogButton(page, '确定');
-  await page.getByRole('button', { name: '返回' }).click();
-  await onHome(page);
 }
 
 async function main() {
@@ -214,10 +179,12 @@ async function main() {
     await page.goBack();
     await page.goBack();
     await onHome(page);
-    await assign(page, day.name, '白班');
-    await assign(page, night.name, '夜班');
+    await assignShift(page, day.name, '白班');
+    await assignShift(page, night.name, '夜班');
     page = await session(faceVideo(day.punchPhoto), todayAt(8, 41, 1));
-    await punchAt(page, todayAt(8, 41, 1), `${day.name} 上班打卡成功！`, 'punch-late');
+    await punchAt(page, todayAt(8, 41, 1), `${day.name} 上班打卡成功！`, () =>
+      bothWays(page, 'punch-late'),
+    );
     page = await session(faceVideo(night.punchPhoto), todayAt(21, 55, 1));
     await punchAt(page, todayAt(21, 55, 1), `${night.name} 上班打卡成功！`);
     await punchAt(page, todayAt(6, 33, 2), `${night.name} 下班打卡成功！`);

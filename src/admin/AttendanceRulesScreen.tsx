@@ -15,7 +15,12 @@ import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { formOf, minutesField, settingsFromForm, type SettingsForm } from './shiftForm';
-import { SettingRow, settingStyles, ShiftSettingsFields } from './ShiftSettingsFields';
+import {
+  EffectiveDatePanel,
+  SettingRow,
+  settingStyles,
+  ShiftSettingsFields,
+} from './ShiftSettingsFields';
 
 interface Form {
   settings: SettingsForm;
@@ -125,23 +130,12 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
           }
         />
 
-        <View style={styles.panel}>
-          <SettingRow label="生效日期">
-            <TextInput
-              value={form.effectiveFrom}
-              onChangeText={(effectiveFrom) => setForm({ ...form, effectiveFrom })}
-              aria-label="生效日期"
-              editable={!busy}
-              style={styles.input}
-              placeholder={today}
-              placeholderTextColor={colors.textFaint}
-              maxLength={10}
-            />
-          </SettingRow>
-          <Text style={styles.hint}>
-            早于今天的日期会重新计算该日起的考勤，需填写原因，并记入更正日志。
-          </Text>
-        </View>
+        <EffectiveDatePanel
+          value={form.effectiveFrom}
+          onChange={(effectiveFrom) => setForm({ ...form, effectiveFrom })}
+          busy={busy}
+          today={today}
+        />
 
         <PrimaryButton label="保存规则" disabled={busy} busy={busy} onPress={save} />
         <Text style={styles.note}>

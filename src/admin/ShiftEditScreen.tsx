@@ -18,7 +18,12 @@ import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { formOf, settingsFromForm, settingsSummary, type SettingsForm } from './shiftForm';
-import { SettingRow, settingStyles, ShiftSettingsFields } from './ShiftSettingsFields';
+import {
+  EffectiveDatePanel,
+  SettingRow,
+  settingStyles,
+  ShiftSettingsFields,
+} from './ShiftSettingsFields';
 
 interface Form {
   name: string;
@@ -127,22 +132,12 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
         />
 
         {creating ? null : (
-          <View style={styles.panel}>
-            <SettingRow label="生效日期">
-              <TextInput
-                value={form.effectiveFrom}
-                onChangeText={(effectiveFrom) => setForm({ ...form, effectiveFrom })}
-                aria-label="生效日期"
-                editable={!busy}
-                style={styles.input}
-                placeholder={today}
-                placeholderTextColor={colors.textFaint}
-                maxLength={10}
-              />
-            </SettingRow>
-            <Text style={styles.hint}>
-              早于今天的日期会重新计算该日起的考勤，需填写原因，并记入更正日志。
-            </Text>
+          <EffectiveDatePanel
+            value={form.effectiveFrom}
+            onChange={(effectiveFrom) => setForm({ ...form, effectiveFrom })}
+            busy={busy}
+            today={today}
+          >
             {shift?.history.length ? (
               <View style={styles.history}>
                 <Text style={styles.label}>设置记录</Text>
@@ -153,7 +148,7 @@ export function ShiftEditScreen({ navigation, route }: ScreenProps<'ShiftEdit'>)
                 ))}
               </View>
             ) : null}
-          </View>
+          </EffectiveDatePanel>
         )}
 
         <PrimaryButton

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 
+import { SwitchTrack } from '@/ui/SwitchTrack';
+
 import type { SettingsForm, TextField } from './shiftForm';
 
 // Monday first, as a working week is read; the numbers are the days of the week, 0 for Sunday.
@@ -115,9 +117,8 @@ export function ShiftSettingsFields({
             aria-label="按时间判断上下班"
             disabled={busy}
             onPress={() => onChange({ ...form, byTime: !form.byTime })}
-            style={[styles.toggle, form.byTime && styles.toggleOn]}
           >
-            <View style={[styles.knob, form.byTime && styles.knobOn]} />
+            <SwitchTrack on={form.byTime} />
           </Pressable>
         </SettingRow>
         <Text style={styles.hint}>
@@ -139,6 +140,45 @@ export function ShiftSettingsFields({
         {extra}
       </View>
     </>
+  );
+}
+
+/**
+ * "生效日期": the day saved settings take effect, today unless changed; a
+ * day already past is asked about before saving. `children` follow the hint.
+ */
+export function EffectiveDatePanel({
+  value,
+  onChange,
+  busy,
+  today,
+  children,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  busy: boolean;
+  today: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.panel}>
+      <SettingRow label="生效日期">
+        <TextInput
+          value={value}
+          onChangeText={onChange}
+          aria-label="生效日期"
+          editable={!busy}
+          style={styles.input}
+          placeholder={today}
+          placeholderTextColor={colors.textFaint}
+          maxLength={10}
+        />
+      </SettingRow>
+      <Text style={styles.hint}>
+        早于今天的日期会重新计算该日起的考勤，需填写原因，并记入更正日志。
+      </Text>
+      {children}
+    </View>
   );
 }
 
@@ -175,14 +215,4 @@ const styles = StyleSheet.create({
   dayOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   dayText: { fontSize: fontSize.title, color: colors.text },
   dayTextOn: { color: colors.onPrimary, fontWeight: '700' },
-  toggle: {
-    width: 52,
-    height: 30,
-    borderRadius: radius.round,
-    backgroundColor: colors.disabled,
-    padding: 3,
-  },
-  toggleOn: { backgroundColor: colors.primary },
-  knob: { width: 24, height: 24, borderRadius: radius.round, backgroundColor: colors.surface },
-  knobOn: { alignSelf: 'flex-end' },
 });

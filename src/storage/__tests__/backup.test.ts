@@ -276,19 +276,20 @@ describe('a file that is refused, with every row and object as it was', () => {
   });
 });
 
+/** The backup with `change` run on its own copy of the file. */
+function altered(bytes: Uint8Array, change: string): Uint8Array {
+  const db = new Database(Buffer.from(bytes));
+  db.exec(change);
+  const out = new Uint8Array(db.serialize());
+  db.close();
+  return out;
+}
+
 describe('the rules and the correction log', () => {
   const rulesAndLog = async () => ({
     rules: (await getDB()!.executeSql('SELECT * FROM attendance_rules')).rows.all(),
     log: (await getDB()!.executeSql('SELECT * FROM correction_log')).rows.all(),
   });
-  /** The backup with `change` run on its own copy of the file. */
-  const altered = (bytes: Uint8Array, change: string) => {
-    const db = new Database(Buffer.from(bytes));
-    db.exec(change);
-    const out = new Uint8Array(db.serialize());
-    db.close();
-    return out;
-  };
 
   beforeEach(async () => {
     const id = await addEmployee('张三', 'E1', vector);
@@ -356,13 +357,6 @@ describe('shifts and who is on which', () => {
       assignments: await read('SELECT * FROM shift_assignments'),
       log: await read('SELECT * FROM correction_log'),
     };
-  };
-  const altered = (bytes: Uint8Array, change: string) => {
-    const db = new Database(Buffer.from(bytes));
-    db.exec(change);
-    const out = new Uint8Array(db.serialize());
-    db.close();
-    return out;
   };
   let zhang: number;
 
