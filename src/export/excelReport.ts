@@ -11,7 +11,7 @@ import {
   type Workbook,
 } from '@/platform/spreadsheet';
 import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
-import { summariseDays } from '@/attendance/dailySummary';
+import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
@@ -100,20 +100,29 @@ function detailRows(
 // uses shifts or their settings; with the rule of old alone the sheet is as
 // it always was.
 function summaryRows(records: readonly JoinedAttendanceRecord[], workplace: Workplace) {
-  return summariseDays(records, workplace).map((day) => {
-    const row = {
-      员工姓名: day.name,
-      员工编号: day.code,
-      日期: day.date,
-      上班时间: day.clockIn,
-      下班时间: day.clockOut,
-      工作时长: day.workHours,
-      状态: day.status,
-    };
-    return workplace.extended
-      ? { ...row, 班次: day.judged.shift.name, 加班时长: day.overtimeHours }
-      : row;
+  const days = summariseDays(records, workplace);
+  const plain = (day: DaySummary) => ({
+    员工姓名: day.name,
+    员工编号: day.code,
+    日期: day.date,
+    上班时间: day.clockIn,
+    下班时间: day.clockOut,
+    工作时长: day.workHours,
+    状态: day.status,
   });
+  if (!workplace.extended) return days.map(plain);
+  // Each row made whole at once: tens of thousands of rows grown by a spread cost a workbook dearly.
+  return days.map((day) => ({
+    员工姓名: day.name,
+    员工编号: day.code,
+    日期: day.date,
+    上班时间: day.clockIn,
+    下班时间: day.clockOut,
+    工作时长: day.workHours,
+    状态: day.status,
+    班次: day.judged.shift.name,
+    加班时长: day.overtimeHours,
+  }));
 }
 
 function employeeRows(
