@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { backupPasswordProblem } from '@/storage/sealedBackup';
@@ -23,11 +23,14 @@ export function BackupPasswordDialog({
   const [second, setSecond] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Each question starts empty.
+  const [askedFor, setAskedFor] = useState(purpose);
+  if (purpose !== askedFor) {
+    setAskedFor(purpose);
     setFirst('');
     setSecond('');
     setProblem(null);
-  }, [purpose]);
+  }
 
   const sealing = purpose === 'seal';
   const title = sealing ? '设置备份密码' : '输入备份密码';

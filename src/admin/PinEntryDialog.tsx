@@ -32,13 +32,21 @@ export function PinEntryDialog({
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [lockedUntil, setLockedUntil] = useState(0);
-  const [now, setNow] = useState(Date.now());
+  const [now, setNow] = useState(() => Date.now());
   const { busy, run } = useExclusive();
+
+  // Each opening starts empty.
+  const [shown, setShown] = useState(false);
+  if (visible !== shown) {
+    setShown(visible);
+    if (visible) {
+      setPin('');
+      setMessage(null);
+    }
+  }
 
   useEffect(() => {
     if (!visible) return;
-    setPin('');
-    setMessage(null);
     adminPinLockRemaining().then(
       (remaining) => setLockedUntil(remaining ? Date.now() + remaining : 0),
       (error: unknown) => console.error('Error reading admin PIN lock:', error),

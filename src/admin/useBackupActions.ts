@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
@@ -37,24 +37,28 @@ const refusal = (error: unknown): string | undefined =>
 
 /** Asks for a password in the dialog this hook draws; the session's end cancels the question. */
 function usePasswordQuestion() {
-  const [purpose, setPurpose] = useState<PasswordPurpose | null>(null);
-  const waiting = useRef<((password: string | null) => void) | null>(null);
-  const answer = useCallback((password: string | null) => {
-    const resolve = waiting.current;
-    waiting.current = null;
-    setPurpose(null);
-    resolve?.(password);
-  }, []);
+  // The open question and whom its answer goes to.
+  const [asking, setAsking] = useState<{
+    purpose: PasswordPurpose;
+    resolve: (password: string | null) => void;
+  } | null>(null);
+  const answer = useCallback(
+    (password: string | null) => {
+      setAsking(null);
+      asking?.resolve(password);
+    },
+    [asking],
+  );
   useEffect(() => onAdminSessionEnd(() => answer(null)), [answer]);
   const ask = useCallback(
-    (asked: PasswordPurpose) =>
-      new Promise<string | null>((resolve) => {
-        waiting.current = resolve;
-        setPurpose(asked);
-      }),
+    (purpose: PasswordPurpose) =>
+      new Promise<string | null>((resolve) => setAsking({ purpose, resolve })),
     [],
   );
-  const dialog = createElement(BackupPasswordDialog, { purpose, onDone: answer });
+  const dialog = createElement(BackupPasswordDialog, {
+    purpose: asking?.purpose ?? null,
+    onDone: answer,
+  });
   return { ask, dialog };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { promptInSession } from '@/admin/adminSession';
 import { useManagementSession } from '@/admin/useManagementSession';
 import {
@@ -53,13 +53,15 @@ type Result = RecognitionResult<ConsoleCandidate>;
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
   const session = useManagementSession();
   const recognition = useFaceRecognition();
-  const reader = useEmployeeFaceDatabase();
+  const { initialize, recognize, registerEmployee } = recognition;
+  const { db, getAllEmployees, getAllFacePhotos } = useEmployeeFaceDatabase();
   const [image, setImage] = useState<string | null>(null);
   const [result, setResult] = useState<Result | null>(null);
   const [cameraShown, setCameraShown] = useState(false);
   const [permission, setPermission] = useState<PermissionAnswer | null>(null);
   const [candidates, setCandidates] = useState<ConsoleCandidate[]>([]);
-  const [loading, setLoading] = useState(false);
+  // Until the first read of the database answers.
+  const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [front, setFront] = useState(true);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
@@ -67,31 +69,46 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const device = useCamera(permission === 'granted', front ? 'front' : 'back');
   const { width, height } = useWindowDimensions();
 
-  // What the actions read when they run, whatever has been drawn yet.
-  const latest = useRef({ reader, candidates, recognition, adding: false });
-  latest.current.reader = reader;
-  latest.current.candidates = candidates;
-  latest.current.recognition = recognition;
+  // The candidates as last loaded, for an action that goes on after an await;
+  // and whether an addition is under way, so that a second press does nothing.
+  const candidatesNow = useRef<ConsoleCandidate[]>([]);
+  const addingNow = useRef(false);
 
+  const readCandidates = useCallback(
+    async () => toCandidates(await getAllEmployees(), await getAllFacePhotos()),
+    [getAllEmployees, getAllFacePhotos],
+  );
+  // State is set in the callbacks: effects run this, and state set in their
+  // own body would draw the screen twice.
+  const showCandidates = useCallback(
+    () =>
+      readCandidates()
+        .then(
+          (next) => {
+            candidatesNow.current = next;
+            setCandidates(next);
+          },
+          (error: unknown) => {
+            console.error('加载员工数据库失败:', error);
+            showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
+          },
+        )
+        .finally(() => setLoading(false)),
+    [readCandidates],
+  );
   const reloadCandidates = useCallback(async () => {
-    if (!latest.current.reader.db) return;
+    if (!db) return;
     setLoading(true);
-    try {
-      const { reader: current } = latest.current;
-      const next = toCandidates(await current.getAllEmployees(), await current.getAllFacePhotos());
-      latest.current.candidates = next;
-      setCandidates(next);
-    } catch (error) {
-      console.error('加载员工数据库失败:', error);
-      showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+    await showCandidates();
+  }, [db, showCandidates]);
 
   useEffect(() => {
-    if (reader.db) void reloadCandidates();
-  }, [reader.db, reloadCandidates]);
+    if (db) void showCandidates();
+  }, [db, showCandidates]);
+  // The engine's start ends with the candidates read anew.
+  const engineStarted = useEffectEvent(() => {
+    if (db) void showCandidates();
+  });
 
   useEffect(() => {
     // The start steps end after the screen may have closed: their alerts
@@ -102,10 +119,10 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     };
     (async () => {
       try {
-        if (await latest.current.recognition.initialize()) {
+        if (await initialize()) {
           tell('✅ 成功', '人脸识别系统已初始化');
           addSampleEmployees();
-          await reloadCandidates();
+          engineStarted();
         } else {
           tell('❌ 失败', '人脸识别系统初始化失败');
         }
@@ -129,20 +146,19 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     return () => {
       shown = false;
     };
-  }, [reloadCandidates]);
+  }, [initialize]);
 
   const ensureReady = async (failure: string) => {
-    const engine = latest.current.recognition;
-    if (!engine.isInitialized && !(await engine.initialize())) throw new Error(failure);
+    if (!recognition.isInitialized && !(await initialize())) throw new Error(failure);
   };
 
   const recognitionStep = async (uri: string | null): Promise<Result> => {
     if (!uri) throw new Error('缺少待识别的图片');
-    const list = latest.current.candidates;
+    const list = candidatesNow.current;
     if (!list.length) throw new Error('员工数据库为空，请先添加员工人脸数据');
     await ensureReady('识别服务初始化失败');
     // Candidates are photos: ask for enough of them to hold the best employees.
-    const outcome = await latest.current.recognition.recognize(uri, list, {
+    const outcome = await recognize(uri, list, {
       ...RECOGNITION_OPTIONS,
       maxResults: photoMatchesFor(RECOGNITION_OPTIONS.maxResults, list),
     });
@@ -203,13 +219,13 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const addEmployee = async (typed: string | undefined) => {
     const name = (typed ?? '').trim();
     if (!name) return showAlert('⚠️ 提示', '姓名不能为空');
-    if (latest.current.adding) return;
-    latest.current.adding = true;
+    if (addingNow.current) return;
+    addingNow.current = true;
     setAdding(true);
     try {
       await ensureReady('识别服务未初始化，无法添加员工');
       const code = `EMP${Date.now()}`;
-      const outcome = await latest.current.recognition.registerEmployee(image!, {
+      const outcome = await registerEmployee(image!, {
         id: code,
         code,
         name,
@@ -220,11 +236,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         throw new Error(('error' in outcome && outcome.error) || '无法生成员工人脸特征');
       // One face, one employee, as at enrolment: a second employee with the
       // same face would take that person's later punches at random.
-      const { reader: current } = latest.current;
-      const everyone = toCandidates(
-        await current.getAllEmployees(),
-        await current.getAllFacePhotos(),
-      );
+      const everyone = await readCandidates();
       const { bestMatch } = findBestMatch(embedding, everyone, {
         method: 'cosine',
         threshold: MATCH_THRESHOLD,
@@ -234,7 +246,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         return;
       }
       if (!session.stillOpen()) return;
-      await latest.current.reader.db!.executeSql(
+      await db!.executeSql(
         'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
         [name, code, embeddingText(embedding), toStoredTimestamp()],
       );
@@ -246,14 +258,14 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       console.error('添加员工失败:', error);
       showAlert('❌ 错误', messageOf(error) || '添加失败');
     } finally {
-      latest.current.adding = false;
+      addingNow.current = false;
       setAdding(false);
     }
   };
 
   const askName = () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
-    if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
+    if (!db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
     promptInSession(
       '添加员工',
       '请输入员工姓名:',

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -64,17 +64,22 @@ export function CorrectionDialog({
   const [message, setMessage] = useState<string | null>(null);
   const { busy, run } = useExclusive();
 
-  useEffect(() => {
-    if (!request) return;
-    const [shownDate, shownTime] = shownMoment(
-      request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
-    );
-    setDate(shownDate);
-    setTime(shownTime);
-    setType(request.kind === 'add' ? 'out' : request.record.type);
-    setReason('');
-    setMessage(null);
-  }, [request]);
+  // Each request opens on its own values, set while drawing it rather than
+  // in an effect that would first show the previous request's.
+  const [shownFor, setShownFor] = useState<CorrectionRequest | null>(null);
+  if (request !== shownFor) {
+    setShownFor(request);
+    if (request) {
+      const [shownDate, shownTime] = shownMoment(
+        request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
+      );
+      setDate(shownDate);
+      setTime(shownTime);
+      setType(request.kind === 'add' ? 'out' : request.record.type);
+      setReason('');
+      setMessage(null);
+    }
+  }
 
   if (!request) return null;
   const deleting = request.kind === 'delete';

@@ -77,7 +77,7 @@ export function FaceCapture({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
-  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
