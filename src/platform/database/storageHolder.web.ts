@@ -2,26 +2,40 @@
 // storage files for itself on its first call, and in a second tab that call
 // fails and leaves the worker unusable until a reload; so a page first takes
 // a Web Lock, before anything reaches SQLite, and holds it for its life. The
-// browser frees it however the page ends.
+// browser frees it however the page ends, but only once the page has gone,
+// a moment after its tab disappeared (tens of milliseconds, longer on a busy
+// machine): so the first claim asks only whether the lock is free, and a claim
+// after a refusal (the person closed the other tab and pressed "重试") waits
+// that long for it.
 import { DatabaseInUseError } from './errors';
 
 const LOCK = 'kivo:database';
+const TAKEOVER_WAIT_MS = 3000;
 let held: Promise<void> | undefined;
+let refused = false;
 
 export function claimDatabase(): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve();
   held ??= new Promise<void>((resolve, reject) => {
+    const refuse = () => {
+      held = undefined;
+      refused = true;
+      reject(new DatabaseInUseError());
+    };
+    const options: LockOptions = refused
+      ? { signal: AbortSignal.timeout(TAKEOVER_WAIT_MS) }
+      : { ifAvailable: true };
     navigator.locks
-      .request(LOCK, { ifAvailable: true }, (lock) => {
+      .request(LOCK, options, (lock) => {
         if (!lock) {
-          held = undefined;
-          reject(new DatabaseInUseError());
+          refuse();
           return undefined;
         }
         resolve();
         return new Promise<never>(() => undefined);
       })
       .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') return refuse();
         held = undefined;
         reject(error);
       });
