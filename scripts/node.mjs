@@ -68,7 +68,7 @@ function fetchNode() {
   const program = path.join(home, pkg.program);
   if (existsSync(program)) return { program, home };
   console.log(
-    `Node ${process.versions.node} is outside ${RANGE}: fetching Node ${PINNED} (${pkg.name}, about 30 MB) into .cache/node/ once...`,
+    `Node ${process.versions.node} is outside ${RANGE}: fetching Node ${PINNED} (${pkg.name}, about 50 MB) into .cache/node/ once...`,
   );
   rmSync(prefix, { recursive: true, force: true });
   const started = Date.now();

@@ -51,9 +51,9 @@ export function whereKept(name: string): string {
 // A reload frees the Web Lock at once, but the replaced page's SQLite worker
 // keeps its hold on the storage files until its last statement ends (reading
 // every employee, or the whole-file check of a large file, takes seconds).
-// The new page's first call then fails with NoModificationAllowedError and its
-// worker stays unusable, so the only way on is another reload once the files
-// are free. A few reloads, each after a longer wait, and the tab gives up and
+// The new page's first call then fails with NoModificationAllowedError; a
+// reload once the files are free starts everything afresh, whatever the
+// worker kept of its failed start. A few reloads, each after a longer wait, and the tab gives up and
 // shows the failure; the count lives in the tab so a later start begins anew.
 const RELOADS_KEY = 'kivo:held-files-reloads';
 export const HELD_FILES_RELOAD_DELAYS_MS = [500, 1000, 2000, 4000];
@@ -73,9 +73,11 @@ const pageHost = (): ReloadHost | undefined =>
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       };
 
+// expo-sqlite's worker passes on only the message of what failed, without the
+// DOMException's name: Chromium's words are known too.
 const isHeldFilesError = (error: unknown): boolean =>
   (error instanceof Error && error.name === 'NoModificationAllowedError') ||
-  String(error).includes('NoModificationAllowedError');
+  /NoModificationAllowedError|another open Access Handle/.test(String(error));
 
 /**
  * For a failure of the first call into SQLite: when the files were still held
