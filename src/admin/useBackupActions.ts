@@ -1,8 +1,9 @@
-import { createElement, useCallback, useEffect, useState } from 'react';
+import { createElement, useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
 import { downloadFolderPath, writeFile } from '@/platform/files';
+import { logger } from '@/platform/log';
 import {
   backupFileName,
   BackupRefusedError,
@@ -20,7 +21,7 @@ import {
 import { formatDateTime } from '@/ui/dateTime';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { confirmInSession, currentSession, onAdminSessionEnd } from './adminSession';
+import { confirmInSession, currentSession } from '@/ui/session';
 import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
 
 const SEALED_TYPE = 'application/octet-stream';
@@ -35,28 +36,23 @@ const refusal = (error: unknown): string | undefined =>
     ? error.message
     : undefined;
 
-/** Asks for a password in the dialog this hook draws; the session's end cancels the question. */
+/** Asks for a password in the dialog this hook draws; the session's end closes it unanswered. */
 function usePasswordQuestion() {
-  // The open question and whom its answer goes to.
-  const [asking, setAsking] = useState<{
+  const [question, setQuestion] = useState<{
     purpose: PasswordPurpose;
     resolve: (password: string | null) => void;
   } | null>(null);
-  const answer = useCallback(
-    (password: string | null) => {
-      setAsking(null);
-      asking?.resolve(password);
-    },
-    [asking],
-  );
-  useEffect(() => onAdminSessionEnd(() => answer(null)), [answer]);
+  const answer = (password: string | null) => {
+    setQuestion(null);
+    question?.resolve(password);
+  };
   const ask = useCallback(
     (purpose: PasswordPurpose) =>
-      new Promise<string | null>((resolve) => setAsking({ purpose, resolve })),
+      new Promise<string | null>((resolve) => setQuestion({ purpose, resolve })),
     [],
   );
   const dialog = createElement(BackupPasswordDialog, {
-    purpose: asking?.purpose ?? null,
+    purpose: question?.purpose ?? null,
     onDone: answer,
   });
   return { ask, dialog };
@@ -106,10 +102,10 @@ export function useBackupActions(afterRestore: () => void) {
             const sealed = await sealBackup(await createBackup(), secret);
             const name = backupFileName();
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
-            console.log(`Backup written: ${name} (${sealed.length} bytes)`);
+            logger.info(`Backup written: ${name} (${sealed.length} bytes)`);
             showAlert('备份成功', `数据已加密备份到下载目录：\n${name}`);
           } catch (error) {
-            console.error('Backup error:', error);
+            logger.error('Backup error:', error);
             showAlert('备份失败', '备份数据时出错，请重试');
           }
         });
@@ -136,7 +132,7 @@ export function useBackupActions(afterRestore: () => void) {
           const plain = bytes;
           summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
-          console.error('Restore check error:', error);
+          logger.error('Restore check error:', error);
           return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
         }
         const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`;
@@ -147,7 +143,7 @@ export function useBackupActions(afterRestore: () => void) {
             showAlert('恢复成功', '数据已从备份恢复');
             afterRestore();
           } catch (error) {
-            console.error('Restore error:', error);
+            logger.error('Restore error:', error);
             showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
           }
         });

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { DatabaseDamagedError, DatabaseInUseError } from '@/platform/database';
+import { logger } from '@/platform/log';
 import { preparePunching } from '@/punch/punchCandidates';
 import { checkDatabaseLater, initDB } from '@/storage/database';
 
@@ -29,10 +30,10 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
   useEffect(() => {
     if (started.current === attempt) return;
     started.current = attempt;
-    console.log('Initializing Kivo Face Attendance App...');
+    logger.info('Initializing Kivo Face Attendance App...');
     initDB()
       .then(async () => {
-        console.log('Database initialized successfully');
+        logger.info('Database initialized successfully');
         setInitialized(true);
         await ready();
         // Home is up. The punch screen's needs first, then the whole-file check,
@@ -42,7 +43,7 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
       .catch((error: unknown) => {
         // A damaged file found now is met as one found at the open: back to the waiting view.
         if (error instanceof DatabaseDamagedError) setInitialized(false);
-        console.error('App initialization error:', error);
+        logger.error('App initialization error:', error);
         showAlert('初始化失败', startupFailure(error), [
           { text: '重试', onPress: () => setAttempt((count) => count + 1) },
         ]);

@@ -7,6 +7,8 @@
 // machine): so the first claim asks only whether the lock is free, and a claim
 // after a refusal (the person closed the other tab and pressed "重试") waits
 // that long for it.
+import { logger } from '@/platform/log';
+
 import { DatabaseInUseError } from './errors';
 
 const LOCK = 'kivo:database';
@@ -53,8 +55,8 @@ export function whereKept(name: string): string {
 // every employee, or the whole-file check of a large file, takes seconds).
 // The new page's first call then fails with NoModificationAllowedError; a
 // reload once the files are free starts everything afresh, whatever the
-// worker kept of its failed start. A few reloads, each after a longer wait, and the tab gives up and
-// shows the failure; the count lives in the tab so a later start begins anew.
+// worker kept of its failed start. A few reloads, each after a longer wait,
+// and the tab gives up and shows the failure; the count lives in the tab so a later start begins anew.
 const RELOADS_KEY = 'kivo:held-files-reloads';
 export const HELD_FILES_RELOAD_DELAYS_MS = [500, 1000, 2000, 4000];
 
@@ -93,7 +95,7 @@ export async function recoverHeldFiles(error: unknown, host = pageHost()): Promi
     return;
   }
   host.storage.setItem(RELOADS_KEY, String(done + 1));
-  console.warn('The storage files are still held by the page this one replaced; reloading');
+  logger.warn('The storage files are still held by the page this one replaced; reloading');
   await host.wait(HELD_FILES_RELOAD_DELAYS_MS[done]);
   host.reload();
   await new Promise<never>(() => undefined);
