@@ -24,7 +24,7 @@ const BENCHMARKS = [
   'punchWait.ts',
 ];
 
-runOnProjectNode();
+await runOnProjectNode();
 await ensureNodeModules();
 ensureModels();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });

@@ -1,6 +1,6 @@
 import { runOnProjectNode } from './node.mjs';
 import { buildWeb, ensureNodeModules } from './setup.mjs';
 
-runOnProjectNode();
+await runOnProjectNode();
 await ensureNodeModules();
 await buildWeb();

@@ -4,7 +4,7 @@
 // where each platform's build ships as an ordinary package, into .cache/node/,
 // and the command runs again under it. Imports nothing of the project's, so
 // that it runs on any Node that can start it.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,7 +55,7 @@ export function nodePackage(platform = process.platform, arch = process.arch) {
   return { name, program: platform === 'win32' ? 'bin/node.exe' : 'bin/node' };
 }
 
-function fetchNode() {
+async function fetchNode() {
   const pkg = nodePackage();
   if (!pkg) {
     console.error(
@@ -72,7 +72,8 @@ function fetchNode() {
   );
   rmSync(prefix, { recursive: true, force: true });
   const started = Date.now();
-  const result = spawnSync(
+  const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
+  const fetching = spawn(
     'npm',
     [
       'install',
@@ -88,13 +89,14 @@ function fetchNode() {
     ],
     { stdio: ['ignore', 'ignore', 'inherit'], shell: process.platform === 'win32' },
   );
-  if (result.status !== 0 || !existsSync(program)) {
+  const ticker = setInterval(() => console.log(`  fetching Node ${PINNED} (${seconds()})`), 3000);
+  const status = await new Promise((resolve) => fetching.on('close', resolve));
+  clearInterval(ticker);
+  if (status !== 0 || !existsSync(program)) {
     console.error(`✖ Node ${PINNED} could not be fetched; install it yourself (see .nvmrc).`);
     process.exit(1);
   }
-  console.log(
-    `Node ${PINNED} is in .cache/node/ (${((Date.now() - started) / 1000).toFixed(0)} s)`,
-  );
+  console.log(`Node ${PINNED} is in .cache/node/ (${seconds()})`);
   return { program, home };
 }
 
@@ -103,9 +105,9 @@ function fetchNode() {
  * the pinned Node and exits with its status. Everything the command starts
  * finds that Node first on PATH, and native modules build against its headers.
  */
-export function runOnProjectNode() {
+export async function runOnProjectNode() {
   if (satisfies(process.versions.node, RANGE)) return;
-  const { program, home } = fetchNode();
+  const { program, home } = await fetchNode();
   const env = {
     ...process.env,
     PATH: `${path.dirname(program)}${path.delimiter}${process.env.PATH ?? ''}`,
@@ -121,7 +123,7 @@ export function runOnProjectNode() {
 
 // `node scripts/node.mjs COMMAND ARGS...` runs any command under the project's Node.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runOnProjectNode();
+  await runOnProjectNode();
   const [command, ...args] = process.argv.slice(2);
   if (command) {
     const result = spawnSync(command, args, {

@@ -4,7 +4,7 @@ import { runOnProjectNode } from './node.mjs';
 import { mustRun } from './run.mjs';
 import { buildWeb, ensureFonts, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
-runOnProjectNode();
+await runOnProjectNode();
 await ensureNodeModules();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 ensureFonts();

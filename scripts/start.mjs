@@ -1,7 +1,7 @@
 import { runOnProjectNode } from './node.mjs';
 import { buildWeb, ensureNodeModules } from './setup.mjs';
 
-runOnProjectNode();
+await runOnProjectNode();
 await ensureNodeModules();
 await buildWeb();
 console.log('Starting the server...');

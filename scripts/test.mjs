@@ -10,7 +10,7 @@ import { runOnProjectNode } from './node.mjs';
 import { mustRun, PROJECT, run } from './run.mjs';
 import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
-runOnProjectNode();
+await runOnProjectNode();
 await ensureNodeModules();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 
