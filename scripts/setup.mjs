@@ -61,6 +61,16 @@ function lockedPackages(lock) {
 }
 
 /**
+ * The headers of the Node that runs this, where they sit beside it (a Node
+ * from the registry, a Debian or Homebrew one): native modules are built
+ * against them, whatever npm's configuration names.
+ */
+function ownHeaders() {
+  const prefix = path.resolve(path.dirname(process.execPath), '..');
+  return existsSync(path.join(prefix, 'include', 'node', 'node_version.h')) ? prefix : undefined;
+}
+
+/**
  * `npm ci` with a line every few seconds: packages in place of the total while
  * they are unpacked, then the build of the native modules; npm's own output
  * is shown only when it fails.
@@ -70,8 +80,10 @@ function npmCi(lock) {
   const started = Date.now();
   const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
   console.log(`Installing dependencies (npm ci, ${wanted.length} packages)...`);
+  const headers = ownHeaders();
   const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: PROJECT,
+    env: headers ? { ...process.env, npm_config_nodedir: headers } : process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
     shell: process.platform === 'win32',
   });
