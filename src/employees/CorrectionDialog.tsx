@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { withoutInvisibleCharacters } from '@/platform/text';
+
 import { isDayKey } from '@/attendance/rules';
 import { MAX_REASON_LENGTH, type PunchValues } from '@/storage/correctionStore';
 import type { AttendanceRecord, RecordType } from '@/storage/recordStore';
@@ -150,7 +152,7 @@ export function CorrectionDialog({
           <TextInput
             style={styles.input}
             value={reason}
-            onChangeText={setReason}
+            onChangeText={(text) => setReason(withoutInvisibleCharacters(text))}
             placeholder="补录原因（必填）"
             maxLength={MAX_REASON_LENGTH}
             aria-label="补录原因"

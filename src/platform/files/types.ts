@@ -5,3 +5,14 @@ export interface DownloadFiles {
   /** Writes the bytes as they are, replacing a file of the same name. */
   writeFile(path: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
+
+/**
+ * A file read in pieces, never whole: a chosen backup of any size, or bytes
+ * already in memory. `read` gives exactly `length` bytes from `offset`, or
+ * fewer at the end of the file.
+ */
+export interface ByteSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+

@@ -12,7 +12,7 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
-import { addPunch } from '../correctionStore';
+import { addPunch, changePunch, getCorrectionLog, getCorrectionNotes } from '../correctionStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -61,6 +61,18 @@ async function craftedBackup(craft: (file: Database.Database) => void): Promise<
   const bytes = new Uint8Array(file.serialize());
   file.close();
   return bytes;
+}
+
+/** The backup with `change` run on its own copy of the file, as anyone with the file could. */
+function alteredFile(bytes: Uint8Array, change: string): Uint8Array {
+  const db = new Database(Buffer.from(bytes));
+  db.exec(
+    'DROP TRIGGER IF EXISTS correction_log_no_update; DROP TRIGGER IF EXISTS correction_log_no_delete;',
+  );
+  db.exec(change);
+  const out = new Uint8Array(db.serialize());
+  db.close();
+  return out;
 }
 
 /** The database the app has before a restore: other people, a punch and a PIN. */
@@ -280,14 +292,6 @@ describe('the rules and the correction log', () => {
     rules: (await getDB()!.executeSql('SELECT * FROM attendance_rules')).rows.all(),
     log: (await getDB()!.executeSql('SELECT * FROM correction_log')).rows.all(),
   });
-  /** The backup with `change` run on its own copy of the file. */
-  const altered = (bytes: Uint8Array, change: string) => {
-    const db = new Database(Buffer.from(bytes));
-    db.exec(change);
-    const out = new Uint8Array(db.serialize());
-    db.close();
-    return out;
-  };
 
   beforeEach(async () => {
     const id = await addEmployee('张三', 'E1', vector);
@@ -295,53 +299,173 @@ describe('the rules and the correction log', () => {
     await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
   });
 
-  it('come back with the backup', async () => {
+  it('the rules come back with the backup; the log keeps its entries and adds the restore', async () => {
     const before = await rulesAndLog();
     const backup = await createBackup();
     await saveRule('2024-04-01', DEFAULT_RULE);
-    await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual(before);
+    await restoreBackup(backup, { fileName: '考勤备份_2024-03-05_080000.kbak' });
+    const after = await rulesAndLog();
+    expect(after.rules).toEqual(before.rules);
+    // The file's entry is this clock's own: it is not written twice.
+    expect(after.log.slice(0, -1)).toEqual(before.log);
+    expect(after.log.at(-1)).toMatchObject({ kind: 'restore', origin: null });
   });
 
-  it('start empty when the backup predates them', async () => {
-    const backup = altered(
+  it('a backup from before the rules and the log leaves the rules empty and the log as it was', async () => {
+    const { log } = await rulesAndLog();
+    const backup = alteredFile(
       await createBackup(),
       'DROP TABLE attendance_rules; DROP TABLE correction_log; PRAGMA user_version = 1',
     );
     await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual({ rules: [], log: [] });
+    const after = await rulesAndLog();
+    expect(after.rules).toEqual([]);
+    expect(after.log.slice(0, -1)).toEqual(log);
     await saveRule('2024-04-01', DEFAULT_RULE);
   });
 
-  it('keep their entries when the backup predates the widened log', async () => {
-    const before = await rulesAndLog();
-    const backup = altered(
+  it("a backup from before the log widened: its entries are the same as this clock's, kept once", async () => {
+    const { log } = await rulesAndLog();
+    const backup = alteredFile(
       await createBackup(),
-      ['kind', 'details', 'origin', 'originId']
-        .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
-        .join(''),
+      'DROP INDEX correction_log_kind;' +
+        ['kind', 'details', 'origin', 'originId']
+          .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
+          .join(''),
     );
-    await saveRule('2024-04-01', DEFAULT_RULE);
     await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual(before);
+    expect((await rulesAndLog()).log.slice(0, -1)).toEqual(log);
   });
 
   it.each`
-    row                           | change                                                      | message
-    ${'a log entry of no kind'}   | ${"UPDATE correction_log SET kind = 'bonus'"}               | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}              | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
-    ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}             | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
-    ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}     | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}
-    ${'a deletion with an after'} | ${"UPDATE correction_log SET action = 'delete'"}            | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a log entry, no reason'}   | ${"UPDATE correction_log SET reason = ' '"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"} | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    row                           | change                                                                                                                                           | message
+    ${'a log entry of no kind'}   | ${"UPDATE correction_log SET kind = 'bonus'"}                                                                                                    | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}                                                                                                   | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}                                                                                                  | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}                                                                                          | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}
+    ${'a deletion with an after'} | ${"UPDATE correction_log SET action = 'delete'"}                                                                                                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, no reason'}   | ${"UPDATE correction_log SET reason = ' '"}                                                                                                      | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"}                                                                                      | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a reason with a tab'}      | ${"UPDATE correction_log SET reason = '忘记' || char(9) || '打卡'"}                                                                              | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a restore of no file'}     | ${`INSERT INTO correction_log (kind, action, reason, correctedAt, details) VALUES ('restore', 'restore', '', '2024-03-05T00:00:00.000Z', '{}')`} | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
-    const backup = altered(await createBackup(), change);
+    const backup = alteredFile(await createBackup(), change);
     await saveRule('2024-04-01', DEFAULT_RULE);
     const before = await wholeDatabase();
     await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('the trail outlives a restore', () => {
+  const log = async () =>
+    (await getDB()!.executeSql('SELECT * FROM correction_log ORDER BY id')).rows.all();
+
+  it('a backup taken before three corrections: every entry stays, the punch goes back, and the restore says so', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    const punch = await insertRecord(id, 'in');
+    const { timestamp } = (await getAllRecords())[0];
+    const backup = await createBackup();
+    await changePunch(punch, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '打卡机故障');
+    await addPunch(id, { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' }, '忘记打卡');
+    await addPunch(id, { timestamp: '2024-03-05T10:00:00.000Z', type: 'out' }, '忘记打卡');
+    const corrections = await log();
+    expect(corrections).toHaveLength(3);
+
+    await restoreBackup(backup, { fileName: '考勤备份_2024-03-01_080000.kbak' });
+    const after = await log();
+    expect(after.slice(0, 3)).toEqual(corrections);
+    expect(after).toHaveLength(4);
+    expect(JSON.parse(String(after[3].details))).toEqual({
+      file: '考勤备份_2024-03-01_080000.kbak',
+      employees: 1,
+      records: 1,
+      photos: 0,
+      entries: 0,
+      added: 0,
+      replacedEmployees: 1,
+      replacedRecords: 3,
+      replacedEntries: 3,
+      live: [],
+    });
+    expect(await getAllRecords()).toMatchObject([{ id: punch, timestamp }]);
+    // The changed punch is a camera punch again; none of the three corrections is about it now.
+    expect(await getCorrectionNotes({ employeeId: id })).toEqual(new Map());
+    expect((await getCorrectionLog(id)).map((entry) => entry.kind)).toEqual(['restore']);
+    // Restoring the same file again writes nothing twice but the second restore.
+    await restoreBackup(backup);
+    expect(await log()).toHaveLength(5);
+  });
+
+  it("entries of another clock come in as the file's, and none of this clock's attaches to its records", async () => {
+    // This clock: 张三 (id 1) whose punch 1 was corrected.
+    const here = await addEmployee('张三', 'E1', vector);
+    await addPunch(here, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '这台钟的更正');
+    const ours = await log();
+    // Another clock, whose employee 1 is 李四, with a camera punch 1 and a correction of punch 2.
+    await freshDatabase();
+    const there = await addEmployee('李四', 'L1', vector);
+    await insertRecord(there, 'in');
+    await addPunch(there, { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' }, '另一台钟的更正');
+    const otherClock = await createBackup();
+    const theirs = await log();
+    await freshDatabase();
+    await addEmployee('张三', 'E1', vector);
+    await addPunch(here, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '这台钟的更正');
+    const mine = await log();
+
+    await restoreBackup(otherClock, { fileName: '另一台钟.kbak' });
+    const after = await log();
+    expect(after.slice(0, mine.length)).toEqual(mine);
+    expect(after[mine.length]).toEqual({
+      ...theirs[0],
+      id: mine.length + 1,
+      origin: '另一台钟.kbak',
+      originId: theirs[0].id,
+    });
+    expect(JSON.parse(String(after.at(-1)!.details))).toMatchObject({
+      entries: 1,
+      added: 1,
+      replacedEntries: 1,
+      live: [[mine.length + 1, mine.length + 1]],
+    });
+    // Record 1 is 李四's camera punch: this clock's correction of its own record 1 is not about it.
+    expect(await getCorrectionNotes({ employeeId: 1 })).toEqual(new Map([[2, '另一台钟的更正']]));
+    expect((await getCorrectionLog(1)).map((entry) => entry.reason)).toEqual([
+      '',
+      '另一台钟的更正',
+    ]);
+    expect(ours).toHaveLength(1);
+  });
+
+  it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    const punch = await insertRecord(id, 'in');
+    await changePunch(punch, { timestamp: '2024-03-04T04:00:00.000Z', type: 'in' }, '打卡机故障');
+    const mine = await log();
+    // The file: the punch moved three hours, the log's reason rewritten and a deletion invented.
+    const crafted = alteredFile(
+      await createBackup(),
+      "UPDATE records SET timestamp = '2024-03-04T01:00:00.000Z';" +
+        "UPDATE correction_log SET reason = '员工本人要求', afterTimestamp = '2024-03-04T01:00:00.000Z';" +
+        "INSERT INTO correction_log (recordId, employeeId, action, beforeTimestamp, beforeType, reason, correctedAt, kind) VALUES (9, 1, 'delete', '2024-03-04T02:00:00.000Z', 'out', '重复打卡', '2024-03-04T05:00:00.000Z', 'punch');",
+    );
+    await restoreBackup(crafted, { fileName: 'x.db' });
+    const after = await log();
+    expect(after.slice(0, mine.length)).toEqual(mine);
+    expect(after.slice(mine.length, -1).map((entry) => [entry.origin, entry.originId])).toEqual([
+      ['x.db', 1],
+      ['x.db', 2],
+    ]);
+    expect(after.at(-1)).toMatchObject({ kind: 'restore', origin: null });
+    // And nothing, not even a restore, can change or take an entry.
+    await expect(getDB()!.executeSql("UPDATE correction_log SET reason = 'x'")).rejects.toThrow(
+      'the correction log only grows',
+    );
+    await expect(getDB()!.executeSql('DELETE FROM correction_log')).rejects.toThrow(
+      'the correction log only grows',
+    );
   });
 });
 
