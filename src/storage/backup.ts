@@ -56,7 +56,6 @@ export type BackupInput = ByteSource | Uint8Array;
 
 /** What the check of a whole file found: its summary, its rows per table, what its log says. */
 interface CheckedFile {
-  opened: OpenedBackup;
   summary: BackupSummary;
   counts: Map<OwnedTable, number>;
   fileLive: LiveLog;
@@ -123,7 +122,7 @@ async function checkFile(source: ByteSource, options: CheckOptions): Promise<Che
   const countOf = (name: string) => [...counts].find(([table]) => table.name === name)?.[1] ?? 0;
   summary.employees = countOf('employees');
   summary.records = countOf('records');
-  return { opened, summary, counts, fileLive: facts.live() };
+  return { summary, counts, fileLive: facts.live() };
 }
 
 // The file last inspected, checked: the restore that follows its confirmation
@@ -222,7 +221,9 @@ export async function restoreBackup(
         names,
       );
       const imported = logImport(tx, { origin, fileLive: checked.fileLive });
-      const counts = await walkBackup(checked.opened, { now }, (table, rows) =>
+      // Read afresh, not from what the check left in memory: what is copied is checked again.
+      const opened = await openBackup(toSource(input));
+      const counts = await walkBackup(opened, { now }, (table, rows) =>
         table.copy === 'append' ? imported.add(rows) : insertRows(tx, table, rows),
       );
       // The copy read what the check read, and every row it read is in.

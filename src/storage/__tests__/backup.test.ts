@@ -176,6 +176,49 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     expect((await getAllEmployees()).map((e) => e.code).sort()).toEqual(['E2', 'EMP1766532024123']);
   });
 
+  /** The file with its table definitions rewritten in place, as a hand-edited schema would be. */
+  const rewrittenSchema = (bytes: Uint8Array, table: string, sql: string) => {
+    const file = new Database(Buffer.from(bytes));
+    file.unsafeMode(true);
+    file.pragma('writable_schema = ON');
+    file.prepare('UPDATE sqlite_master SET sql = ? WHERE name = ?').run(sql, table);
+    file.pragma('writable_schema = OFF');
+    const out = new Uint8Array(file.serialize());
+    file.close();
+    return out;
+  };
+
+  it('never evaluates a CHECK of the file: one that every row fails is no reason to refuse', async () => {
+    const bytes = rewrittenSchema(
+      await craftedBackup(() => undefined),
+      'records',
+      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0) )',
+    );
+    const expected = await snapshotOfData();
+    await currentData();
+    await restoreBackup(bytes);
+    expect(await snapshotOfData()).toEqual(expected);
+  });
+
+  it('keeps to its time limit whatever a CHECK of the file would cost', async () => {
+    const base = await craftedBackup((file) => {
+      const insert = file.prepare(
+        'INSERT INTO records (employeeId, timestamp, type) VALUES (1, ?, ?)',
+      );
+      for (let i = 0; i < 300; i++)
+        insert.run(new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(), 'in');
+    });
+    // Each row would take tens of milliseconds to check: seconds for the file.
+    const bytes = rewrittenSchema(
+      base,
+      'records',
+      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0) )",
+    );
+    await expect(inspectBackup(bytes, { timeLimitMs: 2000 })).resolves.toMatchObject({
+      records: 301,
+    });
+  });
+
   it('removes triggers that an older restore planted before they can fire on its deletes', async () => {
     const bytes = await craftedBackup(() => undefined);
     await currentData();
@@ -228,25 +271,34 @@ describe('a file that is refused, with every row and object as it was', () => {
   };
 
   it.each`
-    file                                | make                                                                                                                 | message
-    ${'a text file'}                    | ${async () => new TextEncoder().encode('考勤 '.repeat(200))}                                                         | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'an empty file'}                  | ${async () => new Uint8Array(0)}                                                                                     | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'another SQLite database'}        | ${async () => otherDatabase()}                                                                                       | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
-    ${'a backup cut in half'}           | ${cut}                                                                                                               | ${'该文件已损坏，无法恢复'}
-    ${'records as a view'}              | ${crafted('DROP TABLE records; CREATE VIEW records AS SELECT 1 AS id, 1 AS employeeId, 2 AS timestamp, 3 AS type;')} | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
-    ${'an embedding that is no JSON'}   | ${crafted("UPDATE employees SET embedding = 'not json' WHERE id = 2")}                                               | ${'该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复'}
-    ${'an embedding of 511 numbers'}    | ${crafted(`UPDATE employees SET embedding = '[${vector.slice(1).join(',')}]'`)}                                      | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
-    ${'an embedding with a null'}       | ${crafted(`UPDATE employees SET embedding = '[null${',0'.repeat(511)}]'`)}                                           | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
-    ${'a 64 MB blob'}                   | ${crafted('UPDATE employees SET embedding = zeroblob(64 * 1024 * 1024) WHERE id = 1')}                               | ${'该文件中的员工数据有误：数据过大，无法恢复'}
-    ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                      | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
-    ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                        | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
-    ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                         | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
-    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                           | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
-    ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                        | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
-    ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                     | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
-    ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                   | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
-    ${'a time that is no time'}         | ${crafted("UPDATE records SET timestamp = '2024-13-45T99:00:00.000Z'")}                                              | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
-    ${'a table without a column'}       | ${crafted('ALTER TABLE records DROP COLUMN type')}                                                                   | ${'该文件中的考勤记录表缺少必需的列，无法恢复'}
+    file                                | make                                                                                                                                                                                                     | message
+    ${'a text file'}                    | ${async () => new TextEncoder().encode('考勤 '.repeat(200))}                                                                                                                                             | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'an empty file'}                  | ${async () => new Uint8Array(0)}                                                                                                                                                                         | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'another SQLite database'}        | ${async () => otherDatabase()}                                                                                                                                                                           | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'a backup cut in half'}           | ${cut}                                                                                                                                                                                                   | ${'该文件已损坏，无法恢复'}
+    ${'records as a view'}              | ${crafted('DROP TABLE records; CREATE VIEW records AS SELECT 1 AS id, 1 AS employeeId, 2 AS timestamp, 3 AS type;')}                                                                                     | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'an embedding that is no JSON'}   | ${crafted("UPDATE employees SET embedding = 'not json' WHERE id = 2")}                                                                                                                                   | ${'该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复'}
+    ${'an embedding of 511 numbers'}    | ${crafted(`UPDATE employees SET embedding = '[${vector.slice(1).join(',')}]'`)}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'an embedding with a null'}       | ${crafted(`UPDATE employees SET embedding = '[null${',0'.repeat(511)}]'`)}                                                                                                                               | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'a 64 MB blob'}                   | ${crafted('UPDATE employees SET embedding = zeroblob(64 * 1024 * 1024) WHERE id = 1')}                                                                                                                   | ${'该文件中的员工数据有误：数据过大，无法恢复'}
+    ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                                                                                                          | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
+    ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                                                                                                            | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
+    ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                                                                                                             | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                                                                                                               | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
+    ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                                                                                                            | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
+    ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                                                                                                         | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                                                                                                       | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
+    ${'a time that is no time'}         | ${crafted("UPDATE records SET timestamp = '2024-13-45T99:00:00.000Z'")}                                                                                                                                  | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
+    ${'a table without a column'}       | ${crafted('ALTER TABLE records DROP COLUMN type')}                                                                                                                                                       | ${'该文件中的考勤记录表缺少必需的列，无法恢复'}
+    ${'a generated punch type'}         | ${crafted("ALTER TABLE records DROP COLUMN type; ALTER TABLE records ADD COLUMN type TEXT GENERATED ALWAYS AS ('in') VIRTUAL")}                                                                          | ${'该文件中的考勤记录表结构不是本应用的格式，无法恢复'}
+    ${'employees without row ids'}      | ${crafted('CREATE TABLE e2 (id INTEGER PRIMARY KEY, name, code, embedding, createdAt) WITHOUT ROWID; INSERT INTO e2 SELECT * FROM employees; DROP TABLE employees; ALTER TABLE e2 RENAME TO employees')} | ${'该文件中的员工表结构不是本应用的格式，无法恢复'}
+    ${'an id past exact numbers'}       | ${crafted('UPDATE employees SET id = 9007199254740991 WHERE id = 2')}                                                                                                                                    | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
+    ${'an employee of row id −5'}       | ${crafted("INSERT INTO employees VALUES (-5, '隐藏', 'H1', (SELECT embedding FROM employees LIMIT 1), '2024-01-01T00:00:00.000Z')")}                                                                     | ${'该文件中的员工数据有误：第 1 行编号无效，无法恢复'}
+    ${'a punch in the year 9999'}       | ${crafted("UPDATE records SET timestamp = '9999-01-01T00:00:00.000Z'")}                                                                                                                                  | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
+    ${'an enrolment two days ahead'}    | ${crafted(`UPDATE employees SET createdAt = '${new Date(Date.now() + 2 * 86_400_000).toISOString()}' WHERE id = 1`)}                                                                                     | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
+    ${'a name of zero widths'}          | ${crafted('UPDATE employees SET name = char(8203, 8203, 8203) WHERE id = 1')}                                                                                                                            | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name with a line break'}       | ${crafted("UPDATE employees SET name = '张' || char(10) || '三' WHERE id = 1")}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name of 4,000 marks'}          | ${crafted("UPDATE employees SET name = 'a' || replace(hex(zeroblob(4000)), '00', char(769)) WHERE id = 2")}                                                                                              | ${'该文件中的员工数据有误：第 2 行姓名为空或过长，无法恢复'}
   `('refuses $file', async ({ make, message }) => {
     const bytes = await make();
     await currentData();
@@ -263,6 +315,28 @@ describe('a file that is refused, with every row and object as it was', () => {
     await expect(restoreBackup(bytes, { timeLimitMs: -1 })).rejects.toThrow(
       '读取备份文件超时，该文件无法恢复',
     );
+    expect(await wholeDatabase()).toEqual(before);
+  });
+
+  it('refuses a file that reads differently in the copy from the check, changing nothing', async () => {
+    const checked = await craftedBackup(() => undefined);
+    const grown = alteredFile(
+      checked,
+      "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-01-02T00:00:00.000Z', 'out')",
+    );
+    await currentData();
+    const before = await wholeDatabase();
+    // One source whose bytes change once the check has read them, as a file replaced on disk would.
+    let bytes = checked;
+    const source = {
+      get size() {
+        return bytes.length;
+      },
+      read: async (offset: number, length: number) => bytes.subarray(offset, offset + length),
+    };
+    await inspectBackup(source);
+    bytes = grown;
+    await expect(restoreBackup(source)).rejects.toThrow('该文件在读取期间发生了变化，无法恢复');
     expect(await wholeDatabase()).toEqual(before);
   });
 
@@ -560,13 +634,15 @@ describe('punch photos', () => {
   ]);
 
   it.each`
-    fault                        | alter                                                                                                                                                                             | problem
-    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                             | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                        | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                    | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                          | ${'打卡照片数据有误：数据过大'}
-    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                         | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
-    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')} | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+    fault                        | alter                                                                                                                                                                                   | problem
+    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                                   | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                              | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                          | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                                | ${'打卡照片数据有误：数据过大'}
+    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                               | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
+    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')}       | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+    ${'two retention settings'}  | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 30), (1, 60)')} | ${'照片保留设置数据有误：第 2 行重复'}
+    ${'a photo taken in 9999'}   | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET takenAt = '9999-12-31T00:00:00.000Z'")}                                                                                     | ${'打卡照片数据有误：第 1 行拍摄时间无效'}
   `('refuses $fault, with every row as it was', async ({ alter, problem }) => {
     const a = await addEmployee('张三', 'E1', vector);
     await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });
