@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { monotonicMs } from '@/platform/clock';
 import { adminPinLockRemaining, checkAdminPin } from '@/storage/adminPin';
 import { colors, field, radius, spacing } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
@@ -32,7 +33,7 @@ export function PinEntryDialog({
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [lockedUntil, setLockedUntil] = useState(0);
-  const [now, setNow] = useState(Date.now());
+  const [now, setNow] = useState(monotonicMs());
   const { busy, run } = useExclusive();
 
   useEffect(() => {
@@ -40,7 +41,7 @@ export function PinEntryDialog({
     setPin('');
     setMessage(null);
     adminPinLockRemaining().then(
-      (remaining) => setLockedUntil(remaining ? Date.now() + remaining : 0),
+      (remaining) => setLockedUntil(remaining ? monotonicMs() + remaining : 0),
       (error: unknown) => console.error('Error reading admin PIN lock:', error),
     );
   }, [visible]);
@@ -48,7 +49,7 @@ export function PinEntryDialog({
   useEffect(() => {
     if (!lockedUntil) return;
     const timer = setInterval(() => {
-      const moment = Date.now();
+      const moment = monotonicMs();
       setNow(moment);
       if (moment >= lockedUntil) setLockedUntil(0);
     }, 250);
@@ -67,8 +68,8 @@ export function PinEntryDialog({
           setMessage(null);
           onSuccess();
         } else if (check.locked) {
-          setNow(Date.now());
-          setLockedUntil(Date.now() + check.remainingMs);
+          setNow(monotonicMs());
+          setLockedUntil(monotonicMs() + check.remainingMs);
           setMessage(null);
         } else {
           setMessage(`PIN错误，还可尝试 ${check.attemptsLeft} 次`);

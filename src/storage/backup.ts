@@ -10,7 +10,7 @@
 import type { SqlExecutor } from '@/platform/database';
 import type { ByteSource } from '@/platform/files';
 
-import { openBackup, refuse, walkBackup, type CheckedBatch, type OpenedBackup } from './backupRows';
+import { openBackup, refuse, walkBackup, type CheckedBatch } from './backupRows';
 import {
   appendLogEntry,
   fileLabel,

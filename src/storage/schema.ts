@@ -99,6 +99,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     ...Object.values(OWN_TRIGGERS),
     'CREATE INDEX IF NOT EXISTS correction_log_kind ON correction_log (kind, id)',
   ],
+  // A PIN lock counts on a clock the date setting cannot move: what is left of it.
+  ['ALTER TABLE admin_pin ADD COLUMN lockLeftMs INTEGER'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
