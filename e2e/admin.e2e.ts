@@ -19,7 +19,7 @@ import {
 import { dialog, newProfile } from './support/browser';
 import { otherDatabase, punchPhotosOf, seededDatabase, tablesOf } from './support/databaseFiles';
 import { facePhoto, faceVideo } from './support/videos';
-import { openSealedBackup, sealBackup } from '@/storage/sealedBackup';
+import { openSealedBackup, readWhole, sealBackup } from '@/storage/sealedBackup';
 
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const PIN = '4826';
@@ -78,7 +78,10 @@ async function backup(page: Page, name: string, pin?: string) {
   await dialog(page).getByText('备份成功').waitFor();
   await pressDialogButton(page, '确定');
   const plain = `${sealed}.db`;
-  writeFileSync(plain, await openSealedBackup(readFileSync(sealed), BACKUP_PASSWORD));
+  writeFileSync(
+    plain,
+    await readWhole(await openSealedBackup(readFileSync(sealed), BACKUP_PASSWORD)),
+  );
   return { sealed, plain };
 }
 

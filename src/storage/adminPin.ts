@@ -55,7 +55,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function readRow(): Promise<PinRow | undefined> {
   return runStoreOperation('Error reading admin PIN:', async (db) => {
     const result = await db.executeSql(
-      'SELECT salt, hash, iterations, failures, lockedUntil, lockLeftMs FROM admin_pin WHERE id = 1',
+      'SELECT salt, hash, iterations, failures, lockedUntil, (SELECT lockLeftMs FROM admin_pin_lock WHERE id = 1) AS lockLeftMs FROM admin_pin WHERE id = 1',
     );
     return result.rows.length ? (result.rows.item(0) as unknown as PinRow) : undefined;
   });
@@ -71,10 +71,13 @@ export async function setAdminPin(pin: string): Promise<void> {
   const salt = randomBytes(SALT_BYTES);
   const hash = await pbkdf2Sha256(pin, salt, ITERATIONS, HASH_BYTES);
   await runStoreOperation('Error setting admin PIN:', (db) =>
-    db.executeSql(
-      'INSERT OR REPLACE INTO admin_pin (id, salt, hash, iterations, failures, lockedUntil, lockLeftMs) VALUES (1, ?, ?, ?, 0, NULL, NULL)',
-      [hex(salt), hex(hash), ITERATIONS],
-    ),
+    db.transaction(async (tx) => {
+      await tx.executeSql(
+        'INSERT OR REPLACE INTO admin_pin (id, salt, hash, iterations, failures, lockedUntil) VALUES (1, ?, ?, ?, 0, NULL)',
+        [hex(salt), hex(hash), ITERATIONS],
+      );
+      await tx.executeSql('DELETE FROM admin_pin_lock');
+    }),
   );
 }
 
@@ -109,7 +112,12 @@ function lockLeft(row: PinRow | undefined, now: number): number {
 
 async function writeLockLeft(leftMs: number): Promise<void> {
   await runStoreOperation('Error recording admin PIN lock:', (db) =>
-    db.executeSql('UPDATE admin_pin SET lockLeftMs = ?, lockedUntil = NULL WHERE id = 1', [leftMs]),
+    db.transaction(async (tx) => {
+      await tx.executeSql('UPDATE admin_pin SET lockedUntil = NULL WHERE id = 1');
+      await tx.executeSql('INSERT OR REPLACE INTO admin_pin_lock (id, lockLeftMs) VALUES (1, ?)', [
+        leftMs,
+      ]);
+    }),
   );
 }
 
@@ -146,10 +154,15 @@ export function checkAdminPin(pin: string, now?: number): Promise<PinCheck> {
     const failures = sameBytes(hash, unhex(row.hash)) ? 0 : row.failures + 1;
     const lockMs = lockFor(failures);
     await runStoreOperation('Error recording admin PIN entry:', (db) =>
-      db.executeSql(
-        'UPDATE admin_pin SET failures = ?, lockedUntil = NULL, lockLeftMs = ? WHERE id = 1',
-        [failures, lockMs || null],
-      ),
+      db.transaction(async (tx) => {
+        await tx.executeSql('UPDATE admin_pin SET failures = ?, lockedUntil = NULL WHERE id = 1', [
+          failures,
+        ]);
+        await tx.executeSql(
+          'INSERT OR REPLACE INTO admin_pin_lock (id, lockLeftMs) VALUES (1, ?)',
+          [lockMs],
+        );
+      }),
     );
     counting = lockMs ? { salt: row.salt, failures, leftMs: lockMs, at } : undefined;
     if (failures === 0) return { ok: true };

@@ -30,6 +30,27 @@ import { runStoreOperation } from './storeFrame';
 
 export { BackupRefusedError } from './backupRows';
 
+/** The largest file a restore reads: far beyond ten years of photos of a large workplace. */
+export const MAX_BACKUP_BYTES = 2 * 1024 ** 3;
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
+
+/**
+ * Why a chosen file of `size` bytes cannot be restored before it is read, or
+ * undefined: the restore writes about as much as the file holds, beside the
+ * data it replaces until the end of its one transaction.
+ */
+export function restoreSizeProblem(
+  size: number,
+  freeBytes: number | undefined,
+): string | undefined {
+  if (size > MAX_BACKUP_BYTES)
+    return `该文件过大（${megabytes(size)}，最大 ${megabytes(MAX_BACKUP_BYTES)}），无法恢复`;
+  if (freeBytes !== undefined && size > freeBytes)
+    return `存储空间不足：恢复该文件需要约 ${megabytes(size)} 的可用空间，当前仅剩 ${megabytes(freeBytes)}，无法恢复`;
+  return undefined;
+}
+
 /** The longest the whole check of a file may take before it is refused. */
 export const CHECK_TIME_LIMIT_MS = 60_000;
 
@@ -78,7 +99,11 @@ export function backupFileName(moment: Date = new Date()): string {
  */
 export function createBackup(): Promise<Uint8Array> {
   return runStoreOperation('Error creating backup:', (db) =>
-    db.serializeAfter(['PRAGMA secure_delete = ON', 'DROP TABLE IF EXISTS admin_pin']),
+    db.serializeAfter([
+      'PRAGMA secure_delete = ON',
+      'DROP TABLE IF EXISTS admin_pin',
+      'DROP TABLE IF EXISTS admin_pin_lock',
+    ]),
   );
 }
 

@@ -99,8 +99,11 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     ...Object.values(OWN_TRIGGERS),
     'CREATE INDEX IF NOT EXISTS correction_log_kind ON correction_log (kind, id)',
   ],
-  // A PIN lock counts on a clock the date setting cannot move: what is left of it.
-  ['ALTER TABLE admin_pin ADD COLUMN lockLeftMs INTEGER'],
+  // A PIN lock counts on a clock the date setting cannot move: what is left of
+  // it, beside the PIN and, like the PIN, never in a backup.
+  [
+    'CREATE TABLE IF NOT EXISTS admin_pin_lock ( id INTEGER PRIMARY KEY CHECK (id = 1), lockLeftMs INTEGER NOT NULL )',
+  ],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
