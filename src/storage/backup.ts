@@ -108,8 +108,13 @@ export function createBackup(): Promise<Uint8Array> {
 }
 
 // Rows go in many to a statement: on the web every statement is a round trip
-// to SQLite's worker. 999 is the fewest bound values any SQLite allows.
-const MOST_VALUES_PER_STATEMENT = 999;
+// to SQLite's worker. The SQLite that expo-sqlite bundles (device and web)
+// and Node's take 32,766 bound values; a batch of rows stays below that.
+const MOST_VALUES_PER_STATEMENT = 32_766;
+// Pages the copy may keep in memory (in KiB, as SQLite counts a negative
+// size): enough that a large copy does not spill half-built pages to the
+// file and the journal again and again. Back to the default afterwards.
+const COPY_CACHE_KIB = 32 * 1024;
 
 const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array
@@ -238,6 +243,15 @@ export async function restoreBackup(
 
       for (const table of [...replaced].reverse())
         await tx.executeSql(`DELETE FROM ${quoted(table.name)}`);
+      // Indexes are built once after the copy, in order, rather than row by row in no order.
+      const indexes = await tx.executeSql(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${replaced.map(() => '?').join(', ')})`,
+        replaced.map((table) => table.name),
+      );
+      for (const { name } of indexes.rows.all())
+        await tx.executeSql(`DROP INDEX ${quoted(String(name))}`);
+      const cache = await tx.executeSql('PRAGMA cache_size');
+      await tx.executeSql(`PRAGMA cache_size = -${COPY_CACHE_KIB}`);
       // New rows continue the file's ids, not those of rows it does not hold;
       // the log, which keeps every entry, goes on counting its own.
       const names = replaced.map((table) => table.name);
@@ -251,6 +265,9 @@ export async function restoreBackup(
       const counts = await walkBackup(opened, { now }, (table, rows) =>
         table.copy === 'append' ? imported.add(rows) : insertRows(tx, table, rows),
       );
+      for (const { sql } of indexes.rows.all()) await tx.executeSql(String(sql));
+      // PRAGMA takes no bound parameters; the value is SQLite's own integer.
+      await tx.executeSql(`PRAGMA cache_size = ${Number(cache.rows.item(0).cache_size)}`);
       // The copy read what the check read, and every row it read is in.
       for (const table of OWNED_TABLES) {
         if (counts.get(table) !== checked.counts.get(table))

@@ -165,6 +165,9 @@ export async function walkBackup(
     const later = table.laterColumns ?? {};
     const rowIdAt = rowIdColumn === undefined ? -1 : columns.indexOf(rowIdColumn);
     let read = 0;
+    // The batch before is being copied while this one is read and checked: on the
+    // web the copy runs in SQLite's worker, the reading here, at the same time.
+    let copying: Promise<void> = Promise.resolve();
     try {
       for await (const stored of opened.reader.rows(inFile.rootPage, {
         maxRecordBytes: table.columns.length * table.maxValueBytes + 64,
@@ -192,9 +195,12 @@ export async function walkBackup(
           if (typeof id === 'number') accepted.add(id);
           batch.push(verdict.values);
         }
-        await each(table, batch);
+        await copying;
+        copying = Promise.resolve(each(table, batch));
       }
+      await copying;
     } catch (error) {
+      await copying.catch(() => undefined);
       refusalFor(error, table);
     }
     counts.set(table, read);
