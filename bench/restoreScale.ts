@@ -71,20 +71,39 @@ async function nodeFileCopy(file: Uint8Array): Promise<number> {
   }
 }
 
-/** The resident memory of the page's renderer processes, in bytes. */
-function rendererBytes(profile: string): number {
-  let total = 0;
-  for (const pid of readdirNumbers('/proc')) {
+/** The renderer processes of the browser using `profile`, by pid. */
+function renderers(profile: string): number[] {
+  return readdirNumbers('/proc').filter((pid) => {
     try {
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!command.includes('--type=renderer') || !command.includes(profile)) continue;
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      return command.includes('--type=renderer') && command.includes(profile);
     } catch {
-      // the process ended meanwhile
+      return false;
     }
+  });
+}
+
+/** A process's resident memory (VmRSS), in bytes; 0 once it has gone. */
+function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
   }
-  return total;
+}
+
+/**
+ * The renderer of the app's page: of the browser's renderers (the page, its
+ * service worker, spare ones), the one holding the most once the app is open.
+ * Its SQLite worker and face worker run inside it.
+ */
+function pageRenderer(profile: string): number {
+  const pids = renderers(profile);
+  return pids.reduce(
+    (best, pid) => (residentBytes(pid) > residentBytes(best) ? pid : best),
+    pids[0],
+  );
 }
 
 function readdirNumbers(dir: string): number[] {
@@ -232,9 +251,10 @@ async function memory(url: string) {
   writeFileSync(file, bytes);
   const page = await open(url);
   await forceGarbageCollection(page);
-  const before = rendererBytes(profile);
+  const renderer = pageRenderer(profile);
+  const before = residentBytes(renderer);
   const { result, peak } = await peakDuring(
-    () => rendererBytes(profile),
+    () => residentBytes(renderer),
     () => browserRestore(page, file),
   );
   out();
@@ -244,6 +264,11 @@ async function memory(url: string) {
       ['file size (the reference)', megabytes(bytes.length), '1.00×'],
       ['renderer before the restore', megabytes(before), `${(before / bytes.length).toFixed(2)}×`],
       ['renderer at its peak during it', megabytes(peak), `${(peak / bytes.length).toFixed(2)}×`],
+      [
+        'growth over the renderer before it',
+        megabytes(peak - before),
+        `${((peak - before) / bytes.length).toFixed(2)}×`,
+      ],
       ['check, copy', `${seconds(result.check)}, ${seconds(result.copy)}`, ''],
     ],
   );
@@ -254,13 +279,14 @@ async function repeat(url: string) {
   const file = path.join(scratch, 'photos-14-days.db');
   writeFileSync(file, bytes);
   const page = await open(url);
+  const renderer = pageRenderer(profile);
   const after: number[] = [];
   for (let i = 0; i < 5; i++) {
     await browserRestore(page, file);
     // What stays, once the page has had time and a collection to give back what it can.
     await page.waitForTimeout(3000);
     await forceGarbageCollection(page);
-    after.push(rendererBytes(profile));
+    after.push(residentBytes(renderer));
   }
   out();
   table(
@@ -281,7 +307,7 @@ async function main(): Promise<void> {
   silenceConsole();
   header('Restore at scale: Chromium against Node and against copying the file; memory', [
     "the served web build in headless Chromium; files seeded in Node with the app's schema",
-    "memory: resident set (VmRSS) of the page's renderer processes, sampled every 50 ms",
+    "memory: resident set (VmRSS) of the page's renderer process (its workers inside), sampled every 50 ms",
   ]);
   const { url, server } = await startServer();
   process.env.KIVO_E2E_URL = url;

@@ -282,6 +282,66 @@ describe('a backup that holds punch photos', () => {
   });
 });
 
+describe('the correction trail across a restore', () => {
+  it("keeps every earlier entry and adds the restore's own, shown in 更正日志", async () => {
+    // An older backup: one employee, two days of camera punches, no corrections.
+    const older = path.join(scratch, '旧备份.db');
+    writeFileSync(older, await seededDatabase({ employees: 1, days: 2 }));
+    const page = await launch({ profile: newProfile() });
+    const restoreOlder = async () => {
+      await restoreFrom(page, older, {});
+      await pressDialogButton(page, '恢复');
+      await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
+      await pressDialogButton(page, '确定');
+    };
+    await restoreOlder();
+
+    // A missed clock-out, added by hand with its reason.
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, '员工1').getByText('记录').click();
+    await page.getByRole('button', { name: '补录打卡' }).click();
+    await page.getByLabel('时间', { exact: true }).fill('12:00');
+    await page.getByRole('radio', { name: '下班' }).click();
+    await page.getByLabel('补录原因', { exact: true }).fill('忘记打卡');
+    await page.getByRole('button', { name: '确认保存' }).click();
+    await dialog(page).getByText('打卡记录已保存').waitFor();
+    await pressDialogButton(page, '确定');
+    await page.getByLabel('补录：忘记打卡').waitFor();
+    await page.goBack();
+    await page.getByText('← 返回').click();
+
+    // The older backup again: the added punch goes, its entry stays, and the restore is told.
+    await restoreOlder();
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, '员工1').getByText('记录').click();
+    await page.getByText('更正日志（3条）').click();
+    await page.getByText(/^补录 .* 下班$/).waitFor();
+    await page.getByText(/原因：忘记打卡/).waitFor();
+    expect(
+      await page.getByText(/^恢复数据 从 旧备份\.db 恢复 1 名员工，4 条考勤记录/).count(),
+    ).toBe(2);
+    await page
+      .getByText(
+        '恢复数据 从 旧备份.db 恢复 1 名员工，4 条考勤记录，替换了 1 名员工、5 条考勤记录；此前的 1 条更正日志已保留，不再对应当前数据',
+      )
+      .waitFor();
+    // No punch of the restored data is marked as corrected.
+    expect(await page.getByLabel('补录：忘记打卡').count()).toBe(0);
+    await page.goBack();
+    await page.getByText('← 返回').click();
+
+    // What the browser holds, read back through its own backup.
+    const held = new Database((await backup(page, 'trail.kbak')).plain, { readonly: true });
+    const log = held.prepare('SELECT kind, action, reason FROM correction_log ORDER BY id').all();
+    held.close();
+    expect(log).toEqual([
+      { kind: 'restore', action: 'restore', reason: '' },
+      { kind: 'punch', action: 'add', reason: '忘记打卡' },
+      { kind: 'restore', action: 'restore', reason: '' },
+    ]);
+  });
+});
+
 describe('a management session that runs out', () => {
   it('closes "确认删除" left open past the idle limit, and nothing can delete', async () => {
     const page = await launch({ profile: newProfile(), cameraVideo: faceVideo('img2.jpg') });

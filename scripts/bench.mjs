@@ -12,6 +12,7 @@ import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 const BENCHMARKS = [
   'stores.ts',
   'restore.ts',
+  'restoreScale.ts',
   'engine.ts',
   'punch.ts',
   'punchPhoto.ts',

@@ -114,7 +114,7 @@ const MOST_VALUES_PER_STATEMENT = 32_766;
 // Pages the copy may keep in memory (in KiB, as SQLite counts a negative
 // size): enough that a large copy does not spill half-built pages to the
 // file and the journal again and again. Back to the default afterwards.
-const COPY_CACHE_KIB = 32 * 1024;
+const COPY_CACHE_KIB = 16 * 1024;
 
 const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array

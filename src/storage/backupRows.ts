@@ -18,8 +18,9 @@ import {
 } from './sqliteFile/fileReader';
 import { readTableDefinition, type TableDefinition } from './sqliteFile/tableDefinition';
 
-/** Rows checked, and copied, at a time. */
+/** Rows checked, and copied, at a time: at most this many, and at most this many bytes. */
 export const BATCH_ROWS = 2000;
+export const BATCH_BYTES = 1 << 20;
 const DAY_MS = 86_400_000;
 
 /** A file refused before anything was replaced; its message is the one to show. */
@@ -172,6 +173,7 @@ export async function walkBackup(
       for await (const stored of opened.reader.rows(inFile.rootPage, {
         maxRecordBytes: table.columns.length * table.maxValueBytes + 64,
         batchRows: BATCH_ROWS,
+        batchBytes: BATCH_BYTES,
       })) {
         inTime();
         const batch: CheckedBatch = [];

@@ -56,8 +56,10 @@ export interface StoredRow {
 export interface RowLimits {
   /** The largest record taken, in bytes; a larger one is refused before its overflow is read. */
   maxRecordBytes: number;
-  /** Rows handed over at a time. */
+  /** Rows handed over at a time, at most. */
   batchRows: number;
+  /** Record bytes handed over at a time, at most (a batch of large rows has fewer of them). */
+  batchBytes?: number;
 }
 
 /** A record larger than the reader was told to take. */
@@ -207,6 +209,8 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
     // Depth-first, children left to right: row ids come out in ascending order.
     const stack: { number: number; depth: number }[] = [{ number: rootPage, depth: 0 }];
     let batch: StoredRow[] = [];
+    let batchBytes = 0;
+    const mostBytes = limits.batchBytes ?? Infinity;
     let lastRowId = -Infinity;
     while (stack.length) {
       const { number, depth } = stack.pop()!;
@@ -244,9 +248,11 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
           if (payload > limits.maxRecordBytes) throw new OversizedRecordError();
           const record = await payloadOf(bytes, at, payload);
           batch.push({ rowId: signedRowId, fields: decodeRecord(record) });
-          if (batch.length >= limits.batchRows) {
+          batchBytes += payload;
+          if (batch.length >= limits.batchRows || batchBytes >= mostBytes) {
             yield batch;
             batch = [];
+            batchBytes = 0;
           }
         }
       } else {
