@@ -300,6 +300,11 @@ describe('the correction trail across a restore', () => {
     await openFromHome(page, '员工列表');
     await employeeCard(page, '员工1').getByText('记录').click();
     await page.getByRole('button', { name: '补录打卡' }).click();
+    // Noon of the day before yesterday, in the clock's zone: a day with punches, well past.
+    const day = new Date(Date.now() - 2 * 86_400_000).toLocaleDateString('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+    });
+    await page.getByLabel('日期', { exact: true }).fill(day);
     await page.getByLabel('时间', { exact: true }).fill('12:00');
     await page.getByRole('radio', { name: '下班' }).click();
     await page.getByLabel('补录原因', { exact: true }).fill('忘记打卡');
@@ -316,7 +321,9 @@ describe('the correction trail across a restore', () => {
     await employeeCard(page, '员工1').getByText('记录').click();
     await page.getByText('更正日志（3条）').click();
     await page.getByText(/^补录 .* 下班$/).waitFor();
-    await page.getByText(/原因：忘记打卡/).waitFor();
+    await page
+      .getByText(/原因：忘记打卡.*（此后数据已从备份恢复，该更正已不对应当前记录）/)
+      .waitFor();
     expect(
       await page.getByText(/^恢复数据 从 旧备份\.db 恢复 1 名员工，4 条考勤记录/).count(),
     ).toBe(2);

@@ -68,6 +68,7 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
                   <Text style={styles.meta}>
                     原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
                     {originText(entry)}
+                    {entry.replaced ? '　（此后数据已从备份恢复，该更正已不对应当前记录）' : ''}
                   </Text>
                 </>
               )}

@@ -241,6 +241,14 @@ export async function restoreBackup(
       const lastBefore = await tx.executeSql('SELECT max(id) AS id FROM correction_log');
       const lastIdBefore = Number(lastBefore.rows.item(0).id ?? 0);
 
+      // Who each employee is, to tell afterwards whom the restore left the same person.
+      const people = await tx.executeSql('SELECT id, name, code, createdAt FROM employees');
+      const before = new Map(
+        people.rows
+          .all()
+          .map((row) => [Number(row.id), `${row.name}\u0000${row.code}\u0000${row.createdAt}`]),
+      );
+      const samePeople: number[] = [];
       for (const table of [...replaced].reverse())
         await tx.executeSql(`DELETE FROM ${quoted(table.name)}`);
       // Indexes are built once after the copy, in order, rather than row by row in no order.
@@ -262,9 +270,14 @@ export async function restoreBackup(
       const imported = logImport(tx, { origin, fileLive: checked.fileLive });
       // Read afresh, not from what the check left in memory: what is copied is checked again.
       const opened = await openBackup(toSource(input));
-      const counts = await walkBackup(opened, { now }, (table, rows) =>
-        table.copy === 'append' ? imported.add(rows) : insertRows(tx, table, rows),
-      );
+      const counts = await walkBackup(opened, { now }, (table, rows) => {
+        if (table.copy === 'append') return imported.add(rows);
+        if (table.name === 'employees')
+          for (const [id, name, code, , createdAt] of rows)
+            if (before.get(id as number) === `${name}\u0000${code}\u0000${createdAt}`)
+              samePeople.push(id as number);
+        return insertRows(tx, table, rows);
+      });
       for (const { sql } of indexes.rows.all()) await tx.executeSql(String(sql));
       // PRAGMA takes no bound parameters; the value is SQLite's own integer.
       await tx.executeSql(`PRAGMA cache_size = ${Number(cache.rows.item(0).cache_size)}`);
@@ -298,6 +311,7 @@ export async function restoreBackup(
         replacedRecords,
         replacedEntries: Number(noLonger.rows.item(0).n),
         live: ranges,
+        sameEmployees: idRanges(samePeople).slice(0, MOST_LIVE_RANGES),
       };
       await appendLogEntry(tx, {
         kind: 'restore',

@@ -209,6 +209,12 @@ export interface RestoreDetails {
    * after this one is about it too.
    */
   live: [number, number][];
+  /**
+   * Employees the restore left the same person (the same id, name, code and
+   * enrolment moment before and after it), as ranges of ids: their earlier
+   * corrections are still theirs to see, though no longer about a record.
+   */
+  sameEmployees: [number, number][];
 }
 
 const COUNTS = [
@@ -242,11 +248,10 @@ export function readRestoreDetails(details: unknown): RestoreDetails | undefined
   if (typeof parsed !== 'object' || parsed === null) return undefined;
   const value = parsed as Record<string, unknown>;
   const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
-  const live = value.live;
-  const ranges =
-    Array.isArray(live) &&
-    live.length <= MOST_LIVE_RANGES &&
-    live.every(
+  const isRanges = (list: unknown) =>
+    Array.isArray(list) &&
+    list.length <= MOST_LIVE_RANGES &&
+    list.every(
       (range) =>
         Array.isArray(range) &&
         range.length === 2 &&
@@ -254,6 +259,7 @@ export function readRestoreDetails(details: unknown): RestoreDetails | undefined
         isLogId(range[1]) &&
         range[0] <= range[1],
     );
+  const ranges = isRanges(value.live) && isRanges(value.sameEmployees);
   if (
     typeof value.file !== 'string' ||
     value.file !== fileLabel(value.file) ||

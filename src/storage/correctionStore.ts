@@ -35,6 +35,8 @@ export interface CorrectionEntry extends LogEntry {
   recordId: number;
   employeeId: number;
   action: CorrectionAction;
+  /** About a record a later restore replaced: kept, and no longer about any record. */
+  replaced?: boolean;
 }
 
 /** A restore as the log keeps it, with what it did read from its details. */
@@ -180,16 +182,33 @@ const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
 
 /**
  * One employee's trail, newest first: their corrections about the data as it
- * stands, and every restore of this clock, which replaced everyone's data.
+ * stands; every restore of this clock, which replaced everyone's data; and
+ * their own corrections from before a restore that left them the same person,
+ * marked as no longer about a record.
  */
 export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]> {
   return runStoreOperation('Error getting correction log:', async (db) => {
-    const [live, liveParams] = liveCondition(await liveLog(db));
+    const live = await liveLog(db);
     const result = await db.executeSql(
-      `SELECT * FROM correction_log WHERE (employeeId = ? AND kind = 'punch' AND ${live}) OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC`,
-      [employeeId, ...liveParams],
+      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind = 'punch') OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
+      [employeeId],
     );
-    return result.rows.all().map(asEntry);
+    const entries = result.rows.all().map(asEntry);
+    const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
+    const stillTheirs = (entry: CorrectionEntry) =>
+      entry.origin === null &&
+      restores.every(
+        ({ id, restore }) =>
+          id < entry.id ||
+          (restore?.sameEmployees ?? []).some(
+            ([from, to]) => employeeId >= from && employeeId <= to,
+          ),
+      );
+    return entries.flatMap((entry): EmployeeLogEntry[] => {
+      if (entry.kind === 'restore') return [entry];
+      if (isLive(live, entry.id)) return [entry];
+      return stillTheirs(entry) ? [{ ...entry, replaced: true }] : [];
+    });
   });
 }
 

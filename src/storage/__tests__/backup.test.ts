@@ -462,11 +462,23 @@ describe('the trail outlives a restore', () => {
       replacedRecords: 3,
       replacedEntries: 3,
       live: [],
+      sameEmployees: [[1, 1]],
     });
     expect(await getAllRecords()).toMatchObject([{ id: punch, timestamp }]);
-    // The changed punch is a camera punch again; none of the three corrections is about it now.
+    // The changed punch is a camera punch again; none of the three corrections is about it now,
+    // and 张三, the same person before and after, still sees them, marked so.
     expect(await getCorrectionNotes({ employeeId: id })).toEqual(new Map());
-    expect((await getCorrectionLog(id)).map((entry) => entry.kind)).toEqual(['restore']);
+    expect(
+      (await getCorrectionLog(id)).map((entry) => [
+        entry.kind,
+        'replaced' in entry && entry.replaced,
+      ]),
+    ).toEqual([
+      ['restore', false],
+      ['punch', true],
+      ['punch', true],
+      ['punch', true],
+    ]);
     // Restoring the same file again writes nothing twice but the second restore.
     await restoreBackup(backup);
     expect(await log()).toHaveLength(5);
