@@ -19,6 +19,7 @@ const BENCHMARKS = [
   'export.ts',
   'console.ts',
   'device.ts',
+  'hermesKdf.ts',
   // The served app in Chromium: needs the web build and the browser.
   'browser.ts',
   'punchWait.ts',
