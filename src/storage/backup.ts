@@ -9,6 +9,7 @@
 // an entry of its own.
 import type { SqlExecutor } from '@/platform/database';
 import type { ByteSource } from '@/platform/files';
+import { logger } from '@/platform/log';
 
 import { openBackup, refuse, walkBackup, type CheckedBatch } from './backupRows';
 import {
@@ -320,7 +321,7 @@ export async function restoreBackup(
         correctedAt: now.toISOString(),
         details: JSON.stringify(details),
       });
-      console.log(
+      logger.info(
         `Backup restored from ${origin}: ${details.employees} employees, ${details.records} records, ${added} log entries taken in`,
       );
     });

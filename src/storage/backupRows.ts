@@ -7,6 +7,7 @@
 // few batches in memory, and the time limit is looked at between them.
 import type { SqlValue } from '@/platform/database';
 import type { ByteSource } from '@/platform/files';
+import { logger } from '@/platform/log';
 
 import { OWNED_TABLES, type OwnedTable, type RestoredSoFar } from './ownedTables';
 import {
@@ -48,7 +49,7 @@ export function refusalFor(error: unknown, table?: OwnedTable): never {
   if (error instanceof OversizedRecordError && table)
     refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
   if (error instanceof DamagedFileError) {
-    console.log('Backup file refused:', error.message);
+    logger.info('Backup file refused:', error.message);
     refuse('该文件已损坏，无法恢复');
   }
   throw error;

@@ -4,6 +4,7 @@
 // tells of a change that did not happen. A changed camera punch keeps its
 // original time in the log.
 import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 import { withoutInvisibleCharacters } from '@/platform/text';
 
 import {
@@ -110,7 +111,7 @@ export function addPunch(employeeId: number, values: PunchValues, reason: string
       );
       const id = inserted.insertId as number;
       await writeLog(tx, 'add', { id, employeeId }, null, values, why);
-      console.log(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
+      logger.info(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
       return id;
     });
   });
@@ -131,7 +132,7 @@ export function changePunch(recordId: number, values: PunchValues, reason: strin
       ]);
       await writeLog(tx, 'change', record, record, values, why);
     });
-    console.log(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
+    logger.info(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
   });
 }
 
@@ -145,7 +146,7 @@ export function deletePunch(recordId: number, reason: string): Promise<void> {
       await deleteRecordPhoto(tx, recordId);
       await writeLog(tx, 'delete', record, record, null, why);
     });
-    console.log(`Punch ${recordId} deleted`);
+    logger.info(`Punch ${recordId} deleted`);
   });
 }
 
