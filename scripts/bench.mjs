@@ -13,12 +13,14 @@ import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 const BENCHMARKS = [
   'stores.ts',
   'restore.ts',
+  'restoreScale.ts',
   'engine.ts',
   'punch.ts',
   'punchPhoto.ts',
   'export.ts',
   'console.ts',
   'device.ts',
+  'hermesKdf.ts',
   // The served app in Chromium: needs the web build and the browser.
   'browser.ts',
   'punchWait.ts',

@@ -22,7 +22,7 @@ import {
   deletePunch,
   getCorrectionLog,
   getCorrectionNotes,
-  type CorrectionEntry,
+  type EmployeeLogEntry,
   type PunchValues,
 } from '@/storage/correctionStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
@@ -75,7 +75,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
   const [history, setHistory] = useState<RuleHistory>([]);
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
-  const [log, setLog] = useState<CorrectionEntry[]>([]);
+  const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
