@@ -26,27 +26,32 @@ interface ListedShift {
 export function ShiftsScreen({ navigation }: ScreenProps<'Shifts'>) {
   const [shifts, setShifts] = useState<ListedShift[] | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const [workplace, employees] = await Promise.all([getWorkplace(), listEmployees()]);
-      const today = getTodayString();
-      const members = new Map<number, number>();
-      for (const { id } of employees) {
-        const shiftId = shiftOn(workplace, id, today).id;
-        members.set(shiftId, (members.get(shiftId) ?? 0) + 1);
-      }
-      setShifts(
-        shiftList(workplace).map((shift) => ({
-          shift,
-          summary: settingsSummary(settingsOf(shift, today)),
-          members: members.get(shift.id) ?? 0,
-        })),
-      );
-    } catch (error) {
-      logger.error('Error loading shifts:', error);
-      showAlert('错误', '无法读取班次');
-    }
-  }, []);
+  // State is set in the callbacks: the opening effect runs this.
+  const load = useCallback(
+    () =>
+      Promise.all([getWorkplace(), listEmployees()]).then(
+        ([workplace, employees]) => {
+          const today = getTodayString();
+          const members = new Map<number, number>();
+          for (const { id } of employees) {
+            const shiftId = shiftOn(workplace, id, today).id;
+            members.set(shiftId, (members.get(shiftId) ?? 0) + 1);
+          }
+          setShifts(
+            shiftList(workplace).map((shift) => ({
+              shift,
+              summary: settingsSummary(settingsOf(shift, today)),
+              members: members.get(shift.id) ?? 0,
+            })),
+          );
+        },
+        (error: unknown) => {
+          logger.error('Error loading shifts:', error);
+          showAlert('错误', '无法读取班次');
+        },
+      ),
+    [],
+  );
 
   // Back from the editor, the list shows what was saved there.
   useEffect(() => {

@@ -2,7 +2,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AssignmentChangeDetails } from '@/storage/correctionLog';
-import type { CorrectionEntry, EmployeeLogEntry } from '@/storage/correctionStore';
+import type {
+  AssignmentEntry,
+  CorrectionEntry,
+  EmployeeLogEntry,
+  RestoreEntry,
+} from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
 import { colors, fontSize, panel, spacing } from '@/theme';
 
@@ -20,17 +25,28 @@ function correctionDetail(entry: CorrectionEntry): string {
   return before;
 }
 
-/** What an entry says was done, and to what. */
-function described(entry: EmployeeLogEntry): [string, string] {
-  if (entry.kind === 'punch') return [ACTIONS[entry.action], correctionDetail(entry)];
+/** A move to another shift: from which day, from which shift to which. */
+function assignmentDetail(entry: AssignmentEntry): string {
   const details = JSON.parse(entry.details) as AssignmentChangeDetails;
-  return [
-    '调整班次',
-    `自${details.effectiveFrom}起：${details.before.shift} → ${details.after.shift}`,
-  ];
+  return `自${details.effectiveFrom}起：${details.before.shift} → ${details.after.shift}`;
 }
 
-/** The employee's corrections and shift moves, newest first, folded away until asked for. */
+/** What a restore brought and what it replaced; the entries it replaced stay in the log. */
+function restoreDetail({ restore }: RestoreEntry): string {
+  if (!restore) return '';
+  const brought = `${restore.employees} 名员工，${restore.records} 条考勤记录`;
+  const replaced = `替换了 ${restore.replacedEmployees} 名员工、${restore.replacedRecords} 条考勤记录`;
+  const kept = restore.replacedEntries
+    ? `；此前的 ${restore.replacedEntries} 条更正日志已保留，不再对应当前数据`
+    : '';
+  return `从 ${restore.file} 恢复 ${brought}，${replaced}${kept}`;
+}
+
+/** Where an entry taken in from a file came from, with its number there. */
+const originText = (entry: EmployeeLogEntry) =>
+  entry.origin ? `　来自：${entry.origin}（原第 ${entry.originId} 条）` : '';
+
+/** The employee's corrections and shift moves and the clock's restores, newest first, folded away until asked for. */
 export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
@@ -46,19 +62,38 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
         <Text style={styles.chevron}>{open ? '收起' : '展开'}</Text>
       </Pressable>
       {open
-        ? entries.map((entry) => {
-            const [action, detail] = described(entry);
-            return (
-              <View key={entry.id} style={styles.entry}>
-                <Text style={styles.what}>
-                  <Text style={styles.action}>{action}</Text> {detail}
-                </Text>
-                <Text style={styles.meta}>
-                  原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
-                </Text>
-              </View>
-            );
-          })
+        ? entries.map((entry) => (
+            <View key={entry.id} style={styles.entry}>
+              {entry.kind === 'restore' ? (
+                <>
+                  <Text style={styles.what}>
+                    <Text style={styles.action}>恢复数据</Text> {restoreDetail(entry)}
+                  </Text>
+                  <Text style={styles.meta}>恢复时间：{formatDateTime(entry.correctedAt)}</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.what}>
+                    {entry.kind === 'assignment' ? (
+                      <>
+                        <Text style={styles.action}>调整班次</Text> {assignmentDetail(entry)}
+                      </>
+                    ) : (
+                      <>
+                        <Text style={styles.action}>{ACTIONS[entry.action]}</Text>{' '}
+                        {correctionDetail(entry)}
+                      </>
+                    )}
+                  </Text>
+                  <Text style={styles.meta}>
+                    原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
+                    {originText(entry)}
+                    {entry.replaced ? '　（此后数据已从备份恢复，该更正已不对应当前记录）' : ''}
+                  </Text>
+                </>
+              )}
+            </View>
+          ))
         : null}
     </View>
   );

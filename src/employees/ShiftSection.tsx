@@ -25,13 +25,14 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
   const [day, setDay] = useState(today);
   const { busy, run } = useExclusive();
 
-  const load = useCallback(async () => {
-    try {
-      setWorkplace(await getWorkplace({ employeeId }));
-    } catch (error) {
-      logger.error('Error loading the employee’s shift:', error);
-    }
-  }, [employeeId]);
+  // State is set in the callback: the opening effect runs this.
+  const load = useCallback(
+    () =>
+      getWorkplace({ employeeId }).then(setWorkplace, (error: unknown) =>
+        logger.error('Error loading the employee’s shift:', error),
+      ),
+    [employeeId],
+  );
 
   useEffect(() => {
     void load();
