@@ -593,6 +593,11 @@ describe('shifts and who is on which', () => {
     const after = await shiftTables();
     expect({ ...after, log: after.log.slice(0, -1) }).toEqual(before);
     expect(after.log.at(-1)).toMatchObject({ kind: 'restore' });
+    // The move is still the employee's own in their trail; the rule is no one's.
+    expect((await getCorrectionLog(zhang)).map((entry) => entry.kind)).toEqual([
+      'restore',
+      'assignment',
+    ]);
   });
 
   it('put everyone on the default shift when the backup predates them, its rules that shift’s', async () => {
