@@ -4,6 +4,9 @@
 // definition whose records are not laid out column by column (a generated
 // column, a table without row ids, a virtual table) is one this reader
 // cannot take, and says so.
+import type { SqlValue } from '@/platform/database';
+
+import type { StoredRow } from './fileReader';
 
 export interface TableDefinition {
   /** Column names in record order, as written (quotes removed). */
@@ -176,4 +179,11 @@ export function readTableDefinition(sql: string): DefinitionVerdict {
     if (column && types.get(key)?.join(' ') === 'INTEGER') rowIdColumn = column;
   }
   return { definition: { columns, rowIdColumn } };
+}
+
+/** The value of the column at `index` in a stored row, as SQLite reads it. */
+export function storedValue(definition: TableDefinition, row: StoredRow, index: number): SqlValue {
+  if (definition.columns[index] === definition.rowIdColumn) return row.rowId;
+  // A record written before a column was added ends early: the rest are NULL.
+  return row.fields[index] ?? null;
 }

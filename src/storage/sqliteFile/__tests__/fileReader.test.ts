@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { encode as jpegEncode } from 'jpeg-js';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freshDatabase } from '../../__tests__/freshDatabase';
+import { createBackup } from '../../backup';
+import { addPunch, changePunch, deletePunch } from '../../correctionStore';
+import { addEmployee, deleteEmployee } from '../../employeeStore';
+import { addFacePhoto } from '../../facePhotoStore';
+import { insertRecord } from '../../recordStore';
+import { openSqliteFile } from '../fileReader';
+import { readTableDefinition, storedValue } from '../tableDefinition';
+import { pageHeader, rootPageOf } from './pages';
+
+const inMemory = (bytes: Uint8Array) => ({
+  size: bytes.length,
+  read: async (offset: number, length: number) =>
+    bytes.subarray(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length)),
+});
+
+const folder = mkdtempSync(path.join(tmpdir(), 'kivo-reader-'));
+let files = 0;
+/** The bytes written to a file of their own, for SQLite to open as it opens any file. */
+function onDisk(bytes: Uint8Array): string {
+  const file = path.join(folder, `${files++}.db`);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+// Blobs as text: a photo compared as one string, not byte by byte.
+const comparable = (value: unknown) =>
+  value instanceof Uint8Array ? `blob ${Buffer.from(value).toString('base64')}` : value;
+
+/** Every table of the file the reader lays out, each row's values in column order. */
+async function readByReader(bytes: Uint8Array, only?: string[]) {
+  const reader = await openSqliteFile(inMemory(bytes));
+  const tables: Record<string, unknown[][]> = {};
+  for (const entry of await reader.schema()) {
+    if (entry.type !== 'table' || entry.name.startsWith('sqlite_')) continue;
+    if (only && !only.includes(entry.name)) continue;
+    const verdict = readTableDefinition(entry.sql ?? '');
+    if ('problem' in verdict) throw new Error(`${entry.name}: ${verdict.problem}`);
+    const { definition } = verdict;
+    const rows: unknown[][] = [];
+    for await (const batch of reader.rows(entry.rootPage, {
+      maxRecordBytes: 1 << 24,
+      batchRows: 500,
+    }))
+      for (const row of batch)
+        rows.push(definition.columns.map((_, i) => comparable(storedValue(definition, row, i))));
+    tables[entry.name] = rows;
+  }
+  return tables;
+}
+
+/** The same tables as SQLite itself reads them, from a file on disk (a WAL file needs one). */
+function readBySqlite(bytes: Uint8Array, only?: string[]) {
+  const db = new Database(onDisk(bytes));
+  const tables: Record<string, unknown[][]> = {};
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const name of names.filter((n) => !only || only.includes(n)))
+    tables[name] = (
+      db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all() as unknown[][]
+    ).map((row) =>
+      row.map((value) => comparable(Buffer.isBuffer(value) ? new Uint8Array(value) : value)),
+    );
+  db.close();
+  return tables;
+}
+
+/** The file after `sql` ran on a copy of it on disk, as any SQLite user could have run it. */
+function changed(bytes: Uint8Array, sql: string, { wal = false } = {}): Uint8Array {
+  const file = onDisk(bytes);
+  const db = new Database(file);
+  if (wal) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = OFF');
+  db.exec(sql);
+  db.close();
+  return new Uint8Array(readFileSync(file));
+}
+
+const unlocked = (sql: string) =>
+  'DROP TRIGGER correction_log_no_update; DROP TRIGGER correction_log_no_delete;' + sql;
+
+/** Photos of every size up to the largest a punch keeps: short and long overflow chains. */
+const photo = (side: number) =>
+  jpegEncode(
+    {
+      data: Buffer.from(Array.from({ length: side * side * 4 }, (_, i) => (i * 7919 + side) % 256)),
+      width: side,
+      height: side,
+    },
+    100,
+  ).data;
+
+/** A clock's backup as the app makes it: photos, face photos, corrections, a deleted employee. */
+async function appBackup(): Promise<Uint8Array> {
+  await freshDatabase();
+  const embedding = (k: number) => Array.from({ length: 512 }, (_, i) => Math.sin(i * k + 0.25));
+  const ids: number[] = [];
+  for (let i = 0; i < 8; i++) ids.push(await addEmployee(`员工${i}`, `E${i}`, embedding(i + 1)));
+  for (let i = 0; i < 40; i++)
+    await insertRecord(
+      ids[i % 8],
+      i % 2 ? 'out' : 'in',
+      i % 2 ? undefined : { jpeg: photo(8 + i * 3), similarity: i / 50 },
+    );
+  await addFacePhoto(ids[0], embedding(20));
+  const added = await addPunch(
+    ids[1],
+    { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' },
+    '忘记打卡',
+  );
+  await changePunch(added, { timestamp: '2024-03-04T10:06:00.000Z', type: 'out' }, '时间有误');
+  await deletePunch(3, '重复打卡');
+  await deleteEmployee(await addEmployee('离职', 'GONE', embedding(30)));
+  return createBackup();
+}
+
+let backup: Uint8Array;
+beforeAll(async () => {
+  backup = await appBackup();
+});
+
+describe('the reader reads every row as SQLite reads it', () => {
+  it.each`
+    file                                             | make
+    ${"the app's own backup"}                        | ${(b: Uint8Array) => b}
+    ${'pages of 1024 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 1024; VACUUM')}
+    ${'pages of 2048 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 2048; VACUUM')}
+    ${'pages of 8192 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 8192; VACUUM')}
+    ${'pages of 16384 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 16384; VACUUM')}
+    ${'pages of 32768 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 32768; VACUUM')}
+    ${'pages of 65536 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 65536; VACUUM')}
+    ${'auto_vacuum full, after deletes'}             | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = FULL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1')}
+    ${'auto_vacuum incremental, half vacuumed'}      | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = INCREMENTAL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1; PRAGMA incremental_vacuum(2)')}
+    ${'deletes without VACUUM: a freelist'}          | ${(b: Uint8Array) => changed(b, unlocked('DELETE FROM punch_photos WHERE recordId % 3 = 0; DELETE FROM records WHERE id % 5 = 0; DELETE FROM correction_log WHERE id = 1; DELETE FROM employees WHERE id = 8'))}
+    ${'a WAL-mode file, checkpointed'}               | ${(b: Uint8Array) => changed(b, "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-05-01T00:00:00.000Z', 'in')", { wal: true })}
+    ${'rows rewritten in place, longer and shorter'} | ${(b: Uint8Array) => changed(b, "UPDATE employees SET name = name || '之一' WHERE id % 2 = 0; UPDATE punch_photos SET jpeg = substr(jpeg, 1, 20) || x'ffd9' WHERE recordId % 4 = 1")}
+  `('$file', ({ make }) => {
+    const bytes = make(backup) as Uint8Array;
+    return expect(readByReader(bytes)).resolves.toEqual(readBySqlite(bytes));
+  });
+
+  it('reads a tree three levels deep, its rows inserted in no order', async () => {
+    const bytes = changed(
+      new Uint8Array(new Database(':memory:').serialize()),
+      'PRAGMA page_size = 1024; VACUUM; CREATE TABLE d (id INTEGER PRIMARY KEY, x TEXT);' +
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO d SELECT i * 7919 % 30011, hex(randomblob(24)) FROM n',
+    );
+    const d = rootPageOf(bytes, 'd');
+    const depth = (page: number): number =>
+      pageHeader(bytes, page).kind === 0x05
+        ? 1 +
+          depth(Number(new DataView(bytes.buffer).getUint32(pageHeader(bytes, page).rightChild!)))
+        : 1;
+    expect(depth(d)).toBeGreaterThanOrEqual(3);
+    expect(await readByReader(bytes)).toEqual(readBySqlite(bytes));
+  });
+});
