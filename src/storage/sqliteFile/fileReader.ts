@@ -69,7 +69,11 @@ export interface SqliteFileReader {
   readonly pageSize: number;
   readonly pageCount: number;
   schema(): Promise<SchemaEntry[]>;
-  /** Every row of the table tree at `rootPage`, in batches, in row id order. */
+  /**
+   * Every row of the table tree at `rootPage`, in batches, in row id order.
+   * Each tree is read once: a page that one reader meets a second time, in
+   * any tree or chain, makes the file damaged.
+   */
   rows(rootPage: number, limits: RowLimits): AsyncGenerator<StoredRow[]>;
 }
 
@@ -173,6 +177,17 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
   const pageCount = statedValid ? stated : pagesInFile;
   if (pageCount < 1) damaged('no pages');
   const page = pageStore(source, pageSize, pageCount);
+  // In a sound file every page has one place: in one tree, or in one record's
+  // overflow chain. A page met twice would let a small file hand over the same
+  // bytes again and again (one photo's chain behind thousands of rows), or
+  // loop; one bit a page, whatever the file's size.
+  const used = new Uint8Array(Math.ceil((pageCount + 1) / 8));
+  // Every page claimed is read at once, and page() refuses one beyond the file.
+  const claim = (number: number) => {
+    const bit = 1 << (number & 7);
+    if (used[number >> 3] & bit) damaged(`page ${number} reached twice`);
+    used[number >> 3] |= bit;
+  };
 
   // The part of a payload kept on its leaf, by the rule of SQLite's format.
   const maxLocal = usable - 35;
@@ -191,10 +206,9 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
     whole.set(leaf.subarray(at, at + local), 0);
     let filled = local;
     let next = new DataView(leaf.buffer, leaf.byteOffset + at + local, 4).getUint32(0);
-    const seen = new Set<number>();
     while (filled < payload) {
-      if (next === 0 || seen.has(next)) damaged('overflow chain broken');
-      seen.add(next);
+      if (next === 0) damaged('overflow chain broken');
+      claim(next);
       const overflow = await page(next);
       const take = Math.min(usable - 4, payload - filled);
       whole.set(overflow.subarray(4, 4 + take), filled);
@@ -205,7 +219,6 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
   }
 
   async function* rows(rootPage: number, limits: RowLimits): AsyncGenerator<StoredRow[]> {
-    const visited = new Set<number>();
     // Depth-first, children left to right: row ids come out in ascending order.
     const stack: { number: number; depth: number }[] = [{ number: rootPage, depth: 0 }];
     let batch: StoredRow[] = [];
@@ -214,9 +227,8 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
     let lastRowId = -Infinity;
     while (stack.length) {
       const { number, depth } = stack.pop()!;
-      if (visited.has(number)) damaged(`page ${number} reached twice`);
       if (depth > DEEPEST_TREE) damaged('tree too deep');
-      visited.add(number);
+      claim(number);
       const bytes = await page(number);
       const start = number === 1 ? HEADER_BYTES : 0;
       const kind = bytes[start];

@@ -5,14 +5,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { freshDatabase } from '../../__tests__/freshDatabase';
-import { createBackup } from '../../backup';
+import { BackupRefusedError, createBackup, inspectBackup, restoreBackup } from '../../backup';
+import { getDB } from '../../database';
 import { addPunch, changePunch, deletePunch } from '../../correctionStore';
 import { addEmployee, deleteEmployee } from '../../employeeStore';
 import { addFacePhoto } from '../../facePhotoStore';
+import { OWNED_TABLES } from '../../ownedTables';
 import { insertRecord } from '../../recordStore';
 import { openSqliteFile } from '../fileReader';
 import { readTableDefinition, storedValue } from '../tableDefinition';
-import { pageHeader, rootPageOf } from './pages';
+import {
+  pageAt,
+  pageHeader,
+  pageSizeOf,
+  rootPageOf,
+  setU16,
+  setU32,
+  tableTree,
+  u32,
+} from './pages';
 
 const inMemory = (bytes: Uint8Array) => ({
   size: bytes.length,
@@ -161,5 +172,77 @@ describe('the reader reads every row as SQLite reads it', () => {
         : 1;
     expect(depth(d)).toBeGreaterThanOrEqual(3);
     expect(await readByReader(bytes)).toEqual(readBySqlite(bytes));
+  });
+});
+
+/** Every row of every owned table of the open database: what "nothing changed" is compared with. */
+async function ownedRows() {
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of OWNED_TABLES)
+    rows[name] = (await getDB()!.executeSql(`SELECT * FROM "${name}" ORDER BY rowid`)).rows
+      .all()
+      .map((row) => Object.values(row).map(comparable));
+  return rows;
+}
+
+/** A copy of the file with `bend` applied to its bytes, as a hex editor would. */
+const bent = (bend: (bytes: Uint8Array) => void) => (file: Uint8Array) => {
+  const bytes = file.slice();
+  bend(bytes);
+  return bytes;
+};
+const photoTree = (bytes: Uint8Array) => tableTree(bytes, rootPageOf(bytes, 'punch_photos'));
+/** The photos' cells whose records go on in overflow pages. */
+const chained = (bytes: Uint8Array) =>
+  photoTree(bytes).cells.filter((cell) => cell.overflowPointer !== undefined);
+const lastPage = (bytes: Uint8Array) => bytes.length / pageSizeOf(bytes);
+// Five more punches, each with a copy of the largest photo: records of one size.
+const fivePhotosAlike =
+  "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5) INSERT INTO records (employeeId, timestamp, type) SELECT 1, '2024-03-05T00:00:00.000Z', 'in' FROM n;" +
+  'INSERT INTO punch_photos (recordId, jpeg, similarity, takenAt) SELECT r.id, p.jpeg, 0.5, r.timestamp FROM records r, (SELECT jpeg FROM punch_photos ORDER BY length(jpeg) DESC LIMIT 1) p WHERE r.id > 40';
+
+describe('a file bent where its pages are linked is refused as damaged, changing nothing', () => {
+  it.each`
+    attack                                           | make
+    ${'five photos behind one overflow chain'} | ${(file: Uint8Array) =>
+      bent((b) => {
+        const [first, ...rest] = chained(b).slice(-5);
+        for (const cell of rest) setU32(b, cell.overflowPointer!, u32(b, first.overflowPointer!));
+      })(changed(file, fivePhotosAlike))}
+    ${'an interior page that is its own child'}      | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).rightChild!, rootPageOf(b, 'punch_photos')))}
+    ${'a leaf reached from two interior cells'} | ${bent((b) => {
+      const root = pageHeader(b, rootPageOf(b, 'punch_photos'));
+      setU32(b, root.cells[1], u32(b, root.cells[0]));
+    })}
+    ${'an overflow chain that loops to its start'} | ${bent((b) => {
+      const chain = chained(b).find((cell) => cell.payload > 3 * pageSizeOf(b))!;
+      const first = u32(b, chain.overflowPointer!);
+      setU32(b, pageAt(b, u32(b, pageAt(b, first))), first);
+    })}
+    ${'a child page beyond the end of the file'}     | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).cells[0], lastPage(b) + 1))}
+    ${'an overflow link beyond the end of the file'} | ${bent((b) => setU32(b, chained(b)[0].overflowPointer!, 0xffffffff))}
+    ${'a page size of 0'}                            | ${bent((b) => setU16(b, 16, 0))}
+    ${'a page size of 3000'}                         | ${bent((b) => setU16(b, 16, 3000))}
+    ${'a page size of 65536 on pages of 4096'}       | ${bent((b) => setU16(b, 16, 1))}
+    ${'a number running past the end of its page'} | ${bent((b) => {
+      const leaf = pageHeader(b, photoTree(b).leaves[0]);
+      const end = pageAt(b, photoTree(b).leaves[0]) + pageSizeOf(b);
+      b.fill(0xff, end - 3, end);
+      setU16(b, leaf.header + 8, pageSizeOf(b) - 3);
+    })}
+    ${'a record header longer than its record'} | ${bent((b) => {
+      b[tableTree(b, rootPageOf(b, 'records')).cells[0].record] = 0x7f;
+    })}
+    ${'two cell pointers to one cell'} | ${bent((b) => {
+      const leaf = pageHeader(b, tableTree(b, rootPageOf(b, 'records')).leaves[0]);
+      b.copyWithin(leaf.header + 10, leaf.header + 8, leaf.header + 10);
+    })}
+  `('$attack', async ({ make }) => {
+    const bytes = (make as (file: Uint8Array) => Uint8Array)(backup);
+    const before = await ownedRows();
+    const refusal = new BackupRefusedError('该文件已损坏，无法恢复');
+    await expect(inspectBackup(bytes)).rejects.toThrow(refusal);
+    await expect(restoreBackup(bytes)).rejects.toThrow(refusal);
+    expect(await ownedRows()).toEqual(before);
   });
 });

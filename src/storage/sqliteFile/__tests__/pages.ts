@@ -62,6 +62,8 @@ export interface LeafCell {
   at: number;
   payload: number;
   rowId: number;
+  /** Offset of the cell's record (its header's length comes first). */
+  record: number;
   /** Offset of the cell's first overflow page number, if its payload overflows. */
   overflowPointer?: number;
 }
@@ -93,7 +95,7 @@ export function tableTree(bytes: Uint8Array, root: number) {
         local = k <= maxLocal ? k : minLocal;
       }
       const overflowPointer = local < payload ? at + a + b + local : undefined;
-      cells.push({ at, payload, rowId, overflowPointer });
+      cells.push({ at, payload, rowId, record: at + a + b, overflowPointer });
     }
   };
   visit(root);
