@@ -153,7 +153,8 @@ export function decodeRecord(record: Uint8Array): SqlValue[] {
     else fields.push(decodeUtf8(record.subarray(body, body + size)));
     body += size;
   }
-  if (at !== headerBytes) damaged('record header out of step');
+  // SQLite's own rule: the fields end where the record ends, not a byte before.
+  if (at !== headerBytes || body !== record.length) damaged('record header out of step');
   return fields;
 }
 
@@ -233,6 +234,11 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
       const start = number === 1 ? HEADER_BYTES : 0;
       const kind = bytes[start];
       const cells = (bytes[start + 3] << 8) | bytes[start + 4];
+      // SQLite leaves no page of a tree without cells but a root leaf (and page 1,
+      // an interior page of none when its one child did not fit on it): an empty
+      // page anywhere else is damage, and would quietly drop the rows it held.
+      if (cells === 0 && number !== rootPage && kind === LEAF_TABLE) damaged('empty leaf');
+      if (cells === 0 && number !== 1 && kind === INTERIOR_TABLE) damaged('empty interior page');
       const pointers = start + (kind === INTERIOR_TABLE ? 12 : 8);
       if (pointers + cells * 2 > usable) damaged('cell pointers run past the page');
       const cellAt = (i: number) => {

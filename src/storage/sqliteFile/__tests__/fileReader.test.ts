@@ -237,6 +237,15 @@ describe('a file bent where its pages are linked is refused as damaged, changing
       const leaf = pageHeader(b, tableTree(b, rootPageOf(b, 'records')).leaves[0]);
       b.copyWithin(leaf.header + 10, leaf.header + 8, leaf.header + 10);
     })}
+    ${'a leaf of photos with its cells uncounted'}   | ${bent((b) => setU16(b, pageHeader(b, photoTree(b).leaves[1]).header + 3, 0))}
+    ${'a retention of 90 days, its byte left over'} | ${(file: Uint8Array) =>
+      bent((b) => {
+        // The day count's field made the constant 1 (type 9), with no bytes of its own:
+        // the record reads as a retention of one day, the 90 left after its last field.
+        const { record } = tableTree(b, rootPageOf(b, 'punch_photo_settings')).cells[0];
+        expect([...b.subarray(record, record + 4)]).toEqual([3, 0, 1, 90]);
+        b[record + 2] = 9;
+      })(changed(file, 'INSERT OR REPLACE INTO punch_photo_settings VALUES (1, 90)'))}
   `('$attack', async ({ make }) => {
     const bytes = (make as (file: Uint8Array) => Uint8Array)(backup);
     const before = await ownedRows();
