@@ -52,7 +52,8 @@ export function refusalFor(error: unknown, table?: OwnedTable): never {
   if (error instanceof NotSqliteError) refuse('该文件不是SQLite数据库，无法恢复');
   if (error instanceof OversizedRecordError && table)
     refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
-  if (error instanceof DamagedFileError) {
+  // A row of the file's schema larger than any schema holds is damage, not data.
+  if (error instanceof DamagedFileError || error instanceof OversizedRecordError) {
     logger.info('Backup file refused:', error.message);
     refuse('该文件已损坏，无法恢复');
   }

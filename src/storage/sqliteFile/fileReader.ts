@@ -169,6 +169,12 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
     damaged(`page size ${rawSize}`);
   const usable = pageSize - head[20];
   if (usable < 480) damaged('reserved space too large');
+  // What SQLite insists on before it reads a page: a format it can read, the
+  // fixed payload fractions, a schema format it knows.
+  const schemaFormat = view.getUint32(44);
+  if (head[19] > 2) damaged(`read version ${head[19]}`);
+  if (head[21] !== 64 || head[22] !== 32 || head[23] !== 32) damaged('payload fractions');
+  if (schemaFormat > 4) damaged(`schema format ${schemaFormat}`);
   // Only UTF-8 text (or a file that has none yet): our files are all written so.
   if (view.getUint32(56) > 1) damaged('text encoding other than UTF-8');
   const pagesInFile = Math.floor(source.size / pageSize);
@@ -201,7 +207,9 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
 
   async function payloadOf(leaf: Uint8Array, at: number, payload: number): Promise<Uint8Array> {
     const local = localBytes(payload);
-    if (at + local > usable) damaged('cell runs past its page');
+    // A cell that goes on in overflow pages ends in the first one's number.
+    const cellEnd = at + local + (local === payload ? 0 : 4);
+    if (cellEnd > usable) damaged('cell runs past its page');
     if (local === payload) return leaf.subarray(at, at + payload);
     const whole = new Uint8Array(payload);
     whole.set(leaf.subarray(at, at + local), 0);
@@ -250,8 +258,11 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
         const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
         // Pushed in reverse, so the leftmost child is read first.
         stack.push({ number: view.getUint32(start + 8), depth: depth + 1 });
-        for (let i = cells - 1; i >= 0; i--)
-          stack.push({ number: view.getUint32(cellAt(i)), depth: depth + 1 });
+        for (let i = cells - 1; i >= 0; i--) {
+          const at = cellAt(i);
+          if (at + 4 > usable) damaged('cell runs past its page');
+          stack.push({ number: view.getUint32(at), depth: depth + 1 });
+        }
       } else if (kind === LEAF_TABLE) {
         for (let i = 0; i < cells; i++) {
           let at = cellAt(i);

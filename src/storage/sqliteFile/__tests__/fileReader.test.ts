@@ -203,13 +203,13 @@ const fivePhotosAlike =
 
 describe('a file bent where its pages are linked is refused as damaged, changing nothing', () => {
   it.each`
-    attack                                           | make
+    attack                                            | make
     ${'five photos behind one overflow chain'} | ${(file: Uint8Array) =>
       bent((b) => {
         const [first, ...rest] = chained(b).slice(-5);
         for (const cell of rest) setU32(b, cell.overflowPointer!, u32(b, first.overflowPointer!));
       })(changed(file, fivePhotosAlike))}
-    ${'an interior page that is its own child'}      | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).rightChild!, rootPageOf(b, 'punch_photos')))}
+    ${'an interior page that is its own child'}       | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).rightChild!, rootPageOf(b, 'punch_photos')))}
     ${'a leaf reached from two interior cells'} | ${bent((b) => {
       const root = pageHeader(b, rootPageOf(b, 'punch_photos'));
       setU32(b, root.cells[1], u32(b, root.cells[0]));
@@ -219,11 +219,13 @@ describe('a file bent where its pages are linked is refused as damaged, changing
       const first = u32(b, chain.overflowPointer!);
       setU32(b, pageAt(b, u32(b, pageAt(b, first))), first);
     })}
-    ${'a child page beyond the end of the file'}     | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).cells[0], lastPage(b) + 1))}
-    ${'an overflow link beyond the end of the file'} | ${bent((b) => setU32(b, chained(b)[0].overflowPointer!, 0xffffffff))}
-    ${'a page size of 0'}                            | ${bent((b) => setU16(b, 16, 0))}
-    ${'a page size of 3000'}                         | ${bent((b) => setU16(b, 16, 3000))}
-    ${'a page size of 65536 on pages of 4096'}       | ${bent((b) => setU16(b, 16, 1))}
+    ${'a child page beyond the end of the file'}      | ${bent((b) => setU32(b, pageHeader(b, rootPageOf(b, 'punch_photos')).cells[0], lastPage(b) + 1))}
+    ${'an overflow link beyond the end of the file'}  | ${bent((b) => setU32(b, chained(b)[0].overflowPointer!, 0xffffffff))}
+    ${'a page size of 0'}                             | ${bent((b) => setU16(b, 16, 0))}
+    ${'a page size of 3000'}                          | ${bent((b) => setU16(b, 16, 3000))}
+    ${'a page size of 65536 on pages of 4096'}        | ${bent((b) => setU16(b, 16, 1))}
+    ${'a file format SQLite cannot read'}             | ${bent((b) => (b[19] = 3))}
+    ${'payload fractions other than SQLite keeps'}    | ${bent((b) => (b[21] = 60))}
     ${'a number running past the end of its page'} | ${bent((b) => {
       const leaf = pageHeader(b, photoTree(b).leaves[0]);
       const end = pageAt(b, photoTree(b).leaves[0]) + pageSizeOf(b);
@@ -237,7 +239,7 @@ describe('a file bent where its pages are linked is refused as damaged, changing
       const leaf = pageHeader(b, tableTree(b, rootPageOf(b, 'records')).leaves[0]);
       b.copyWithin(leaf.header + 10, leaf.header + 8, leaf.header + 10);
     })}
-    ${'a leaf of photos with its cells uncounted'}   | ${bent((b) => setU16(b, pageHeader(b, photoTree(b).leaves[1]).header + 3, 0))}
+    ${'a leaf of photos with its cells uncounted'}    | ${bent((b) => setU16(b, pageHeader(b, photoTree(b).leaves[1]).header + 3, 0))}
     ${'a retention of 90 days, its byte left over'} | ${(file: Uint8Array) =>
       bent((b) => {
         // The day count's field made the constant 1 (type 9), with no bytes of its own:
@@ -246,6 +248,12 @@ describe('a file bent where its pages are linked is refused as damaged, changing
         expect([...b.subarray(record, record + 4)]).toEqual([3, 0, 1, 90]);
         b[record + 2] = 9;
       })(changed(file, 'INSERT OR REPLACE INTO punch_photo_settings VALUES (1, 90)'))}
+    ${'an interior cell at the very end of its page'} | ${bent((b) => setU16(b, pageHeader(b, rootPageOf(b, 'punch_photos')).header + 12, pageSizeOf(b) - 2))}
+    ${'a schema row claiming 2^40 bytes'} | ${bent((b) => {
+      // Its length as a varint of six bytes, written over the row's length and the start of its id.
+      const [first] = pageHeader(b, 1).cells;
+      b.set([0xa0, 0x80, 0x80, 0x80, 0x80, 0x00, 0x01], first);
+    })}
   `('$attack', async ({ make }) => {
     const bytes = (make as (file: Uint8Array) => Uint8Array)(backup);
     const before = await ownedRows();
@@ -253,5 +261,98 @@ describe('a file bent where its pages are linked is refused as damaged, changing
     await expect(inspectBackup(bytes)).rejects.toThrow(refusal);
     await expect(restoreBackup(bytes)).rejects.toThrow(refusal);
     expect(await ownedRows()).toEqual(before);
+  });
+});
+
+/** Deterministic numbers in [0, 1) from a seed (mulberry32). */
+function seeded(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The bytes that give the owned tables their shape: headers, cell pointers, cells' starts, links. */
+function structuralOffsets(bytes: Uint8Array): number[] {
+  const size = pageSizeOf(bytes);
+  const offsets = Array.from({ length: 100 }, (_, i) => i);
+  const roots = [1, ...OWNED_TABLES.map((table) => rootPageOf(bytes, table.name)).filter(Boolean)];
+  for (const root of roots) {
+    const { leaves, interiors, cells } = tableTree(bytes, root);
+    for (const page of [...leaves, ...interiors]) {
+      const { header, cells: at } = pageHeader(bytes, page);
+      for (let i = 0; i < 12 + at.length * 2; i++) offsets.push(header + i);
+      for (const cell of at) for (let i = 0; i < 6; i++) offsets.push(cell + i);
+    }
+    for (const cell of cells) {
+      if (cell.overflowPointer === undefined) continue;
+      for (let i = 0; i < 4; i++) offsets.push(cell.overflowPointer + i);
+      // The next link of the chain's first page.
+      const first = new DataView(bytes.buffer, bytes.byteOffset).getUint32(cell.overflowPointer);
+      for (let i = 0; i < 4; i++) offsets.push((first - 1) * size + i);
+    }
+  }
+  return offsets;
+}
+
+describe('a damaged file ends in a refusal, never a hang, a crash or a wrong row', () => {
+  it('a few hundred backups, each with a few of its bytes changed', async () => {
+    const random = seeded(20240305);
+    const structural = structuralOffsets(backup);
+    const pages = backup.length / pageSizeOf(backup);
+    const outcomes = { accepted: 0, refused: 0 };
+    for (let trial = 0; trial < 300; trial++) {
+      const bytes = backup.slice();
+      const view = new DataView(bytes.buffer);
+      const changes = 1 + Math.floor(random() * 3);
+      for (let i = 0; i < changes; i++) {
+        const at =
+          random() < 0.75
+            ? structural[Math.floor(random() * structural.length)]
+            : Math.floor(random() * bytes.length);
+        const how = random();
+        // A page number of interest (none, itself, the last, one past it, far beyond) or a bit.
+        if (how < 0.3 && at + 4 <= bytes.length)
+          view.setUint32(
+            at,
+            [0, 1, Math.floor(at / 4096) + 1, pages, pages + 1, 0xffffffff][
+              Math.floor(random() * 6)
+            ],
+          );
+        else if (how < 0.5) bytes[at] = Math.floor(random() * 256);
+        else bytes[at] ^= 1 << Math.floor(random() * 8);
+      }
+      const outcome = await inspectBackup(bytes).then(
+        () => 'accepted' as const,
+        (error: unknown) => {
+          if (!(error instanceof BackupRefusedError)) throw error;
+          return 'refused' as const;
+        },
+      );
+      outcomes[outcome]++;
+      if (outcome === 'accepted') {
+        let bySqlite: ReturnType<typeof readBySqlite> | undefined;
+        try {
+          bySqlite = readBySqlite(
+            bytes,
+            OWNED_TABLES.map((table) => table.name),
+          );
+        } catch (error) {
+          // SQLite reads the text of every object, and may stop at one the reader never reads.
+          expect(String(error)).toMatch(/malformed database schema/);
+        }
+        if (bySqlite)
+          expect(
+            await readByReader(
+              bytes,
+              OWNED_TABLES.map((table) => table.name),
+            ),
+          ).toEqual(bySqlite);
+      }
+    }
+    // Both ways out were taken, many times.
+    expect(Math.min(outcomes.accepted, outcomes.refused)).toBeGreaterThan(50);
   });
 });
