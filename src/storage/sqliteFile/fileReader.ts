@@ -25,8 +25,10 @@ const CHUNK_BYTES = 1 << 20;
 const CHUNKS_KEPT = 8;
 // A tree deeper than this would hold more rows than any file can.
 const DEEPEST_TREE = 40;
-// The schema table of any backup of ours is a few kilobytes.
+// The schema table of any backup of ours is a few kilobytes; all of its text is
+// held at once, so a file may not hand over more than a few megabytes of it.
 const LARGEST_SCHEMA_ROWS = 2000;
+const LARGEST_SCHEMA_TEXT = 4 << 20;
 
 /** The file's pages do not form a sound database; its message is for the log, not the screen. */
 export class DamagedFileError extends Error {
@@ -296,7 +298,9 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
     pageCount,
     async schema() {
       const entries: SchemaEntry[] = [];
-      for await (const batch of rows(1, { maxRecordBytes: 1 << 20, batchRows: 100 })) {
+      let text = 0;
+      const limits = { maxRecordBytes: 1 << 20, batchRows: 100, batchBytes: 1 << 20 };
+      for await (const batch of rows(1, limits)) {
         for (const { fields } of batch) {
           const [type, name, tableName, rootPage, sql] = fields;
           if (typeof type !== 'string' || typeof name !== 'string') damaged('schema row');
@@ -307,8 +311,10 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
             rootPage: typeof rootPage === 'number' ? rootPage : 0,
             sql: typeof sql === 'string' ? sql : null,
           });
+          text += name.length + (typeof sql === 'string' ? sql.length : 0);
         }
-        if (entries.length > LARGEST_SCHEMA_ROWS) damaged('schema too large');
+        if (entries.length > LARGEST_SCHEMA_ROWS || text > LARGEST_SCHEMA_TEXT)
+          damaged('schema too large');
       }
       return entries;
     },

@@ -264,6 +264,21 @@ describe('a file bent where its pages are linked is refused as damaged, changing
   });
 });
 
+it('holds no more of a schema than a few megabytes: a file of large views is refused', async () => {
+  // Each view's text is half a megabyte; the file's schema is held whole while it is read.
+  const views = Array.from(
+    { length: 10 },
+    (_, i) => `CREATE VIEW v${i} AS SELECT '${String(i).repeat(1 << 19)}' AS t;`,
+  ).join('');
+  await expect(inspectBackup(changed(backup, views))).rejects.toThrow(
+    new BackupRefusedError('该文件已损坏，无法恢复'),
+  );
+  // A view of that size is no reason to refuse.
+  await expect(inspectBackup(changed(backup, views.split(';')[0]))).resolves.toMatchObject({
+    employees: 8,
+  });
+});
+
 /** Deterministic numbers in [0, 1) from a seed (mulberry32). */
 function seeded(seed: number) {
   return () => {
