@@ -298,6 +298,7 @@ describe('a file that is refused, with every row and object as it was', () => {
     ${'an enrolment two days ahead'}    | ${crafted(`UPDATE employees SET createdAt = '${new Date(Date.now() + 2 * 86_400_000).toISOString()}' WHERE id = 1`)}                                                                                     | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
     ${'a name of zero widths'}          | ${crafted('UPDATE employees SET name = char(8203, 8203, 8203) WHERE id = 1')}                                                                                                                            | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
     ${'a name with a line break'}       | ${crafted("UPDATE employees SET name = '张' || char(10) || '三' WHERE id = 1")}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name after a BOM'}             | ${crafted("UPDATE employees SET name = char(65279) || '张三' WHERE id = 1")}                                                                                                                             | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
     ${'a name of 4,000 marks'}          | ${crafted("UPDATE employees SET name = 'a' || replace(hex(zeroblob(4000)), '00', char(769)) WHERE id = 2")}                                                                                              | ${'该文件中的员工数据有误：第 2 行姓名为空或过长，无法恢复'}
   `('refuses $file', async ({ make, message }) => {
     const bytes = await make();

@@ -121,8 +121,38 @@ function varint(bytes: Uint8Array, at: number): [number, number] {
   return [value * 256 + bytes[at + 8], 9];
 }
 
+/** A 64-bit two's-complement number from its two halves: exact within ±2^53, else the nearest double. */
+function signed64(high: number, low: number): number {
+  return high >= 0x80000000
+    ? -((0xffffffff - high) * 2 ** 32 + (2 ** 32 - low))
+    : high * 2 ** 32 + low;
+}
+
+/**
+ * A row id: SQLite's variable-length integer read as the signed 64-bit number
+ * it stores. Kept in two halves as it is read, so that -1 (nine bytes of ones)
+ * reads as -1, not as 2^64 rounded and taken back to 0.
+ */
+function rowIdAt(bytes: Uint8Array, at: number): [number, number] {
+  let high = 0;
+  let low = 0;
+  for (let i = 0; i < 9; i++) {
+    if (at + i >= bytes.length) damaged('number runs past its page');
+    const byte = bytes[at + i];
+    const bits = i === 8 ? 8 : 7;
+    high = (high * 2 ** bits + Math.floor(low / 2 ** (32 - bits))) % 2 ** 32;
+    low = ((low * 2 ** bits) % 2 ** 32) + (i === 8 ? byte : byte & 0x7f);
+    if (i < 8 && !(byte & 0x80)) return [signed64(high, low), i + 1];
+  }
+  return [signed64(high, low), 9];
+}
+
 /** A big-endian two's-complement integer of 1–8 bytes; beyond 2^53 it is the nearest double. */
 function readInteger(bytes: Uint8Array, at: number, length: number): number {
+  if (length === 8) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset + at, 8);
+    return signed64(view.getUint32(0), view.getUint32(4));
+  }
   let value = 0;
   for (let i = 0; i < length; i++) value = value * 256 + bytes[at + i];
   return bytes[at] & 0x80 ? value - 2 ** (length * 8) : value;
@@ -148,9 +178,11 @@ export function decodeRecord(record: Uint8Array): SqlValue[] {
     if (type === 0) fields.push(null);
     else if (type === 8) fields.push(0);
     else if (type === 9) fields.push(1);
-    else if (type === 7)
-      fields.push(new DataView(record.buffer, record.byteOffset + body, 8).getFloat64(0));
-    else if (type < 7) fields.push(readInteger(record, body, size));
+    else if (type === 7) {
+      // SQLite reads the bits of a NaN as NULL.
+      const real = new DataView(record.buffer, record.byteOffset + body, 8).getFloat64(0);
+      fields.push(Number.isNaN(real) ? null : real);
+    } else if (type < 7) fields.push(readInteger(record, body, size));
     else if (type % 2 === 0) fields.push(record.slice(body, body + size));
     else fields.push(decodeUtf8(record.subarray(body, body + size)));
     body += size;
@@ -270,15 +302,13 @@ export async function openSqliteFile(source: ByteSource): Promise<SqliteFileRead
           let at = cellAt(i);
           const [payload, a] = varint(bytes, at);
           at += a;
-          const [rowId, b] = varint(bytes, at);
+          const [rowId, b] = rowIdAt(bytes, at);
           at += b;
-          // Row ids are signed 64-bit numbers, stored as their unsigned bits.
-          const signedRowId = rowId >= 2 ** 63 ? rowId - 2 ** 64 : rowId;
-          if (signedRowId <= lastRowId) damaged('row ids out of order');
-          lastRowId = signedRowId;
+          if (rowId <= lastRowId) damaged('row ids out of order');
+          lastRowId = rowId;
           if (payload > limits.maxRecordBytes) throw new OversizedRecordError();
           const record = await payloadOf(bytes, at, payload);
-          batch.push({ rowId: signedRowId, fields: decodeRecord(record) });
+          batch.push({ rowId, fields: decodeRecord(record) });
           batchBytes += payload;
           if (batch.length >= limits.batchRows || batchBytes >= mostBytes) {
             yield batch;

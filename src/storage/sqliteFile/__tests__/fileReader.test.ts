@@ -14,6 +14,7 @@ import { OWNED_TABLES } from '../../ownedTables';
 import { insertRecord } from '../../recordStore';
 import { openSqliteFile } from '../fileReader';
 import { readTableDefinition, storedValue } from '../tableDefinition';
+import { decodeWithoutTextDecoder } from '../utf8';
 import {
   pageAt,
   pageHeader,
@@ -133,6 +134,43 @@ async function appBackup(): Promise<Uint8Array> {
   return createBackup();
 }
 
+// Row ids at both ends and around zero; integers of every width at their edges; the
+// text SQLite keeps as it is (a byte-order mark, bytes that are no UTF-8); reals.
+const edgeValues =
+  'CREATE TABLE v (id INTEGER PRIMARY KEY, x); INSERT INTO v VALUES ' +
+  [
+    [-9223372036854775808n, -9223372036854775808n],
+    [-4503599627370497n, -9007199254740991n],
+    [-1, -140737488355329n],
+    [0, -140737488355328n],
+    [1, 140737488355328n],
+    [2, -2147483648],
+    [3, -8388608],
+    [4, 9007199254740991n],
+    [5, "char(65279) || '张三'"],
+    [6, "CAST(x'e28241' AS TEXT)"],
+    [7, "CAST(x'eda080f09f98' AS TEXT)"],
+    [8, "''"],
+    [9, "x''"],
+    [10, '-0.0'],
+    [11, '5e-324'],
+    [12, '1e308'],
+    [13, '0.123456789'],
+    [9007199254740991n, 2.5],
+    [9223372036854775807n, "'最大'"],
+  ]
+    .map(([id, x]) => `(${id}, ${x})`)
+    .join(', ');
+
+/** The edge values' file with the bits of its real 0.123456789 made a NaN, which SQLite reads as NULL. */
+function withNaN(bytes: Uint8Array): Uint8Array {
+  const real = Buffer.alloc(8);
+  real.writeDoubleBE(0.123456789);
+  const out = Buffer.from(bytes);
+  Buffer.from([0x7f, 0xf8, 0, 0, 0, 0, 0, 1]).copy(out, out.indexOf(real));
+  return new Uint8Array(out);
+}
+
 let backup: Uint8Array;
 beforeAll(async () => {
   backup = await appBackup();
@@ -153,6 +191,7 @@ describe('the reader reads every row as SQLite reads it', () => {
     ${'deletes without VACUUM: a freelist'}          | ${(b: Uint8Array) => changed(b, unlocked('DELETE FROM punch_photos WHERE recordId % 3 = 0; DELETE FROM records WHERE id % 5 = 0; DELETE FROM correction_log WHERE id = 1; DELETE FROM employees WHERE id = 8'))}
     ${'a WAL-mode file, checkpointed'}               | ${(b: Uint8Array) => changed(b, "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-05-01T00:00:00.000Z', 'in')", { wal: true })}
     ${'rows rewritten in place, longer and shorter'} | ${(b: Uint8Array) => changed(b, "UPDATE employees SET name = name || '之一' WHERE id % 2 = 0; UPDATE punch_photos SET jpeg = substr(jpeg, 1, 20) || x'ffd9' WHERE recordId % 4 = 1")}
+    ${'values at the edges of what a record holds'}  | ${(b: Uint8Array) => withNaN(changed(b, edgeValues))}
   `('$file', ({ make }) => {
     const bytes = make(backup) as Uint8Array;
     return expect(readByReader(bytes)).resolves.toEqual(readBySqlite(bytes));
@@ -277,6 +316,27 @@ it('holds no more of a schema than a few megabytes: a file of large views is ref
   await expect(inspectBackup(changed(backup, views.split(';')[0]))).resolves.toMatchObject({
     employees: 8,
   });
+});
+
+it('reads text as TextDecoder does on an engine without one', () => {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  for (const hex of [
+    'e5bca0e4b889',
+    'efbbbf41',
+    'f09f9880',
+    'ff41',
+    'c0af',
+    'e28241',
+    'e282',
+    'eda080',
+    'f09f98',
+    'f4908080',
+    'e0808f',
+    'ed9fbf',
+  ]) {
+    const bytes = new Uint8Array(Buffer.from(hex, 'hex'));
+    expect([hex, decodeWithoutTextDecoder(bytes)]).toEqual([hex, decoder.decode(bytes)]);
+  }
 });
 
 /** Deterministic numbers in [0, 1) from a seed (mulberry32). */
