@@ -18,6 +18,7 @@ import {
   type SqliteFileReader,
 } from './sqliteFile/fileReader';
 import {
+  NOT_PLAIN,
   readTableDefinition,
   storedValue,
   type TableDefinition,
@@ -190,6 +191,7 @@ export async function walkBackup(
           for (const column of table.columns) {
             const at = position.get(column.toLowerCase());
             const value = at === undefined ? later[column] : storedValue(definition, storedRow, at);
+            if (value === undefined) refuse(`该文件中的${table.label}${NOT_PLAIN}，无法恢复`);
             if (value !== null && typeof value !== 'number' && value.length > table.maxValueBytes)
               refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
             row[column] = value;

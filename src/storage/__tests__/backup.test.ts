@@ -526,6 +526,18 @@ describe('the trail outlives a restore', () => {
     expect(ours).toHaveLength(1);
   });
 
+  it('a log whose column of origin was added later reads as SQLite reads it: its default is what the entries say', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    await addPunch(id, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '忘记打卡');
+    const added = alteredFile(
+      await createBackup(),
+      "ALTER TABLE correction_log DROP COLUMN origin; ALTER TABLE correction_log ADD COLUMN origin TEXT DEFAULT '另一台钟'",
+    );
+    await restoreBackup(added, { fileName: 'x.db' });
+    // Taken from elsewhere, by the file's own word: it keeps its origin, not the file's name.
+    expect((await log()).at(-2)).toMatchObject({ reason: '忘记打卡', origin: '另一台钟' });
+  });
+
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {
     const id = await addEmployee('张三', 'E1', vector);
     const punch = await insertRecord(id, 'in');

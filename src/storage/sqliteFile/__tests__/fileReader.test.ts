@@ -61,7 +61,13 @@ async function readByReader(bytes: Uint8Array, only?: string[]) {
       batchRows: 500,
     }))
       for (const row of batch)
-        rows.push(definition.columns.map((_, i) => comparable(storedValue(definition, row, i))));
+        rows.push(
+          definition.columns.map((column, i) => {
+            const value = storedValue(definition, row, i);
+            if (value === undefined) throw new Error(`${entry.name}.${column}: no plain default`);
+            return comparable(value);
+          }),
+        );
     tables[entry.name] = rows;
   }
   return tables;
@@ -162,6 +168,51 @@ const edgeValues =
     .map(([id, x]) => `(${id}, ${x})`)
     .join(', ');
 
+// Which declarations make a column the row id: in each table the stored id (7) and the row id (1)
+// differ unless SQLite takes the column as the row id.
+const rowIdSpellings = [
+  'id INTEGER PRIMARY KEY',
+  'id integer primary key asc',
+  'id "INTEGER" PRIMARY KEY',
+  "id 'Integer' PRIMARY KEY",
+  'id [INTEGER] PRIMARY KEY',
+  'id INTEGER CONSTRAINT pk PRIMARY KEY',
+  'id INTEGER NOT NULL PRIMARY KEY',
+  'id INTEGER, x, PRIMARY KEY (id)',
+  'id INTEGER(10) PRIMARY KEY',
+  'id INTEGER PRIMARY KEY DESC',
+  'id INT PRIMARY KEY',
+  'id BIGINT PRIMARY KEY',
+  'id INTEGER UNSIGNED PRIMARY KEY',
+]
+  .map(
+    (columns, i) =>
+      `CREATE TABLE k${i} (${columns.includes(', x') ? columns : `${columns}, x`}); INSERT INTO k${i} (rowid, id, x) VALUES (1, 7, 'a');`,
+  )
+  .join('');
+
+// Rows written before ALTER TABLE added columns end early; SQLite gives each missing
+// column its default, and NULL where it has none.
+const addedColumns =
+  "CREATE TABLE a (id INTEGER PRIMARY KEY, first TEXT); INSERT INTO a (first) VALUES ('x'), ('y');" +
+  [
+    'none TEXT',
+    'empty INTEGER DEFAULT NULL',
+    'digits TEXT DEFAULT -12',
+    'hex VARCHAR(8) DEFAULT 0x10',
+    'bracketed INTEGER DEFAULT (-5)',
+    "kind TEXT NOT NULL DEFAULT 'punch'",
+    'count INTEGER DEFAULT 5',
+    'loose DEFAULT -7',
+    'rate REAL DEFAULT -1.5',
+    'flag BOOLEAN DEFAULT TRUE',
+    "bytes BLOB DEFAULT x'00ff'",
+    "untyped DEFAULT 'text'",
+  ]
+    .map((column) => `ALTER TABLE a ADD COLUMN ${column};`)
+    .join('') +
+  "INSERT INTO a (first, kind) VALUES ('z', 'change');";
+
 /** The edge values' file with the bits of its real 0.123456789 made a NaN, which SQLite reads as NULL. */
 function withNaN(bytes: Uint8Array): Uint8Array {
   const real = Buffer.alloc(8);
@@ -178,20 +229,22 @@ beforeAll(async () => {
 
 describe('the reader reads every row as SQLite reads it', () => {
   it.each`
-    file                                             | make
-    ${"the app's own backup"}                        | ${(b: Uint8Array) => b}
-    ${'pages of 1024 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 1024; VACUUM')}
-    ${'pages of 2048 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 2048; VACUUM')}
-    ${'pages of 8192 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 8192; VACUUM')}
-    ${'pages of 16384 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 16384; VACUUM')}
-    ${'pages of 32768 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 32768; VACUUM')}
-    ${'pages of 65536 bytes'}                        | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 65536; VACUUM')}
-    ${'auto_vacuum full, after deletes'}             | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = FULL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1')}
-    ${'auto_vacuum incremental, half vacuumed'}      | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = INCREMENTAL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1; PRAGMA incremental_vacuum(2)')}
-    ${'deletes without VACUUM: a freelist'}          | ${(b: Uint8Array) => changed(b, unlocked('DELETE FROM punch_photos WHERE recordId % 3 = 0; DELETE FROM records WHERE id % 5 = 0; DELETE FROM correction_log WHERE id = 1; DELETE FROM employees WHERE id = 8'))}
-    ${'a WAL-mode file, checkpointed'}               | ${(b: Uint8Array) => changed(b, "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-05-01T00:00:00.000Z', 'in')", { wal: true })}
-    ${'rows rewritten in place, longer and shorter'} | ${(b: Uint8Array) => changed(b, "UPDATE employees SET name = name || '之一' WHERE id % 2 = 0; UPDATE punch_photos SET jpeg = substr(jpeg, 1, 20) || x'ffd9' WHERE recordId % 4 = 1")}
-    ${'values at the edges of what a record holds'}  | ${(b: Uint8Array) => withNaN(changed(b, edgeValues))}
+    file                                              | make
+    ${"the app's own backup"}                         | ${(b: Uint8Array) => b}
+    ${'pages of 1024 bytes'}                          | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 1024; VACUUM')}
+    ${'pages of 2048 bytes'}                          | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 2048; VACUUM')}
+    ${'pages of 8192 bytes'}                          | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 8192; VACUUM')}
+    ${'pages of 16384 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 16384; VACUUM')}
+    ${'pages of 32768 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 32768; VACUUM')}
+    ${'pages of 65536 bytes'}                         | ${(b: Uint8Array) => changed(b, 'PRAGMA page_size = 65536; VACUUM')}
+    ${'auto_vacuum full, after deletes'}              | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = FULL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1')}
+    ${'auto_vacuum incremental, half vacuumed'}       | ${(b: Uint8Array) => changed(b, 'PRAGMA auto_vacuum = INCREMENTAL; VACUUM; DELETE FROM punch_photos WHERE recordId % 4 = 1; PRAGMA incremental_vacuum(2)')}
+    ${'deletes without VACUUM: a freelist'}           | ${(b: Uint8Array) => changed(b, unlocked('DELETE FROM punch_photos WHERE recordId % 3 = 0; DELETE FROM records WHERE id % 5 = 0; DELETE FROM correction_log WHERE id = 1; DELETE FROM employees WHERE id = 8'))}
+    ${'a WAL-mode file, checkpointed'}                | ${(b: Uint8Array) => changed(b, "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-05-01T00:00:00.000Z', 'in')", { wal: true })}
+    ${'rows rewritten in place, longer and shorter'}  | ${(b: Uint8Array) => changed(b, "UPDATE employees SET name = name || '之一' WHERE id % 2 = 0; UPDATE punch_photos SET jpeg = substr(jpeg, 1, 20) || x'ffd9' WHERE recordId % 4 = 1")}
+    ${'a row id in every spelling SQLite has for it'} | ${(b: Uint8Array) => changed(b, rowIdSpellings)}
+    ${'columns added later, rows from before them'}   | ${(b: Uint8Array) => changed(b, addedColumns)}
+    ${'values at the edges of what a record holds'}   | ${(b: Uint8Array) => withNaN(changed(b, edgeValues))}
   `('$file', ({ make }) => {
     const bytes = make(backup) as Uint8Array;
     return expect(readByReader(bytes)).resolves.toEqual(readBySqlite(bytes));
@@ -316,6 +369,17 @@ it('holds no more of a schema than a few megabytes: a file of large views is ref
   await expect(inspectBackup(changed(backup, views.split(';')[0]))).resolves.toMatchObject({
     employees: 8,
   });
+});
+
+it('never evaluates a default that is more than a literal: a row from before its column is no row it reads', () => {
+  const verdict = readTableDefinition('CREATE TABLE t (a, b DEFAULT (1 + 1), c DEFAULT 3)');
+  if ('problem' in verdict) throw new Error(verdict.problem);
+  const row = { rowId: 1, fields: ['x'] };
+  expect([0, 1, 2].map((i) => storedValue(verdict.definition, row, i))).toEqual([
+    'x',
+    undefined,
+    3,
+  ]);
 });
 
 it('reads text as TextDecoder does on an engine without one', () => {
