@@ -12,7 +12,13 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
-import { addPunch, changePunch, getCorrectionLog, getCorrectionNotes } from '../correctionStore';
+import {
+  addPunch,
+  changePunch,
+  deletePunch,
+  getCorrectionLog,
+  getCorrectionNotes,
+} from '../correctionStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -536,6 +542,34 @@ describe('the trail outlives a restore', () => {
     await restoreBackup(added, { fileName: 'x.db' });
     // Taken from elsewhere, by the file's own word: it keeps its origin, not the file's name.
     expect((await log()).at(-2)).toMatchObject({ reason: '忘记打卡', origin: '另一台钟' });
+  });
+
+  it('after a restore, no new punch or employee takes the id of one the trail tells of', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    // The last punch, added by hand and then deleted; the last employee, corrected and then gone.
+    const added = await addPunch(
+      a,
+      { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' },
+      '忘记打卡',
+    );
+    await deletePunch(added, '重复打卡');
+    const b = await addEmployee('李四', 'E2', vector);
+    await deletePunch(
+      await addPunch(b, { timestamp: '2024-03-04T10:00:00.000Z', type: 'in' }, '李四补录'),
+      '李四离职',
+    );
+    await deleteEmployee(b);
+    const backup = await createBackup();
+    await restoreBackup(backup, { fileName: '考勤备份.kbak' });
+
+    // A camera punch after the restore is no 补录, and a new employee has no corrections.
+    const punch = await insertRecord(a, 'out');
+    const c = await addEmployee('王五', 'E3', vector);
+    expect([punch, c]).not.toContain(added);
+    expect(c).not.toBe(b);
+    expect(await getCorrectionNotes({ employeeId: a })).toEqual(new Map());
+    expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
   });
 
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {
