@@ -222,6 +222,14 @@ function withNaN(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(out);
 }
 
+/** A table of 30,000 rows on pages of 1 KiB, inserted in no order: 1,899 leaves, three levels. */
+const deepTree = () =>
+  changed(
+    new Uint8Array(new Database(':memory:').serialize()),
+    'PRAGMA page_size = 1024; VACUUM; CREATE TABLE d (id INTEGER PRIMARY KEY, x TEXT);' +
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO d SELECT i * 7919 % 30011, hex(randomblob(24)) FROM n',
+  );
+
 let backup: Uint8Array;
 beforeAll(async () => {
   backup = await appBackup();
@@ -251,11 +259,7 @@ describe('the reader reads every row as SQLite reads it', () => {
   });
 
   it('reads a tree three levels deep, its rows inserted in no order', async () => {
-    const bytes = changed(
-      new Uint8Array(new Database(':memory:').serialize()),
-      'PRAGMA page_size = 1024; VACUUM; CREATE TABLE d (id INTEGER PRIMARY KEY, x TEXT);' +
-        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO d SELECT i * 7919 % 30011, hex(randomblob(24)) FROM n',
-    );
+    const bytes = deepTree();
     const d = rootPageOf(bytes, 'd');
     const depth = (page: number): number =>
       pageHeader(bytes, page).kind === 0x05
@@ -354,6 +358,32 @@ describe('a file bent where its pages are linked is refused as damaged, changing
     await expect(restoreBackup(bytes)).rejects.toThrow(refusal);
     expect(await ownedRows()).toEqual(before);
   });
+});
+
+it('refuses a tree bent 50 levels deep, past what any file of rows can need', async () => {
+  const bytes = deepTree();
+  const root = rootPageOf(bytes, 'd');
+  const { leaves } = tableTree(bytes, root);
+  // Every other leaf made an interior page: one cell for the next leaf, the one after as its right child.
+  const interior = (page: number, child: number, right: number) => {
+    const at = pageAt(bytes, page);
+    bytes.fill(0, at, at + pageSizeOf(bytes));
+    bytes[at] = 0x05;
+    setU16(bytes, at + 3, 1);
+    setU16(bytes, at + 5, 200);
+    setU32(bytes, at + 8, right);
+    setU16(bytes, at + 12, 200);
+    setU32(bytes, at + 200, child);
+    bytes[at + 204] = 1;
+  };
+  for (let level = 0; level < 50; level++)
+    interior(leaves[2 * level], leaves[2 * level + 1], leaves[2 * level + 2]);
+  const top = pageHeader(bytes, root);
+  setU16(bytes, top.header + 3, 1);
+  setU32(bytes, top.cells[0], leaves[0]);
+  setU32(bytes, top.rightChild!, leaves[200]);
+  await expect(readByReader(bytes)).rejects.toThrow('tree too deep');
+  expect(() => readBySqlite(bytes)).toThrow('malformed');
 });
 
 it('holds no more of a schema than a few megabytes: a file of large views is refused', async () => {
