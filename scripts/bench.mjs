@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
+import { runOnProjectNode } from './node.mjs';
 import { PROJECT } from './run.mjs';
 import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
@@ -25,7 +26,8 @@ const BENCHMARKS = [
   'punchWait.ts',
 ];
 
-ensureNodeModules();
+await runOnProjectNode();
+await ensureNodeModules();
 ensureModels();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 if (!existsSync(path.join(PROJECT, 'dist', 'sw.js'))) await buildWeb();

@@ -160,6 +160,7 @@ function prebuild() {
         'public',
         'models',
         'docs',
+        '.cache',
       ];
       if (unread.includes(entry)) continue;
       cpSync(path.join(PROJECT, entry), path.join(copy, entry), { recursive: true });
