@@ -130,19 +130,18 @@ function signed64(high: number, low: number): number {
 
 /**
  * A row id: SQLite's variable-length integer read as the signed 64-bit number
- * it stores. Kept in two halves as it is read, so that -1 (nine bytes of ones)
- * reads as -1, not as 2^64 rounded and taken back to 0.
+ * it stores. One of nine bytes (every negative id is one) is read in two
+ * halves, so that -1 reads as -1, not as 2^64 rounded and taken back to 0.
  */
 function rowIdAt(bytes: Uint8Array, at: number): [number, number] {
+  const [value, length] = varint(bytes, at);
+  if (length < 9) return [value, length];
   let high = 0;
   let low = 0;
   for (let i = 0; i < 9; i++) {
-    if (at + i >= bytes.length) damaged('number runs past its page');
-    const byte = bytes[at + i];
     const bits = i === 8 ? 8 : 7;
     high = (high * 2 ** bits + Math.floor(low / 2 ** (32 - bits))) % 2 ** 32;
-    low = ((low * 2 ** bits) % 2 ** 32) + (i === 8 ? byte : byte & 0x7f);
-    if (i < 8 && !(byte & 0x80)) return [signed64(high, low), i + 1];
+    low = ((low * 2 ** bits) % 2 ** 32) + (i === 8 ? bytes[at + i] : bytes[at + i] & 0x7f);
   }
   return [signed64(high, low), 9];
 }
