@@ -295,6 +295,27 @@ export async function restoreBackup(
       if (ranges.length > MOST_LIVE_RANGES) refuse('该文件中的更正日志数据有误，无法恢复');
       // Entries about the data before, and not about the file's: the restore replaced what they told of.
       const [aboutFile, fileParams] = rangesCondition(ranges);
+      // The file's trail tells of punches and employees it no longer holds (a 补录 since
+      // deleted); a new one must not take such an id, or that trail would be about it.
+      for (const [table, column] of [
+        ['records', 'recordId'],
+        ['employees', 'employeeId'],
+      ]) {
+        const told = await tx.executeSql(
+          `SELECT max(${column}) AS id FROM correction_log WHERE ${aboutFile}`,
+          fileParams,
+        );
+        const highest = Number(told.rows.item(0).id ?? 0);
+        if (!highest) continue;
+        await tx.executeSql('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', [
+          highest,
+          table,
+        ]);
+        await tx.executeSql(
+          'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+          [table, highest, table],
+        );
+      }
       const noLonger = await tx.executeSql(
         `SELECT count(*) AS n FROM correction_log WHERE kind != 'restore' AND id <= ? AND ${isLiveBefore} AND NOT ${aboutFile}`,
         [lastIdBefore, ...liveParams, ...fileParams],

@@ -17,7 +17,12 @@ import {
   OversizedRecordError,
   type SqliteFileReader,
 } from './sqliteFile/fileReader';
-import { readTableDefinition, type TableDefinition } from './sqliteFile/tableDefinition';
+import {
+  NOT_PLAIN,
+  readTableDefinition,
+  storedValue,
+  type TableDefinition,
+} from './sqliteFile/tableDefinition';
 
 /** Rows checked, and copied, at a time: at most this many, and at most this many bytes. */
 export const BATCH_ROWS = 2000;
@@ -48,7 +53,8 @@ export function refusalFor(error: unknown, table?: OwnedTable): never {
   if (error instanceof NotSqliteError) refuse('该文件不是SQLite数据库，无法恢复');
   if (error instanceof OversizedRecordError && table)
     refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
-  if (error instanceof DamagedFileError) {
+  // A row of the file's schema larger than any schema holds is damage, not data.
+  if (error instanceof DamagedFileError || error instanceof OversizedRecordError) {
     logger.info('Backup file refused:', error.message);
     refuse('该文件已损坏，无法恢复');
   }
@@ -162,10 +168,10 @@ export async function walkBackup(
     counts.set(table, 0);
     if (!inFile) continue;
     const check = table.checker(restored);
-    const { columns, rowIdColumn } = inFile.definition;
+    const { definition } = inFile;
+    const { columns } = definition;
     const position = new Map(columns.map((column, i) => [column.toLowerCase(), i]));
     const later = table.laterColumns ?? {};
-    const rowIdAt = rowIdColumn === undefined ? -1 : columns.indexOf(rowIdColumn);
     let read = 0;
     // The batch before is being copied while this one is read and checked: on the
     // web the copy runs in SQLite's worker, the reading here, at the same time.
@@ -178,15 +184,14 @@ export async function walkBackup(
       })) {
         inTime();
         const batch: CheckedBatch = [];
-        for (const { rowId, fields } of stored) {
+        for (const storedRow of stored) {
           read++;
-          if (fields.length > columns.length) refuse('该文件已损坏，无法恢复');
+          if (storedRow.fields.length > columns.length) refuse('该文件已损坏，无法恢复');
           const row: Record<string, SqlValue> = {};
           for (const column of table.columns) {
             const at = position.get(column.toLowerCase());
-            // A record written before a column was added ends early: the rest are NULL.
-            const value =
-              at === undefined ? later[column] : at === rowIdAt ? rowId : (fields[at] ?? null);
+            const value = at === undefined ? later[column] : storedValue(definition, storedRow, at);
+            if (value === undefined) refuse(`该文件中的${table.label}${NOT_PLAIN}，无法恢复`);
             if (value !== null && typeof value !== 'number' && value.length > table.maxValueBytes)
               refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
             row[column] = value;

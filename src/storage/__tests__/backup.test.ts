@@ -13,7 +13,13 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
-import { addPunch, changePunch, getCorrectionLog, getCorrectionNotes } from '../correctionStore';
+import {
+  addPunch,
+  changePunch,
+  deletePunch,
+  getCorrectionLog,
+  getCorrectionNotes,
+} from '../correctionStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -299,6 +305,7 @@ describe('a file that is refused, with every row and object as it was', () => {
     ${'an enrolment two days ahead'}    | ${crafted(`UPDATE employees SET createdAt = '${new Date(Date.now() + 2 * 86_400_000).toISOString()}' WHERE id = 1`)}                                                                                     | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
     ${'a name of zero widths'}          | ${crafted('UPDATE employees SET name = char(8203, 8203, 8203) WHERE id = 1')}                                                                                                                            | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
     ${'a name with a line break'}       | ${crafted("UPDATE employees SET name = '张' || char(10) || '三' WHERE id = 1")}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name after a BOM'}             | ${crafted("UPDATE employees SET name = char(65279) || '张三' WHERE id = 1")}                                                                                                                             | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
     ${'a name of 4,000 marks'}          | ${crafted("UPDATE employees SET name = 'a' || replace(hex(zeroblob(4000)), '00', char(769)) WHERE id = 2")}                                                                                              | ${'该文件中的员工数据有误：第 2 行姓名为空或过长，无法恢复'}
   `('refuses $file', async ({ make, message }) => {
     const bytes = await make();
@@ -524,6 +531,46 @@ describe('the trail outlives a restore', () => {
       '另一台钟的更正',
     ]);
     expect(ours).toHaveLength(1);
+  });
+
+  it('a log whose column of origin was added later reads as SQLite reads it: its default is what the entries say', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    await addPunch(id, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '忘记打卡');
+    const added = alteredFile(
+      await createBackup(),
+      "ALTER TABLE correction_log DROP COLUMN origin; ALTER TABLE correction_log ADD COLUMN origin TEXT DEFAULT '另一台钟'",
+    );
+    await restoreBackup(added, { fileName: 'x.db' });
+    // Taken from elsewhere, by the file's own word: it keeps its origin, not the file's name.
+    expect((await log()).at(-2)).toMatchObject({ reason: '忘记打卡', origin: '另一台钟' });
+  });
+
+  it('after a restore, no new punch or employee takes the id of one the trail tells of', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    // The last punch, added by hand and then deleted; the last employee, corrected and then gone.
+    const added = await addPunch(
+      a,
+      { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' },
+      '忘记打卡',
+    );
+    await deletePunch(added, '重复打卡');
+    const b = await addEmployee('李四', 'E2', vector);
+    await deletePunch(
+      await addPunch(b, { timestamp: '2024-03-04T10:00:00.000Z', type: 'in' }, '李四补录'),
+      '李四离职',
+    );
+    await deleteEmployee(b);
+    const backup = await createBackup();
+    await restoreBackup(backup, { fileName: '考勤备份.kbak' });
+
+    // A camera punch after the restore is no 补录, and a new employee has no corrections.
+    const punch = await insertRecord(a, 'out');
+    const c = await addEmployee('王五', 'E3', vector);
+    expect([punch, c]).not.toContain(added);
+    expect(c).not.toBe(b);
+    expect(await getCorrectionNotes({ employeeId: a })).toEqual(new Map());
+    expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
   });
 
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {

@@ -89,6 +89,8 @@ describe('a sealed backup', () => {
     changed.set(second, segmented.length - second.length);
     return changed;
   };
+  // The first segment alone, the header saying the database ends there: it was sealed as not the last.
+  const cutToFirst = () => withU32(withU32(segmented.slice(0, 50 + 4096 + 16), 42, 0), 46, 4096);
   it.each`
     change                                      | make                                                            | message
     ${'fewer rounds in the header'}             | ${() => flipped(segmented, 11, 0x08)}                           | ${'该文件已损坏，无法恢复'}
@@ -101,6 +103,9 @@ describe('a sealed backup', () => {
     ${'two segments swapped'}                   | ${swapped}                                                      | ${'备份密码错误，或文件已被改动，无法恢复'}
     ${'a version of a newer app'}               | ${() => flipped(segmented, 8, 0x01)}                            | ${'该备份由更新版本的应用创建，无法恢复'}
     ${'a version 1 file asking for 10,000,000'} | ${() => withRounds(versionOne(database, PASSWORD), 10_000_000)} | ${'该文件已损坏，无法恢复'}
+    ${'a plain size of 2^50 bytes claimed'}     | ${() => withU32(segmented, 42, 2 ** 18)}                        | ${'该文件已损坏，无法恢复'}
+    ${'segments of 16 bytes claimed'}           | ${() => withU32(segmented, 38, 16)}                             | ${'该文件已损坏，无法恢复'}
+    ${'cut after a segment, its size to match'} | ${cutToFirst}                                                   | ${'备份密码错误，或文件已被改动，无法恢复'}
   `('refuses $change', async ({ make, message }) => {
     // Some changes show only when the segment they touch is read.
     await expect(openSealedBackup(make(), PASSWORD).then(readWhole)).rejects.toThrow(
@@ -122,6 +127,12 @@ describe('a sealed backup', () => {
 function flipped(bytes: Uint8Array, at: number, flip: number): Uint8Array {
   const changed = bytes.slice();
   changed[at] ^= flip;
+  return changed;
+}
+
+function withU32(bytes: Uint8Array, at: number, value: number): Uint8Array {
+  const changed = bytes.slice();
+  new DataView(changed.buffer).setUint32(at, value);
   return changed;
 }
 

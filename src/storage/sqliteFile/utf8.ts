@@ -1,7 +1,10 @@
 // UTF-8 bytes as text. Engines with TextDecoder use it; the device's engine
 // may have none, and there a small decoder does the same (bytes that are no
-// UTF-8 become U+FFFD, as TextDecoder makes them).
-const decoder = typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8');
+// UTF-8 become U+FFFD, one for each longest broken sequence, as TextDecoder
+// and SQLite's readers make them). A byte-order mark is text like any other:
+// SQLite keeps it, and so do we.
+const decoder =
+  typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8', { ignoreBOM: true });
 
 export function decodeUtf8(bytes: Uint8Array): string {
   if (decoder) return decoder.decode(bytes);
@@ -12,33 +15,44 @@ export function decodeWithoutTextDecoder(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   while (i < bytes.length) {
-    const b = bytes[i];
-    let point = 0xfffd;
-    let used = 1;
-    const cont = (k: number) => i + k < bytes.length && (bytes[i + k] & 0xc0) === 0x80;
-    if (b < 0x80) point = b;
-    else if (b >= 0xc2 && b < 0xe0 && cont(1)) {
-      point = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
-      used = 2;
-    } else if (b >= 0xe0 && b < 0xf0 && cont(1) && cont(2)) {
-      const p = ((b & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
-      if (p >= 0x800 && (p < 0xd800 || p > 0xdfff)) {
-        point = p;
-        used = 3;
-      }
-    } else if (b >= 0xf0 && b < 0xf5 && cont(1) && cont(2) && cont(3)) {
-      const p =
-        ((b & 0x07) << 18) |
-        ((bytes[i + 1] & 0x3f) << 12) |
-        ((bytes[i + 2] & 0x3f) << 6) |
-        (bytes[i + 3] & 0x3f);
-      if (p >= 0x10000 && p <= 0x10ffff) {
-        point = p;
-        used = 4;
-      }
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      out += String.fromCharCode(lead);
+      i++;
+      continue;
     }
-    out += String.fromCodePoint(point);
-    i += used;
+    // How many bytes follow the lead, and the range the first of them must be in
+    // (no overlong forms, no surrogates, nothing past U+10FFFF).
+    let needed = 0;
+    let point = 0;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      needed = 1;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      needed = 2;
+      point = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      needed = 3;
+      point = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    }
+    let next = i + 1;
+    let taken = 0;
+    while (taken < needed && next < bytes.length && bytes[next] >= low && bytes[next] <= high) {
+      point = (point << 6) | (bytes[next] & 0x3f);
+      low = 0x80;
+      high = 0xbf;
+      next++;
+      taken++;
+    }
+    // A broken sequence is one U+FFFD; the byte that broke it starts afresh.
+    out += needed && taken === needed ? String.fromCodePoint(point) : '\ufffd';
+    i = needed ? next : i + 1;
   }
   return out;
 }
