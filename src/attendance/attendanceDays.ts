@@ -10,6 +10,7 @@ import {
 } from '@/storage/recordStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
+import { summariseDays, type DaySummary } from './dailySummary';
 import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
@@ -156,4 +157,27 @@ function ownDays(workplace: Workplace, first: string, last: string) {
     }
     return record.timestamp >= span.from && record.timestamp < span.to;
   };
+}
+
+export interface AttendanceDays extends AttendancePeriod {
+  /** One row per employee and attendance day, judged by their shift on it. */
+  days: DaySummary[];
+}
+
+/**
+ * The judged days from `first` to `last`, of everyone or of one employee:
+ * what the workbook's daily and total sheets and the records screen's month
+ * are made of, so that they never disagree.
+ */
+export async function getAttendanceDays(
+  first: string,
+  last: string,
+  employeeId?: number,
+): Promise<AttendanceDays> {
+  const period = await getAttendanceRecords(first, last);
+  const records =
+    employeeId === undefined
+      ? period.records
+      : period.records.filter((record) => record.employeeId === employeeId);
+  return { ...period, records, days: summariseDays(records, period.workplace) };
 }
