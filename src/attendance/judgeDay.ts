@@ -1,6 +1,7 @@
 // One attendance day of one employee, judged by the shift they were on: the
 // punch screen, the records screen, Home and every workbook sheet ask this
 // one function, so that a day never reads one way here and another there.
+import type { LeaveType } from '@/storage/calendarRows';
 import type { RecordType } from '@/storage/recordStore';
 
 import {
@@ -24,8 +25,7 @@ export interface SpecialDay {
   name: string;
 }
 
-export const LEAVE_TYPES = ['事假', '病假', '年假', '调休', '其他'] as const;
-export type LeaveType = (typeof LEAVE_TYPES)[number];
+export { LEAVE_TYPES, type LeaveType } from '@/storage/calendarRows';
 
 /** How a day on leave reads: "请假（事假）". */
 export type LeaveStatus = `请假（${LeaveType}）`;
