@@ -5,10 +5,17 @@ import type { RecordType } from '@/storage/recordStore';
 
 import { judgeDay, type DayPunch, type DayStatus, type JudgedDay } from './judgeDay';
 import { punchTime } from './punchText';
-import type { DayShift, RuleHistory } from './rules';
-import { asWorkplace, workplacePlacer, type Workplace } from './workplace';
+import { addDays, dayLabel, instantOf, shiftEnd, type DayShift, type RuleHistory } from './rules';
+import {
+  asWorkplace,
+  dayContext,
+  employeeDayOf,
+  shiftOn,
+  workplacePlacer,
+  type Workplace,
+} from './workplace';
 
-export type { DayStatus } from './judgeDay';
+export type { DayStatus, LeaveType } from './judgeDay';
 
 export interface SummaryInput {
   employeeId: number;
@@ -70,15 +77,51 @@ interface OpenDay {
   punches: DayPunch[];
 }
 
+/** An employee whose workdays without a punch count as absences, from the day they were enrolled. */
+export interface RosterEntry {
+  employeeId: number;
+  name: string;
+  code: string;
+  /** The moment of enrolment, in the stored timestamp form. */
+  createdAt: string;
+}
+
+/** The attendance days a summary covers, and who is expected on them. */
+export interface SummaryPeriod {
+  /** YYYY-MM-DD, first and last inclusive. */
+  first: string;
+  last: string;
+  roster: readonly RosterEntry[];
+  /** The day of a shift that has not yet ended by now is no absence. */
+  now?: Date;
+}
+
+/**
+ * Whether an employee's workday without a punch is an absence: from their
+ * enrolment day on, once the shift of that day has ended.
+ */
+export function absenceCounts(shift: DayShift, enrolledOn: string, now: Date): boolean {
+  return (
+    shift.day >= enrolledOn &&
+    now.getTime() >= instantOf(shift.day, shiftEnd(shift.settings)).getTime()
+  );
+}
+
 /**
  * Records in ascending time order in; rows in the order their employee and
  * attendance day first occur out. A history alone stands for a workplace
  * where everyone is on it; without either the defaults govern: the local
  * calendar day, 09:00 to 18:00 every day.
+ *
+ * With a period, and once the workplace has rules of its own, each workday
+ * of the roster's employees in it that has no punch is a row as well ("旷工",
+ * or the leave that covers it); rows are then in order of day, each day's
+ * punched rows first, as they occur, then the rest in the roster's order.
  */
 export function summariseDays(
   records: readonly SummaryInput[],
   source: Workplace | RuleHistory = [],
+  period?: SummaryPeriod,
 ): DaySummary[] {
   const workplace = asWorkplace(source);
   const place = workplacePlacer(workplace);
@@ -93,7 +136,42 @@ export function summariseDays(
     }
     day.punches.push(record);
   }
-  return Array.from(days.values(), (day) =>
-    summaryOf(day.first, day.label, judgeDay(day.punches, day.shift)),
+  const judged = (employeeId: number, shift: DayShift, punches: readonly DayPunch[]) =>
+    judgeDay(punches, shift, dayContext(workplace, employeeId, shift.day));
+  const rows = Array.from(days.values(), (day) =>
+    summaryOf(day.first, day.label, judged(day.first.employeeId, day.shift, day.punches)),
   );
+  if (!period || !workplace.own || period.first > period.last) return rows;
+
+  const now = period.now ?? new Date();
+  const byDay = new Map<string, DaySummary[]>();
+  for (const row of rows) {
+    const key = row.judged.shift.day;
+    const list = byDay.get(key);
+    if (list) list.push(row);
+    else byDay.set(key, [row]);
+  }
+  const enrolled = period.roster.map((who) => ({
+    who,
+    on: employeeDayOf(workplace, who.employeeId, new Date(who.createdAt)),
+  }));
+  const out: DaySummary[] = [];
+  for (let day = period.first; day <= period.last; day = addDays(day, 1)) {
+    const punched = byDay.get(day) ?? [];
+    byDay.delete(day);
+    out.push(...punched);
+    const seen = new Set(punched.map((row) => row.employeeId));
+    const label = dayLabel(day);
+    for (const { who, on } of enrolled) {
+      if (seen.has(who.employeeId)) continue;
+      const shift = shiftOn(workplace, who.employeeId, day);
+      if (!absenceCounts(shift, on, now)) continue;
+      const empty = judged(who.employeeId, shift, []);
+      // Rest days without a punch have no row, as before.
+      if (empty.workday) out.push(summaryOf(who, label, empty));
+    }
+  }
+  // Rows of days outside the period, if any record lay there, keep their place at the end.
+  for (const list of byDay.values()) out.push(...list);
+  return out;
 }
