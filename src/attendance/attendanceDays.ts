@@ -8,9 +8,10 @@ import {
   type AttendanceRecord,
   type JoinedAttendanceRecord,
 } from '@/storage/recordStore';
+import { listEmployees } from '@/storage/employeeStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
-import { summariseDays, type DaySummary } from './dailySummary';
+import { summariseDays, type DaySummary, type RosterEntry } from './dailySummary';
 import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
@@ -162,22 +163,37 @@ function ownDays(workplace: Workplace, first: string, last: string) {
 export interface AttendanceDays extends AttendancePeriod {
   /** One row per employee and attendance day, judged by their shift on it. */
   days: DaySummary[];
+  /** Whose workdays count where the workplace has rules of its own: everyone's, or the one employee's. */
+  roster: RosterEntry[];
 }
 
 /**
  * The judged days from `first` to `last`, of everyone or of one employee:
  * what the workbook's daily and total sheets and the records screen's month
- * are made of, so that they never disagree.
+ * are made of, so that they never disagree. Once the workplace has rules of
+ * its own, the roster's workdays without a punch are days as well (absent,
+ * or on leave).
  */
 export async function getAttendanceDays(
   first: string,
   last: string,
   employeeId?: number,
+  now: Date = new Date(),
 ): Promise<AttendanceDays> {
   const period = await getAttendanceRecords(first, last);
+  const everyone = period.workplace.own ? await listEmployees() : [];
+  const roster = everyone
+    .filter((employee) => employeeId === undefined || employee.id === employeeId)
+    .map(({ id, name, code, createdAt }) => ({ employeeId: id, name, code, createdAt }));
   const records =
     employeeId === undefined
       ? period.records
       : period.records.filter((record) => record.employeeId === employeeId);
-  return { ...period, records, days: summariseDays(records, period.workplace) };
+  const summaryPeriod = period.range ? { first, last, roster, now } : undefined;
+  return {
+    ...period,
+    records,
+    roster,
+    days: summariseDays(records, period.workplace, summaryPeriod),
+  };
 }

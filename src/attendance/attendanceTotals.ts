@@ -2,7 +2,7 @@
 // the daily rows themselves (./dailySummary), so that a clerk who adds up a
 // column of "每日汇总" gets the figure of "考勤汇总", and the records screen
 // shows the same figures for the same month.
-import { hoursText, type DaySummary } from './dailySummary';
+import { hoursText, type DaySummary, type DayStatus } from './dailySummary';
 
 export interface AttendanceTotals {
   employeeId: number;
@@ -29,10 +29,7 @@ export interface AttendanceTotals {
   overtimeTenths: number;
 }
 
-/** The statuses of absence and leave, as the daily rows write them. */
-export const ABSENT_STATUS = '旷工';
-export const isLeaveStatus = (status: string): boolean => status.startsWith('请假');
-const MISSED_STATUSES: readonly string[] = ['未打上班卡', '未打下班卡'];
+const MISSED_STATUSES: readonly DayStatus[] = ['未打上班卡', '未打下班卡'];
 
 /** Tenths of an hour as a daily row rounds them: the same rounding as "{hours}小时". */
 export const tenthsOf = (minutes: number): number => Math.round(minutes / 6);
@@ -63,17 +60,17 @@ function emptyTotals(who: Pick<DaySummary, 'employeeId' | 'name' | 'code'>): Att
 
 /** Adds one daily row to its employee's totals. */
 function count(totals: AttendanceTotals, day: DaySummary): void {
-  const { judged } = day;
-  const status: string = day.status;
+  const { judged, status } = day;
   const shift = judged.shift.name;
   if (!totals.shifts.includes(shift)) totals.shifts.push(shift);
   const punched = judged.clockIn !== null || judged.clockOut !== null;
-  const leave = isLeaveStatus(status);
+  // A workday on leave is a day of leave, whatever its punches (even out before in).
+  const leave = judged.leave !== null;
   if (judged.workday) {
     totals.dueDays++;
     if (punched && !leave) totals.presentDays++;
   } else if (punched) totals.restDaysWorked++;
-  if (status === ABSENT_STATUS) totals.absentDays++;
+  if (status === '旷工') totals.absentDays++;
   if (leave) totals.leaveDays++;
   if (MISSED_STATUSES.includes(status)) totals.missedPunches++;
   // A day both late and early counts in both, though its status names the late.

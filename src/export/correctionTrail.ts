@@ -5,7 +5,12 @@
 import { punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { dayKeyOf, dayLabel, DEFAULT_RULE } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
-import type { AssignmentChangeDetails, LogEntry, RuleChangeDetails } from '@/storage/correctionLog';
+import type {
+  AssignmentChangeDetails,
+  LeaveEntryDetails,
+  LogEntry,
+  RuleChangeDetails,
+} from '@/storage/correctionLog';
 import type { WholeLogEntry } from '@/storage/correctionStore';
 import type { SettingsRecord } from '@/storage/attendanceRuleRows';
 
@@ -198,6 +203,25 @@ export function trailRows(entries: readonly WholeLogEntry[], scope: TrailScope):
         操作: '修改规则',
         更正前: before,
         更正后: after,
+        原因: entry.reason,
+        更正时间: when(entry),
+      });
+    } else if (entry.kind === 'leave') {
+      const details = parsed<LeaveEntryDetails>(entry.details);
+      if (!who || !details || !meets(scope, details.first, details.last)) continue;
+      const days =
+        details.first === details.last
+          ? dayLabel(details.first)
+          : `${dayLabel(details.first)} 至 ${dayLabel(details.last)}`;
+      const leave = `${details.type} ${days}`;
+      const granted = entry.action === 'add';
+      rows.push({
+        日期: days,
+        员工姓名: who.name,
+        员工编号: who.code,
+        操作: granted ? '请假' : '撤销请假',
+        更正前: granted ? '' : leave,
+        更正后: granted ? leave : '',
         原因: entry.reason,
         更正时间: when(entry),
       });

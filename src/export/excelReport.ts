@@ -28,7 +28,7 @@ import { dayKeyOf, judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
 import { logger } from '@/platform/log';
 import { getCorrectionNotes, getWholeLog } from '@/storage/correctionStore';
-import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
+import { listEmployees } from '@/storage/employeeStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
 import { markText, punchMarks, TRAIL_COLUMNS, trailRows, type TrailRow } from './correctionTrail';
@@ -238,18 +238,11 @@ interface BookExtras {
 }
 
 /** Employees enrolled by the range's last day, as the totals name them. */
-const enrolledBy = (employees: readonly EmployeeSummary[], last: string) =>
-  employees
-    .filter((employee) => dayKeyOf(new Date(employee.createdAt)) <= last)
-    .map(({ id, name, code }) => ({ employeeId: id, name, code }));
+const enrolledBy = (roster: AttendanceDays['roster'], last: string) =>
+  roster.filter((employee) => dayKeyOf(new Date(employee.createdAt)) <= last);
 
-async function extrasOf(
-  data: AttendanceDays,
-  first: string,
-  last: string,
-  employees: readonly EmployeeSummary[],
-): Promise<BookExtras> {
-  const { workplace, records, range } = data;
+async function extrasOf(data: AttendanceDays, first: string, last: string): Promise<BookExtras> {
+  const { workplace, records, range, roster } = data;
   if (!workplace.own) {
     if (!range || !records.length) return { notes: new Map(), everyone: [], trail: [] };
     const reasons = await getCorrectionNotes({ range });
@@ -271,12 +264,12 @@ async function extrasOf(
     first,
     last,
     workplace,
-    employees: new Map(employees.map((e) => [e.id, { name: e.name, code: e.code }])),
+    employees: new Map(roster.map((e) => [e.employeeId, { name: e.name, code: e.code }])),
     shiftIds: new Set(
       data.days.length ? data.days.map((day) => day.judged.shift.id) : [...workplace.shifts.keys()],
     ),
   });
-  return { notes, everyone: enrolledBy(employees, last), trail };
+  return { notes, everyone: enrolledBy(roster, last), trail };
 }
 
 function addSheet(
@@ -348,8 +341,7 @@ export async function exportToExcel(
     const data = await getAttendanceDays(startDate, endDate);
     const { records } = data;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
-    const employees = data.workplace.own ? await listEmployees() : [];
-    const book = attendanceBook(data, await extrasOf(data, startDate, endDate, employees));
+    const book = attendanceBook(data, await extrasOf(data, startDate, endDate));
     const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
     logger.info(`Excel file exported successfully: ${filePath}`);
@@ -383,7 +375,7 @@ export async function exportEmployeeAttendance(
     if (!employee) throw new Error('该员工已不存在');
     const data = await getAttendanceDays(startDate, endDate, employeeId);
     const { records } = data;
-    const extras = await extrasOf(data, startDate, endDate, [employee]);
+    const extras = await extrasOf(data, startDate, endDate);
     const title = `员工：${employee.name}　编号：${employee.code}　日期：${startDate} 至 ${endDate}`;
     const book = attendanceBook(data, extras, title);
     const name = employeeReportFileName(employeeName, startDate, endDate);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { saveRule } from '@/attendance/ruleStore';
 import { dayKeyOf, DEFAULT_RULE, type ShiftSettings } from '@/attendance/rules';
+import { addLeave, addSpecialDay } from '@/attendance/calendarStore';
 import { assignShift, createShift } from '@/attendance/shiftStore';
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
@@ -109,7 +110,8 @@ function sumOfDays(days: Row[]) {
   const punched = (day: Row) => day['上班时间'] !== '' || day['下班时间'] !== '';
   return {
     应出勤天数: workdays.length,
-    出勤天数: workdays.filter(punched).length,
+    出勤天数: workdays.filter((day) => punched(day) && !String(day['状态']).startsWith('请假'))
+      .length,
     休息日出勤天数: days.filter((day) => day['状态'] === '休息日' && punched(day)).length,
     迟到次数: days.filter((day) => day['迟到分钟'] !== '').length,
     迟到分钟: days.reduce((sum, day) => sum + minutes(day['迟到分钟']), 0),
@@ -132,7 +134,7 @@ beforeEach(async () => {
 });
 
 describe('考勤汇总', () => {
-  it('holds for each of three shifts the sums of its daily rows', async () => {
+  it('holds for each of three shifts the sums of its daily rows, absences, leave and a holiday among them', async () => {
     const day = await createShift('白班', DAY_SHIFT);
     const night = await createShift('夜班', NIGHT_SHIFT);
     const saturday = await createShift('周六班', SATURDAYS);
@@ -145,6 +147,14 @@ describe('考勤汇总', () => {
       await assignShift(id, shift, '2024-02-01', '排班');
       await workMonth(id, settings);
     }
+    // Enrolled before the month, so that its workdays without a punch are absences.
+    await getDB()!.executeSql('UPDATE employees SET createdAt = ?', [at('2024-02-01 08:00:00')]);
+    await addSpecialDay({ first: '2024-03-08', last: '2024-03-08', kind: 'rest', name: '妇女节' });
+    await addLeave(
+      workers[2].id,
+      { first: '2024-03-09', last: '2024-03-09', type: '事假' },
+      '家中有事',
+    );
     const result = await exportToExcel('2024-03-01', '2024-03-31');
     const sheets = await sheetsOf(result.filePath!);
     expect(Object.keys(sheets)).toEqual(['详细记录', '每日汇总', '考勤汇总', '更正记录']);
@@ -154,6 +164,27 @@ describe('考勤汇总', () => {
       ['李夜', 'N1', '夜班'],
       ['赵六', 'S1', '周六班'],
     ]);
+    // The day worker's holiday: Friday the 8th, 08:37–17:10 less the break, a rest day all overtime.
+    expect(
+      sheets['每日汇总'].find((row) => row['员工编号'] === 'D1' && row['日期'] === '2024/3/8'),
+    ).toMatchObject({ 状态: '休息日', 工作时长: '7.6小时', 加班时长: '7.6小时' });
+    expect(
+      sheets['更正记录'].map((row) => [
+        row['日期'],
+        row['员工姓名'],
+        row['操作'],
+        row['更正前'],
+        row['更正后'],
+        row['原因'],
+      ]),
+    ).toEqual([
+      ['自2024/2/1起', '王白', '调整班次', '默认班次', '白班', '排班'],
+      ['自2024/2/1起', '李夜', '调整班次', '默认班次', '夜班', '排班'],
+      ['自2024/2/1起', '赵六', '调整班次', '默认班次', '周六班', '排班'],
+      ['2024/3/9', '赵六', '请假', '', '事假 2024/3/9', '家中有事'],
+    ]);
+    // Away on the 6th, 12th and 18th, weekdays; the 24th and 30th are weekend days.
+    expect(totals.map((row) => row['旷工天数'])).toEqual([3, 3, 1]);
     for (const row of totals) {
       const own = sheets['每日汇总'].filter((daily) => daily['员工编号'] === row['员工编号']);
       const { 姓名: _name, 员工编号: _code, 所属班次: _shift, ...figures } = row;
@@ -163,23 +194,23 @@ describe('考勤汇总', () => {
       });
     }
     // The Saturday worker's month by hand: Saturdays 2, 9, 16, 23, 30 and Sunday 17.
-    //  2 (kind 2): 09:07–14:40, late 7, early 20: 5.6 h; 9 (kind 3): in only, late? 08:55 no;
-    // 16 (kind 4): out only at 15:03; 23 (kind 5): 08:55–15:45, overtime 45 < 60: 6.8 h;
-    // 30 (kind 0): away; 17: rest day 10:00–14:10, 4.2 h, all overtime.
+    //  2: 09:07–14:40, late 7, early 20: 5.6 h; 9: on leave, its lone 08:55 clock-in aside;
+    // 16: out only at 15:03; 23: 08:55–15:45, overtime 45 < 60: 6.8 h;
+    // 30: away, absent; 17: rest day 10:00–14:10, 4.2 h, all overtime.
     expect(totals[2]).toEqual({
       姓名: '赵六',
       员工编号: 'S1',
       所属班次: '周六班',
-      应出勤天数: 4,
-      出勤天数: 4,
+      应出勤天数: 5,
+      出勤天数: 3,
       休息日出勤天数: 1,
       迟到次数: 1,
       迟到分钟: 7,
       早退次数: 1,
       早退分钟: 20,
-      缺卡次数: 2,
-      旷工天数: 0,
-      请假天数: 0,
+      缺卡次数: 1,
+      旷工天数: 1,
+      请假天数: 1,
       '工作时长（小时）': 16.6,
       '加班时长（小时）': 4.2,
     });
