@@ -111,3 +111,20 @@ export const minutesText = (minutes: number): string => (minutes > 0 ? String(mi
 
 /** "{hours}小时" of a total, as the daily rows write theirs. */
 export const totalHoursText = (tenths: number): string => hoursText(tenths * 6);
+
+/** The first and last day (YYYY-MM-DD) of a month given as YYYY-MM. */
+export function monthBounds(month: string): { first: string; last: string } {
+  const [y, m] = [Number(month.slice(0, 4)), Number(month.slice(5, 7))];
+  // Day 0 of the next month is the last day of this one; noon keeps clear of a clock change.
+  const lastDate = new Date(y, m, 0, 12).getDate();
+  return { first: `${month}-01`, last: `${month}-${String(lastDate).padStart(2, '0')}` };
+}
+
+/** The month `months` after (or before) a YYYY-MM month. */
+export function addMonths(month: string, months: number): string {
+  const moment = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + months, 1, 12);
+  return `${moment.getFullYear()}-${String(moment.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** All zero: the totals of an employee without a day in the range. */
+export const noTotals = emptyTotals;

@@ -37,6 +37,7 @@ import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
 import { CorrectionLogPanel } from './CorrectionLogPanel';
+import { MonthTotalsPanel } from './MonthTotalsPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -100,6 +101,8 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
+  // Counts the loads, so that the month's totals are counted again after each.
+  const [version, setVersion] = useState(0);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
@@ -121,6 +124,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
             setNotes(marks);
             setLog(entries);
             setWithPhoto(photos);
+            setVersion((n) => n + 1);
           },
           (error: unknown) => {
             logger.error('Error loading employee records:', error);
@@ -226,7 +230,21 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
-          ListHeaderComponent={<CorrectionLogPanel entries={log} />}
+          ListHeaderComponent={
+            <>
+              {workplace.own ? (
+                <MonthTotalsPanel
+                  employee={employee}
+                  initialMonth={attendanceDayOf(employeeHistory(workplace, employee.id)).slice(
+                    0,
+                    7,
+                  )}
+                  version={version}
+                />
+              ) : null}
+              <CorrectionLogPanel entries={log} />
+            </>
+          }
           stickySectionHeadersEnabled={false}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
