@@ -10,8 +10,12 @@ import {
   writeWorkbook,
   type Workbook,
 } from '@/platform/spreadsheet';
-import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
-import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import {
+  getAttendanceDays,
+  getAttendanceRecords,
+  type AttendancePeriod,
+} from '@/attendance/attendanceDays';
+import type { DaySummary } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
@@ -99,8 +103,7 @@ function detailRows(
 // The shift and the overtime stand after the status only where the workplace
 // uses shifts or their settings; with the rule of old alone the sheet is as
 // it always was.
-function summaryRows(records: readonly JoinedAttendanceRecord[], workplace: Workplace) {
-  const days = summariseDays(records, workplace);
+function summaryRows(days: readonly DaySummary[], workplace: Workplace) {
   const plain = (day: DaySummary) => ({
     员工姓名: day.name,
     员工编号: day.code,
@@ -196,7 +199,7 @@ export async function exportToExcel(
     addSheet(
       book,
       '每日汇总',
-      summaryRows(records, workplace),
+      summaryRows(await getAttendanceDays(period), workplace),
       workplace.extended ? [...SUMMARY_WIDTHS, ...SHIFT_WIDTHS] : SUMMARY_WIDTHS,
     );
     const name = reportFileName(startDate, endDate, fileName);
