@@ -1,6 +1,7 @@
 // The attendance days the screens and the workbook work in: today's, for the
 // punch screen and Home's count, and a range of them for exports. Each
 // employee's days are those of the shift they are on.
+import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import {
   getEmployeeRecordsInRange,
   getRecordsInRange,
@@ -8,10 +9,9 @@ import {
   type AttendanceRecord,
   type JoinedAttendanceRecord,
 } from '@/storage/recordStore';
-import { listEmployees } from '@/storage/employeeStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
-import { summariseDays, type DaySummary, type RosterEntry } from './dailySummary';
+import { summariseDays, type DaySummary, type SummaryPeriod } from './dailySummary';
 import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
@@ -125,6 +125,9 @@ export async function todayPunchCount(now: Date = new Date()): Promise<number> {
 
 export interface AttendancePeriod {
   workplace: Workplace;
+  /** YYYY-MM-DD of the first and last attendance day asked for. */
+  first: string;
+  last: string;
   /** Undefined when a bound is no date; then there are no records either. */
   range: StoredRange | undefined;
   records: JoinedAttendanceRecord[];
@@ -136,11 +139,40 @@ export interface AttendancePeriod {
  */
 export async function getAttendanceRecords(first: string, last: string): Promise<AttendancePeriod> {
   const workplace = await getWorkplace();
-  if (!isDayKey(first) || !isDayKey(last)) return { workplace, range: undefined, records: [] };
+  if (!isDayKey(first) || !isDayKey(last))
+    return { workplace, first, last, range: undefined, records: [] };
   const range = stored(workplaceRange(workplace, first, last));
   const all = await getRecordsInRange(range);
-  if (!hasShifts(workplace)) return { workplace, range, records: all };
-  return { workplace, range, records: all.filter(ownDays(workplace, first, last)) };
+  if (!hasShifts(workplace)) return { workplace, first, last, range, records: all };
+  return { workplace, first, last, range, records: all.filter(ownDays(workplace, first, last)) };
+}
+
+/** Who is expected at work over the period: everyone enrolled, or the one employee asked for. */
+const rosterOf = (employees: readonly EmployeeSummary[]) =>
+  employees
+    .map(({ id, name, code, createdAt }) => ({ employeeId: id, name, code, createdAt }))
+    .sort((a, b) => a.employeeId - b.employeeId);
+
+/**
+ * Each employee's attendance days of the period, as the daily sheet holds
+ * them: the days with punches, and, once the workplace has rules of its own,
+ * every ended workday without one from the enrolment day on. With
+ * `employeeId`, that employee's days alone.
+ */
+export async function getAttendanceDays(
+  period: AttendancePeriod,
+  options: { employeeId?: number; now?: Date } = {},
+): Promise<DaySummary[]> {
+  const { workplace, first, last, records } = period;
+  const { employeeId, now } = options;
+  const own =
+    employeeId === undefined ? records : records.filter((r) => r.employeeId === employeeId);
+  if (!workplace.own || !period.range) return summariseDays(own, workplace);
+  const employees = (await listEmployees()).filter(
+    (employee) => employeeId === undefined || employee.id === employeeId,
+  );
+  const summary: SummaryPeriod = { first, last, roster: rosterOf(employees), now };
+  return summariseDays(own, workplace, summary);
 }
 
 /**
@@ -157,43 +189,5 @@ function ownDays(workplace: Workplace, first: string, last: string) {
       spans.set(record.employeeId, span);
     }
     return record.timestamp >= span.from && record.timestamp < span.to;
-  };
-}
-
-export interface AttendanceDays extends AttendancePeriod {
-  /** One row per employee and attendance day, judged by their shift on it. */
-  days: DaySummary[];
-  /** Whose workdays count where the workplace has rules of its own: everyone's, or the one employee's. */
-  roster: RosterEntry[];
-}
-
-/**
- * The judged days from `first` to `last`, of everyone or of one employee:
- * what the workbook's daily and total sheets and the records screen's month
- * are made of, so that they never disagree. Once the workplace has rules of
- * its own, the roster's workdays without a punch are days as well (absent,
- * or on leave).
- */
-export async function getAttendanceDays(
-  first: string,
-  last: string,
-  employeeId?: number,
-  now: Date = new Date(),
-): Promise<AttendanceDays> {
-  const period = await getAttendanceRecords(first, last);
-  const everyone = period.workplace.own ? await listEmployees() : [];
-  const roster = everyone
-    .filter((employee) => employeeId === undefined || employee.id === employeeId)
-    .map(({ id, name, code, createdAt }) => ({ employeeId: id, name, code, createdAt }));
-  const records =
-    employeeId === undefined
-      ? period.records
-      : period.records.filter((record) => record.employeeId === employeeId);
-  const summaryPeriod = period.range ? { first, last, roster, now } : undefined;
-  return {
-    ...period,
-    records,
-    roster,
-    days: summariseDays(records, period.workplace, summaryPeriod),
   };
 }

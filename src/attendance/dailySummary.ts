@@ -175,3 +175,27 @@ export function summariseDays(
   for (const list of byDay.values()) out.push(...list);
   return out;
 }
+
+/**
+ * Whether one employee's day would read its clock-out before its clock-in
+ * once `punch` is saved (in place of the record `replacing`, for a change):
+ * the day it falls on, with the employee's other punches of that day.
+ */
+export function outBeforeInAfter(
+  records: readonly { id: number; employeeId: number; timestamp: string; type: string }[],
+  punch: { employeeId: number; timestamp: string; type: string },
+  workplace: Workplace,
+  replacing?: number,
+): boolean {
+  const place = workplacePlacer(workplace);
+  const placed = place(punch);
+  const punches = records.filter(
+    (record) =>
+      record.id !== replacing &&
+      record.employeeId === punch.employeeId &&
+      place(record).day === placed.day,
+  );
+  punches.push({ id: 0, ...punch });
+  punches.sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0));
+  return judgeDay(punches, placed.shift).outBeforeIn;
+}

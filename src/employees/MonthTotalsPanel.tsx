@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getAttendanceDays } from '@/attendance/attendanceDays';
+import { getAttendanceDays, getAttendanceRecords } from '@/attendance/attendanceDays';
 import {
   addMonths,
   hoursOfTenths,
@@ -50,20 +50,22 @@ export function MonthTotalsPanel({ employee, initialMonth, version }: Props) {
   useEffect(() => {
     let current = true;
     const { first, last } = monthBounds(month);
-    getAttendanceDays(first, last, employee.id).then(
-      ({ days }) => {
-        if (!current) return;
-        const [own] = totalsOf(days);
-        setTotals(
-          own ?? noTotals({ employeeId: employee.id, name: employee.name, code: employee.code }),
-        );
-        setFailed(false);
-      },
-      (error: unknown) => {
-        logger.error('Error counting the month:', error);
-        if (current) setFailed(true);
-      },
-    );
+    getAttendanceRecords(first, last)
+      .then((period) => getAttendanceDays(period, { employeeId: employee.id }))
+      .then(
+        (days) => {
+          if (!current) return;
+          const [own] = totalsOf(days);
+          setTotals(
+            own ?? noTotals({ employeeId: employee.id, name: employee.name, code: employee.code }),
+          );
+          setFailed(false);
+        },
+        (error: unknown) => {
+          logger.error('Error counting the month:', error);
+          if (current) setFailed(true);
+        },
+      );
     return () => {
       current = false;
     };

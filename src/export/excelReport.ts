@@ -15,14 +15,18 @@ import {
   type Cell,
   type Workbook,
 } from '@/platform/spreadsheet';
-import { getAttendanceDays, type AttendanceDays } from '@/attendance/attendanceDays';
+import {
+  getAttendanceDays,
+  getAttendanceRecords,
+  type AttendancePeriod,
+} from '@/attendance/attendanceDays';
 import {
   hoursOfTenths,
   minutesText,
   totalsOf,
   type AttendanceTotals,
 } from '@/attendance/attendanceTotals';
-import type { DaySummary } from '@/attendance/dailySummary';
+import type { DaySummary, RosterEntry } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { dayKeyOf, judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
@@ -229,6 +233,33 @@ const totalsRow = (totals: AttendanceTotals): Record<string, Cell> => ({
   '加班时长（小时）': hoursOfTenths(totals.overtimeTenths),
 });
 
+/** What a workbook is made of: the records of the range, their days, and whose they are. */
+interface AttendanceDays extends AttendancePeriod {
+  days: DaySummary[];
+  /** Everyone enrolled, or the one employee, where the workplace has rules of its own. */
+  roster: RosterEntry[];
+}
+
+/** The range's records and days, of everyone or of one employee alone. */
+async function attendanceOf(
+  first: string,
+  last: string,
+  employeeId?: number,
+): Promise<AttendanceDays> {
+  const period = await getAttendanceRecords(first, last);
+  const records =
+    employeeId === undefined
+      ? period.records
+      : period.records.filter((record) => record.employeeId === employeeId);
+  const days = await getAttendanceDays(period, { employeeId });
+  const roster = period.workplace.own
+    ? (await listEmployees())
+        .filter((employee) => employeeId === undefined || employee.id === employeeId)
+        .map(({ id, name, code, createdAt }) => ({ employeeId: id, name, code, createdAt }))
+    : [];
+  return { ...period, records, days, roster };
+}
+
 /** What a workbook holds beyond its records and days. */
 interface BookExtras {
   notes: Notes;
@@ -338,7 +369,7 @@ export async function exportToExcel(
 ): Promise<ExportSuccess | ReportFailure> {
   try {
     logger.info(`Exporting attendance records from ${startDate} to ${endDate}`);
-    const data = await getAttendanceDays(startDate, endDate);
+    const data = await attendanceOf(startDate, endDate);
     const { records } = data;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
     const book = attendanceBook(data, await extrasOf(data, startDate, endDate));
@@ -373,7 +404,7 @@ export async function exportEmployeeAttendance(
   try {
     const employee = (await listEmployees()).find((e) => e.id === employeeId);
     if (!employee) throw new Error('该员工已不存在');
-    const data = await getAttendanceDays(startDate, endDate, employeeId);
+    const data = await attendanceOf(startDate, endDate, employeeId);
     const { records } = data;
     const extras = await extrasOf(data, startDate, endDate);
     const title = `员工：${employee.name}　编号：${employee.code}　日期：${startDate} 至 ${endDate}`;
