@@ -347,10 +347,9 @@ function DayHeading({ section }: { section: DaySection }) {
         {section.date ? <Text style={styles.dayDate}>{section.date}</Text> : null}
         {section.shift ? <Text style={styles.dayShift}>{section.shift}</Text> : null}
       </View>
-      <Text style={styles.daySummary}>
+      <Text style={[styles.daySummary, statusStyle(summary)]}>
         工作时长：{summary.workHours || '—'}
-        {overtime}　状态：
-        <Text style={statusStyle(summary)}>{summary.status}</Text>
+        {overtime}　状态：{summary.status}
       </Text>
     </View>
   );
