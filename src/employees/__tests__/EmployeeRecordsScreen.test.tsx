@@ -337,7 +337,8 @@ describe('the month’s totals', () => {
     const month = lastMonth(1).slice(0, 7);
     await screen.findByText(`${month.slice(0, 4)}年${Number(month.slice(5))}月汇总`);
     const shown = async (label: string) => {
-      const node = (await screen.findByText(label)).parent!.parent!;
+      const panel = await screen.findByLabelText('月度汇总');
+      const node = within(panel).getByText(label).parent!.parent!;
       return within(node)
         .getAllByText(/./)
         .map((text) => [text.props.children].flat().join(''))[1];
