@@ -119,8 +119,10 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
   step: {
-    minWidth: 44,
+    minWidth: 56,
+    minHeight: 40,
     alignItems: 'center',
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.sm,
