@@ -2,7 +2,7 @@
 // the daily rows themselves (./dailySummary), so that a clerk who adds up a
 // column of "每日汇总" gets the figure of "考勤汇总", and the records screen
 // shows the same figures for the same month.
-import { hoursText, type DaySummary, type DayStatus } from './dailySummary';
+import { tenthsOfHour, type DaySummary, type DayStatus } from './dailySummary';
 
 export interface AttendanceTotals {
   employeeId: number;
@@ -30,9 +30,6 @@ export interface AttendanceTotals {
 }
 
 const MISSED_STATUSES: readonly DayStatus[] = ['未打上班卡', '未打下班卡'];
-
-/** Tenths of an hour as a daily row rounds them: the same rounding as "{hours}小时". */
-export const tenthsOf = (minutes: number): number => Math.round(minutes / 6);
 
 /** A number of tenths as hours with one decimal: 1765 is 176.5. */
 export const hoursOfTenths = (tenths: number): number => tenths / 10;
@@ -82,8 +79,8 @@ function count(totals: AttendanceTotals, day: DaySummary): void {
     totals.earlyCount++;
     totals.earlyMinutes += judged.earlyMinutes;
   }
-  if (judged.workedMinutes !== null) totals.workTenths += tenthsOf(judged.workedMinutes);
-  if (judged.overtimeMinutes > 0) totals.overtimeTenths += tenthsOf(judged.overtimeMinutes);
+  if (judged.workedMinutes !== null) totals.workTenths += tenthsOfHour(judged.workedMinutes);
+  if (judged.overtimeMinutes > 0) totals.overtimeTenths += tenthsOfHour(judged.overtimeMinutes);
 }
 
 /**
@@ -108,9 +105,6 @@ export function totalsOf(
 
 /** The late and early minutes a daily row shows beside its status: empty where there are none. */
 export const minutesText = (minutes: number): string => (minutes > 0 ? String(minutes) : '');
-
-/** "{hours}小时" of a total, as the daily rows write theirs. */
-export const totalHoursText = (tenths: number): string => hoursText(tenths * 6);
 
 /** The first and last day (YYYY-MM-DD) of a month given as YYYY-MM. */
 export function monthBounds(month: string): { first: string; last: string } {

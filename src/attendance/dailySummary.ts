@@ -43,10 +43,13 @@ export interface DaySummary {
   judged: JudgedDay;
 }
 
-/** Tenths of an hour, an exact half rounding up: 8 h 15 min is 8.3. */
+/** Whole tenths of an hour, an exact half rounding up: 8 h 15 min is 83. */
+// minutes / 6 is tenths of an hour; its halves (6k + 3 minutes) are exact in binary.
+export const tenthsOfHour = (minutes: number): number => Math.round(minutes / 6);
+
+/** "{hours}小时" with one decimal: 8 h 15 min is 8.3小时. */
 export function hoursText(minutes: number): string {
-  // minutes / 6 is tenths of an hour; its halves (6k + 3 minutes) are exact in binary.
-  const tenths = Math.round(minutes / 6);
+  const tenths = tenthsOfHour(minutes);
   return `${Math.floor(tenths / 10)}.${tenths % 10}小时`;
 }
 
