@@ -420,12 +420,16 @@ describe('corrections in full', () => {
 
   it('leaves out the note columns where the range holds no corrected punch', async () => {
     await punch(zhang, 'in', '2024-03-04 09:00:00');
+    // A change from the 5th on leaves the 4th as it was: it is no change of that range.
+    await saveRule('2024-03-05', { ...DEFAULT_RULE, lateGrace: 10 }, '宽限改为10分钟');
     await addPunch(zhang, { timestamp: at('2024-03-06 18:00:00'), type: 'out' }, '忘记打卡');
     const sheets = await sheetsOf((await exportToExcel('2024-03-04', '2024-03-04')).filePath!);
     expect(Object.keys(sheets['详细记录'][0])).not.toContain('备注');
     expect(Object.keys(sheets['每日汇总'][0])).not.toContain('备注');
     // The rule saved for March is the only change the range holds.
-    expect(sheets['更正记录'].map((row) => row['操作'])).toEqual(['修改规则']);
+    expect(sheets['更正记录'].map((row) => [row['日期'], row['操作']])).toEqual([
+      ['自2024/3/1起', '修改规则'],
+    ]);
   });
 });
 
