@@ -1,4 +1,5 @@
-import { attendanceToday } from '@/attendance/attendanceDays';
+import { punchDay, punchOutcome } from '@/attendance/attendanceDays';
+import type { JudgedDay } from '@/attendance/judgeDay';
 import { logger } from '@/platform/log';
 import {
   findBestFaceMatch,
@@ -10,12 +11,7 @@ import {
 import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { getFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
-import {
-  getLastRecord,
-  getTodayInRecord,
-  insertRecord,
-  type RecordType,
-} from '@/storage/recordStore';
+import { getLastRecord, insertRecord, type RecordType } from '@/storage/recordStore';
 
 import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
@@ -37,7 +33,15 @@ export type PunchOutcome =
   | { kind: 'noFace' }
   | { kind: 'unknown' }
   | { kind: 'held'; employee: FaceMatch<HeldEmployee> }
-  | { kind: 'punched'; employee: FaceMatch<HeldEmployee>; type: RecordType };
+  | {
+      kind: 'punched';
+      employee: FaceMatch<HeldEmployee>;
+      type: RecordType;
+      /** The employee's attendance day with this punch in it, judged by their shift. */
+      day: JudgedDay;
+      /** Whether the workplace has rules of its own, by which lateness is worth telling. */
+      ownRules: boolean;
+    };
 
 /** A stored embedding that is no array (JSON "null") matches nobody; the employee's other photos still do. */
 export function holdEmployees(
@@ -56,8 +60,9 @@ export function holdEmployees(
 
 /**
  * One recognition attempt, from the photo to the record: the face, the
- * employee whose best photo is at or above the threshold, then `in` for the
- * first punch of the attendance day and `out` for every later one, once per visit (see
+ * employee whose best photo is at or above the threshold, then `in` or `out`
+ * as the employee's shift decides (by default `in` for the first punch of the
+ * attendance day and `out` for every later one), once per visit (see
  * ./visits): someone still in view, or back within the duplicate period of
  * their newest record, is held. `sightings` is the open screen's memory of who
  * is in view. Failures of the stores are passed on, and then leave `sightings`
@@ -91,16 +96,18 @@ export async function punchAttempt(
   // on someone back within the duplicate period is the price of that.
   const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
   const [today, newest] = await Promise.all([
-    attendanceToday(new Date(now)),
+    punchDay(bestMatch.id, new Date(now)),
     getLastRecord(bestMatch.id),
   ]);
-  const period = duplicatePeriodMs ?? today.rule.repeatMinutes * 60_000;
+  const period = duplicatePeriodMs ?? today.repeatMinutes * 60_000;
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, period)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = (await getTodayInRecord(bestMatch.id, today.range)) ? 'out' : 'in';
-  await insertRecord(bestMatch.id, type, taken);
+  // In or out by the employee's shift; the day is judged with the punch as it is stored.
+  const at = new Date();
+  const { type, judged } = punchOutcome(today, at);
+  await insertRecord(bestMatch.id, type, taken, at);
   noteAttempt(sightings, bestMatch.id, now);
-  return { kind: 'punched', employee: bestMatch, type };
+  return { kind: 'punched', employee: bestMatch, type, day: judged, ownRules: today.ownRules };
 }
