@@ -47,6 +47,7 @@ import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
 import { CorrectionLogPanel } from './CorrectionLogPanel';
 import { LeaveDialog, type LeaveRequest } from './LeaveDialog';
 import { LeavePanel } from './LeavePanel';
+import { MonthTotalsPanel } from './MonthTotalsPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -125,6 +126,8 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
+  // Counts the loads, so that the month's totals are counted again after each.
+  const [version, setVersion] = useState(0);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
   const [leaves, setLeaves] = useState<LeaveRow[]>([]);
   const [leaveRequest, setLeaveRequest] = useState<LeaveRequest | null>(null);
@@ -150,6 +153,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
             setNotes(marks);
             setLog(entries);
             setWithPhoto(photos);
+            setVersion((n) => n + 1);
           },
           (error: unknown) => {
             logger.error('Error loading employee records:', error);
@@ -287,6 +291,16 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           }
           ListHeaderComponent={
             <>
+              {workplace.own ? (
+                <MonthTotalsPanel
+                  employee={employee}
+                  initialMonth={attendanceDayOf(employeeHistory(workplace, employee.id)).slice(
+                    0,
+                    7,
+                  )}
+                  version={version}
+                />
+              ) : null}
               <LeavePanel
                 leaves={leaves}
                 onWithdraw={(leave) => askLeave({ kind: 'withdraw', leave })}
