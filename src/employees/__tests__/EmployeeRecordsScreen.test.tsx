@@ -195,6 +195,51 @@ describe('on a shift of their own', () => {
   });
 });
 
+describe('leave', () => {
+  it('is granted with its type and reason, reads on its day in place of 旷工, and is withdrawn with a reason', async () => {
+    await saveRule('2024-01-01', DEFAULT_RULE, '补设规则');
+    const id = await addEmployee('张三', 'E001', [1]);
+    const yesterday = getYesterdayString();
+    await getDB()!.executeSql('UPDATE employees SET createdAt = ? WHERE id = ?', [
+      localStamp(`${yesterday} 08:00`),
+      id,
+    ]);
+    await insertPunchAt(id, 'in', `${getTodayString()} 00:01`);
+    const employee = { ...(await getEmployeeById(id))!, lastRecord: null };
+    render(
+      <EmployeeRecordsScreen
+        navigation={{ goBack: jest.fn() } as never}
+        route={{ key: 'EmployeeRecords', name: 'EmployeeRecords', params: { employee } }}
+      />,
+    );
+    expect(await screen.findByText('工作时长：—　状态：旷工')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('请假'));
+    fireEvent.changeText(await screen.findByLabelText('开始日期'), yesterday);
+    fireEvent.changeText(screen.getByLabelText('结束日期'), yesterday);
+    fireEvent.press(screen.getByRole('radio', { name: '病假' }));
+    fireEvent.press(screen.getByLabelText('确认请假'));
+    expect(await screen.findByText('请填写请假原因')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('请假原因'), '发烧');
+    fireEvent.press(screen.getByLabelText('确认请假'));
+    expect(await screen.findByText('工作时长：—　状态：请假（病假）')).toBeOnTheScreen();
+    expect(lastAlert()).toEqual(['成功', '请假已保存']);
+    expect(screen.getByText('请假（1条）')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText(`撤销 ${yesterday} 病假`));
+    fireEvent.changeText(await screen.findByLabelText('撤销原因'), '已到岗');
+    fireEvent.press(screen.getByLabelText('确认撤销'));
+    expect(await screen.findByText('工作时长：—　状态：旷工')).toBeOnTheScreen();
+    expect(screen.getByText('已撤销')).toBeOnTheScreen();
+    const log = await getDB()!.executeSql(
+      "SELECT kind, action, reason FROM correction_log WHERE kind = 'leave'",
+    );
+    expect(log.rows.all()).toEqual([
+      { kind: 'leave', action: 'add', reason: '发烧' },
+      { kind: 'leave', action: 'withdraw', reason: '已到岗' },
+    ]);
+  });
+});
+
 describe('corrections', () => {
   const rows = async () =>
     (
@@ -215,6 +260,21 @@ describe('corrections', () => {
     expect(lastAlert()).toEqual(['成功', '打卡记录已保存']);
     expect(screen.getByText('工作时长：9.2小时　状态：正常')).toBeOnTheScreen();
     expect(screen.getAllByText('补录')).toHaveLength(1);
+  });
+
+  it('warns before a punch that puts the clock-out before the clock-in, and saves once confirmed', async () => {
+    await open([['2024-03-04', '17:45:00', 'in']]);
+    fireEvent.press(await screen.findByText('补录打卡'));
+    fireEvent.changeText(await screen.findByLabelText('日期'), '2024-03-04');
+    fireEvent.changeText(screen.getByLabelText('时间'), '17:32');
+    fireEvent.press(screen.getByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '忘记打卡');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('下班时间早于上班时间，确定保存吗？')).toBeOnTheScreen();
+    expect(await rows()).toHaveLength(1);
+    fireEvent.press(screen.getByText('仍然保存'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已保存']));
+    expect(await screen.findByText('工作时长：—　状态：打卡异常')).toBeOnTheScreen();
   });
 
   it('keeps the dialog open with the refusal, and nothing changed', async () => {
