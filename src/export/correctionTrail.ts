@@ -3,7 +3,7 @@
 // every change in the range that makes the days read otherwise than the
 // camera left them.
 import { punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
-import { dayKeyOf, dayLabel, DEFAULT_RULE } from '@/attendance/rules';
+import { clockText, dayKeyOf, dayLabel, DEFAULT_RULE } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
 import type {
   AssignmentChangeDetails,
@@ -91,10 +91,7 @@ const PUNCH_ACTIONS: Readonly<Record<string, string>> = {
   delete: '删除',
 };
 
-const clock = (minute: number | string | null) => {
-  const m = Number(minute);
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-};
+const clock = (minute: number | string | null) => clockText(Number(minute));
 const minutes = (value: number | string | null) => (value === null ? '不计' : `${value}分钟`);
 const WEEKDAY_NAMES = '日一二三四五六';
 
