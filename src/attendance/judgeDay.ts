@@ -76,9 +76,12 @@ export interface JudgedDay {
    */
   inMinute: number | null;
   outMinute: number | null;
-  /** Minutes after the shift's start, on a workday whose clock-in is past the grace; else 0. */
+  /**
+   * Minutes after the shift's start, on a workday whose clock-in is past the
+   * grace; else 0, and 0 on leave or with the punches the wrong way round.
+   */
   lateMinutes: number;
-  /** Minutes before the shift's end, on a workday whose clock-out is before the grace; else 0. */
+  /** Minutes before the shift's end, on a workday whose clock-out is before the grace; else 0, as above. */
   earlyMinutes: number;
   /** From clock-in to clock-out less the break, in whole minutes; null without both or when out is not after in. */
   workedMinutes: number | null;
@@ -168,14 +171,16 @@ export function judgeDay(
   const outMinute = outAt && minuteOf(outAt, frame);
   const end = shiftEnd(settings);
   const leave = workday ? (context.leave ?? null) : null;
-  const judged = workday && leave === null;
+  const outBeforeIn = inAt !== null && outAt !== null && outAt.getTime() < inAt.getTime();
+  // Punches the wrong way round say nothing of when the person came or left:
+  // a 17:45 clock-in before a 17:32 clock-out is no day late by 8 hours.
+  const judged = workday && leave === null && !outBeforeIn;
   const lateMinutes =
     judged && inMinute !== null && inMinute > settings.workStart + settings.lateGrace
       ? inMinute - settings.workStart
       : 0;
   const earlyMinutes =
     judged && outMinute !== null && outMinute < end - settings.earlyGrace ? end - outMinute : 0;
-  const outBeforeIn = inAt !== null && outAt !== null && outAt.getTime() < inAt.getTime();
 
   let workedMinutes: number | null = null;
   let breakMinutes = 0;
