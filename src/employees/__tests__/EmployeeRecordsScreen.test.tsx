@@ -213,7 +213,7 @@ describe('leave', () => {
       />,
     );
     expect(await screen.findByText('工作时长：—　状态：旷工')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('请假'));
+    fireEvent.press(screen.getByRole('button', { name: '请假' }));
     fireEvent.changeText(await screen.findByLabelText('开始日期'), yesterday);
     fireEvent.changeText(screen.getByLabelText('结束日期'), yesterday);
     fireEvent.press(screen.getByRole('radio', { name: '病假' }));
