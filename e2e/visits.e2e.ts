@@ -85,6 +85,7 @@ describe('someone who stays at the clock', () => {
     expect(await dialog(page).textContent()).toContain(`文件保存位置：\n${saved}`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
-    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['考勤记录']);
+    // One employee's workbook holds the whole workplace's sheets, for them alone.
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['详细记录', '每日汇总']);
   });
 });
