@@ -82,7 +82,10 @@ async function addMonth(dir: string): Promise<void> {
   setDatabaseDirectory(dir);
   await initDB();
   await saveRule('2024-01-01', { ...DEFAULT_RULE, workdays: [1, 2, 3, 4, 5] }, '基准测试');
-  await addSpecialDay({ first: '2024-03-08', last: '2024-03-08', kind: 'rest', name: '节日' });
+  await addSpecialDay(
+    { first: '2024-03-08', last: '2024-03-08', kind: 'rest', name: '节日' },
+    '补设',
+  );
   for (let e = 10; e <= EMPLOYEES; e += 10)
     await addLeave(e, { first: '2024-03-18', last: '2024-03-19', type: '年假' }, '基准测试');
   await closeDB();

@@ -21,7 +21,7 @@ import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { confirmInSession } from '@/ui/session';
+import { askBackdating, confirmInSession } from '@/ui/session';
 import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
@@ -62,8 +62,12 @@ export function SpecialDaysScreen({ navigation }: ScreenProps<'SpecialDays'>) {
 
   const add = () =>
     void run(async () => {
+      const from = first.trim();
+      // A day already past rejudges what was judged: confirmed, with a reason the log keeps.
+      const reason = await askBackdating(from, today);
+      if (reason === null) return;
       try {
-        await addSpecialDay({ first: first.trim(), last: last.trim(), kind, name });
+        await addSpecialDay({ first: from, last: last.trim(), kind, name }, reason);
       } catch (error) {
         if (!(error instanceof RuleRefusedError)) logger.error('Error adding special day:', error);
         return showAlert(
@@ -76,24 +80,32 @@ export function SpecialDaysScreen({ navigation }: ScreenProps<'SpecialDays'>) {
       await load();
     });
 
-  const remove = (day: SpecialDays) =>
-    confirmInSession('删除日期', `删除“${day.name}”（${rangeText(day)}）吗？`, [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '删除',
-        style: 'destructive',
-        onPress: () =>
-          void run(async () => {
-            try {
-              await deleteSpecialDay(day.id);
-            } catch (error) {
-              logger.error('Error deleting special day:', error);
-              return showAlert('错误', '删除失败，当前数据未改变，请重试');
-            }
-            await load();
-          }),
-      },
-    ]);
+  const removeNow = (day: SpecialDays, reason?: string) =>
+    run(async () => {
+      try {
+        await deleteSpecialDay(day.id, reason);
+      } catch (error) {
+        if (!(error instanceof RuleRefusedError))
+          logger.error('Error deleting special day:', error);
+        return showAlert(
+          '错误',
+          error instanceof RuleRefusedError ? error.message : '删除失败，当前数据未改变，请重试',
+        );
+      }
+      await load();
+    });
+
+  const remove = (day: SpecialDays) => {
+    if (day.first >= today)
+      return confirmInSession('删除日期', `删除“${day.name}”（${rangeText(day)}）吗？`, [
+        { text: '取消', style: 'cancel' },
+        { text: '删除', style: 'destructive', onPress: () => void removeNow(day) },
+      ]);
+    // Its past days are judged again by the week: the question asks for the reason.
+    void askBackdating(day.first, today).then((reason) => {
+      if (reason) void removeNow(day, reason);
+    });
+  };
 
   if (!days) return <CentredMessage message="加载中..." busy />;
 

@@ -12,7 +12,7 @@ import {
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
 import { summariseDays, type DaySummary, type SummaryPeriod } from './dailySummary';
-import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
+import { judgeDay, nextPunchType, type DayContext, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
 import {
@@ -27,7 +27,14 @@ import {
   type InstantRange,
   type RuleHistory,
 } from './rules';
-import { employeeDayOf, employeeRange, shiftOn, workplaceRange, type Workplace } from './workplace';
+import {
+  dayContext,
+  employeeDayOf,
+  employeeRange,
+  shiftOn,
+  workplaceRange,
+  type Workplace,
+} from './workplace';
 
 const stored = ({ from, to }: InstantRange): StoredRange => ({
   from: toStoredTimestamp(from),
@@ -67,6 +74,8 @@ const hasShifts = (workplace: Workplace) => workplace.assignments.size > 0;
 
 export interface PunchDay {
   shift: DayShift;
+  /** The day's special day and the employee's leave, which the card's figures heed. */
+  context: DayContext;
   range: StoredRange;
   /** The employee's punches of the day so far, in time order. */
   punches: AttendanceRecord[];
@@ -83,6 +92,7 @@ export async function punchDay(employeeId: number, now: Date = new Date()): Prom
   const range = stored(employeeRange(workplace, employeeId, day, day));
   return {
     shift: shiftOn(workplace, employeeId, day),
+    context: dayContext(workplace, employeeId, day),
     range,
     punches: await getEmployeeRecordsInRange(employeeId, range),
     repeatMinutes: ruleOn(workplace.rules, dayKeyOf(now)).repeatMinutes,
@@ -96,6 +106,7 @@ export function punchOutcome(today: PunchDay, now: Date) {
   const judged: JudgedDay = judgeDay(
     [...today.punches, { timestamp: toStoredTimestamp(now), type }],
     today.shift,
+    today.context,
   );
   return { type, judged };
 }

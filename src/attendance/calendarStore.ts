@@ -1,5 +1,7 @@
 // Special days and leave in the database. A special day is the workplace's
-// ("国庆节" as a rest day, "调休上班" as a workday); a leave is one employee's,
+// ("国庆节" as a rest day, "调休上班" as a workday); one that reaches into
+// days already past rejudges them, so adding or deleting it then needs a
+// reason and leaves an entry in the correction log. A leave is one employee's,
 // granted with a reason and withdrawn with one, each step with its entry in
 // the correction log in the same transaction. A leave row is never deleted.
 import type { SqlExecutor } from '@/platform/database';
@@ -16,12 +18,17 @@ import {
   type LeaveType,
   type SpecialDayKind,
 } from '@/storage/calendarRows';
-import { appendLogEntry, MAX_REASON_LENGTH, type LeaveEntryDetails } from '@/storage/correctionLog';
+import {
+  appendLogEntry,
+  MAX_REASON_LENGTH,
+  type LeaveEntryDetails,
+  type SpecialDayEntryDetails,
+} from '@/storage/correctionLog';
 import { boundedText } from '@/storage/ownedTables';
 import { runStoreOperation } from '@/storage/storeFrame';
 import { toStoredTimestamp } from '@/storage/timestamps';
 
-import { RuleRefusedError } from './ruleStore';
+import { isBackdated, RuleRefusedError } from './ruleStore';
 import type { Leave, SpecialDays } from './workplace';
 
 export {
@@ -83,11 +90,26 @@ export interface SpecialDayInput {
   name: string;
 }
 
-/** A date or a range of dates marked as a rest day or a workday; gives its id. */
-export function addSpecialDay(input: SpecialDayInput): Promise<number> {
+const specialDetails = (day: SpecialDays): string =>
+  JSON.stringify({
+    specialDayId: day.id,
+    first: day.first,
+    last: day.last,
+    kind: day.kind,
+    name: day.name,
+  } satisfies SpecialDayEntryDetails);
+
+/**
+ * A date or a range of dates marked as a rest day or a workday; gives its
+ * id. One starting before today needs a reason.
+ */
+export function addSpecialDay(input: SpecialDayInput, reason?: string): Promise<number> {
   return runStoreOperation('Error adding special day:', async (db) => {
     const problem = rangeProblem(input.first, input.last);
     if (problem) throw new RuleRefusedError(problem);
+    const why = isBackdated(input.first)
+      ? checkedReason(reason, '日期早于今天，请填写原因')
+      : undefined;
     if (!SPECIAL_DAY_KINDS.includes(input.kind)) throw new RuleRefusedError('请选择休息日或工作日');
     const name = boundedText(input.name, SPECIAL_DAY_NAME_MAX_LENGTH);
     if (name === undefined)
@@ -106,17 +128,38 @@ export function addSpecialDay(input: SpecialDayInput): Promise<number> {
         'INSERT INTO special_days (first, last, kind, name, savedAt) VALUES (?, ?, ?, ?, ?)',
         [input.first, input.last, input.kind, name, toStoredTimestamp()],
       );
-      return inserted.insertId as number;
+      const dayId = inserted.insertId as number;
+      if (why !== undefined)
+        await appendLogEntry(tx, {
+          kind: 'special',
+          action: 'add',
+          reason: why,
+          details: specialDetails({ ...input, id: dayId, name }),
+        });
+      return dayId;
     });
     logger.info(`Special day ${id} saved: ${input.first}..${input.last} ${input.kind}`);
     return id;
   });
 }
 
-export function deleteSpecialDay(id: number): Promise<void> {
+/** Deletes a special day; one that started before today needs a reason. */
+export function deleteSpecialDay(id: number, reason?: string): Promise<void> {
   return runStoreOperation('Error deleting special day:', async (db) => {
-    const result = await db.executeSql('DELETE FROM special_days WHERE id = ?', [id]);
-    if (!result.rowsAffected) throw new RuleRefusedError('该日期已不存在');
+    await db.transaction(async (tx) => {
+      const day = (await readSpecialDays(tx)).find((known) => known.id === id);
+      if (!day) throw new RuleRefusedError('该日期已不存在');
+      if (isBackdated(day.first)) {
+        const why = checkedReason(reason, '日期早于今天，请填写原因');
+        await appendLogEntry(tx, {
+          kind: 'special',
+          action: 'delete',
+          reason: why,
+          details: specialDetails(day),
+        });
+      }
+      await tx.executeSql('DELETE FROM special_days WHERE id = ?', [id]);
+    });
     logger.info(`Special day ${id} deleted`);
   });
 }

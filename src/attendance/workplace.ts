@@ -246,15 +246,19 @@ export interface PunchOf {
 /** One placer per history: employees on the same shifts share what each date needs. */
 const placings = new WeakMap<Workplace, Map<ShiftHistory, (timestamp: string) => PlacedPunch>>();
 
-/** Places each employee's punches on their own attendance days. */
+/** Places each employee's punches on their own attendance days, a special day's date as it marks it. */
 export function workplacePlacer(workplace: Workplace): (punch: PunchOf) => PlacedPunch {
   let placers = placings.get(workplace);
   if (!placers) placings.set(workplace, (placers = new Map()));
   const known = placers;
+  const { specialDays } = workplace;
   return (punch) => {
     const history = employeeHistory(workplace, punch.employeeId);
     let place = known.get(history);
     if (!place) known.set(history, (place = punchPlacer(history)));
-    return place(punch.timestamp);
+    const placed = place(punch.timestamp);
+    // A holiday is no workday, a make-up workday is one, whatever the shift's week.
+    const special = specialDays.size ? specialDays.get(placed.day) : undefined;
+    return special ? { ...placed, workday: special.kind === 'work' } : placed;
   };
 }

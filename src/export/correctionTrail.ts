@@ -10,7 +10,9 @@ import type {
   LeaveEntryDetails,
   LogEntry,
   RuleChangeDetails,
+  SpecialDayEntryDetails,
 } from '@/storage/correctionLog';
+import { SPECIAL_DAY_LABELS } from '@/storage/calendarRows';
 import type { WholeLogEntry } from '@/storage/correctionStore';
 import type { SettingsRecord } from '@/storage/attendanceRuleRows';
 
@@ -219,6 +221,28 @@ export function trailRows(entries: readonly WholeLogEntry[], scope: TrailScope):
         操作: granted ? '请假' : '撤销请假',
         更正前: granted ? '' : leave,
         更正后: granted ? leave : '',
+        原因: entry.reason,
+        更正时间: when(entry),
+      });
+    } else if (entry.kind === 'special') {
+      const details = parsed<SpecialDayEntryDetails>(entry.details);
+      if (!details) continue;
+      // It rejudged its days up to the one it was saved on.
+      const madeOn = dayKeyOf(new Date(entry.correctedAt));
+      if (!meets(scope, details.first, details.last < madeOn ? details.last : madeOn)) continue;
+      const days =
+        details.first === details.last
+          ? dayLabel(details.first)
+          : `${dayLabel(details.first)} 至 ${dayLabel(details.last)}`;
+      const mark = `${details.name}（${SPECIAL_DAY_LABELS[details.kind]}）`;
+      const added = entry.action === 'add';
+      rows.push({
+        日期: days,
+        员工姓名: '全体',
+        员工编号: '',
+        操作: added ? '设置节假日与调休' : '删除节假日与调休',
+        更正前: added ? '' : mark,
+        更正后: added ? mark : '',
         原因: entry.reason,
         更正时间: when(entry),
       });

@@ -5,6 +5,7 @@ import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import {
   addLeave,
   addSpecialDay,
+  deleteSpecialDay,
   getLeaves,
   getSpecialDays,
   withdrawLeave,
@@ -70,13 +71,19 @@ describe('leave', () => {
 
 describe('special days', () => {
   it('mark each date of their range in the workplace', async () => {
-    await addSpecialDay({ first: '2024-10-01', last: '2024-10-03', kind: 'rest', name: '国庆节' });
-    await addSpecialDay({
-      first: '2024-10-12',
-      last: '2024-10-12',
-      kind: 'work',
-      name: '调休上班',
-    });
+    await addSpecialDay(
+      { first: '2024-10-01', last: '2024-10-03', kind: 'rest', name: '国庆节' },
+      '补设',
+    );
+    await addSpecialDay(
+      {
+        first: '2024-10-12',
+        last: '2024-10-12',
+        kind: 'work',
+        name: '调休上班',
+      },
+      '补设',
+    );
     const { specialDays, own } = await getWorkplace();
     expect(own).toBe(true);
     expect([...specialDays]).toEqual([
@@ -94,9 +101,35 @@ describe('special days', () => {
     ${'of no real date'} | ${{ first: '2024-02-30', last: '2024-03-01', kind: 'rest', name: '假' }}   | ${'日期须为“年-月-日”，如2024-10-01'}
     ${'over a year'}     | ${{ first: '2024-01-01', last: '2025-01-31', kind: 'rest', name: '长假' }} | ${'一次最多366天'}
   `('are refused $case, nothing changed', async ({ input, message }) => {
-    await addSpecialDay({ first: '2024-10-01', last: '2024-10-03', kind: 'rest', name: '国庆节' });
+    await addSpecialDay(
+      { first: '2024-10-01', last: '2024-10-03', kind: 'rest', name: '国庆节' },
+      '补设',
+    );
     const before = await getSpecialDays();
-    await expect(addSpecialDay(input)).rejects.toThrow(new RuleRefusedError(message));
+    await expect(addSpecialDay(input, '补设')).rejects.toThrow(new RuleRefusedError(message));
     expect(await getSpecialDays()).toEqual(before);
+  });
+
+  it('reaching into days past, need a reason and leave an entry when added or deleted', async () => {
+    const past = { first: '2024-10-01', last: '2024-10-03', kind: 'rest', name: '国庆节' } as const;
+    const before = await tables();
+    await expect(addSpecialDay(past)).rejects.toThrow(
+      new RuleRefusedError('日期早于今天，请填写原因'),
+    );
+    expect(await tables()).toEqual(before);
+    const id = await addSpecialDay(past, '补设假期');
+    await expect(deleteSpecialDay(id)).rejects.toThrow(
+      new RuleRefusedError('日期早于今天，请填写原因'),
+    );
+    await deleteSpecialDay(id, '设错了');
+    const future = await addSpecialDay({ ...past, first: '2999-10-01', last: '2999-10-01' });
+    await deleteSpecialDay(future);
+    const { log, specialDays } = await tables();
+    expect(specialDays).toEqual([]);
+    expect(log.map((entry) => [entry.kind, entry.action, entry.employeeId, entry.reason])).toEqual([
+      ['special', 'add', null, '补设假期'],
+      ['special', 'delete', null, '设错了'],
+    ]);
+    expect(JSON.parse(String(log[1].details))).toEqual({ specialDayId: id, ...past });
   });
 });

@@ -1,8 +1,17 @@
 import { localStamp as at } from '@/storage/__tests__/punchAt';
 
+import { punchOutcome, type PunchDay } from '../attendanceDays';
 import { outBeforeInAfter, summariseDays, type SummaryInput } from '../dailySummary';
-import { DEFAULT_RULE } from '../rules';
-import { workplaceOf, type Leave, type Marks, type SpecialDays } from '../workplace';
+import { DEFAULT_RULE, judgePunch } from '../rules';
+import {
+  dayContext,
+  shiftOn,
+  workplaceOf,
+  workplacePlacer,
+  type Leave,
+  type Marks,
+  type SpecialDays,
+} from '../workplace';
 
 // Monday to Friday, 09:00–18:00: the default shift of a workplace that saved it.
 const WEEKDAY_RULE = { ...DEFAULT_RULE, workdays: [1, 2, 3, 4, 5] };
@@ -127,5 +136,47 @@ describe('a clock-out before the clock-in', () => {
       { id: 8, employeeId: 1, type: 'out', timestamp: at('2024-03-06 18:00') },
     ];
     expect(outBeforeInAfter(withOut, changedIn, workplace, 7)).toBe(true);
+  });
+});
+
+describe('a punch on a special day', () => {
+  const workplace = workplaceOf(
+    [{ effectiveFrom: '2024-01-01', rule: WEEKDAY_RULE }],
+    [],
+    new Map(),
+    {
+      specialDays: [
+        { ...special('2024-03-04', '2024-03-04', 'rest', '节日'), id: 1 },
+        { ...special('2024-03-09', '2024-03-09', 'work', '调休上班'), id: 2 },
+      ],
+      leaves: [leave(1, '2024-03-06', '2024-03-06')],
+    },
+  );
+  const place = workplacePlacer(workplace);
+
+  it.each`
+    case                                  | local                 | status
+    ${'a holiday Monday is a rest day'}   | ${'2024-03-04 10:00'} | ${'休息日'}
+    ${'a make-up Saturday is a workday'}  | ${'2024-03-09 09:30'} | ${'迟到'}
+    ${'an ordinary Tuesday is as always'} | ${'2024-03-05 09:30'} | ${'迟到'}
+  `('reads in the detail sheet: $case', ({ local, status }) => {
+    expect(judgePunch('in', place({ employeeId: 1, timestamp: at(local) }))).toBe(status);
+  });
+
+  it.each`
+    case                            | day             | local                 | late
+    ${'late on a make-up Saturday'} | ${'2024-03-09'} | ${'2024-03-09 09:30'} | ${30}
+    ${'never late on a holiday'}    | ${'2024-03-04'} | ${'2024-03-04 09:30'} | ${0}
+    ${'never late on leave'}        | ${'2024-03-06'} | ${'2024-03-06 09:30'} | ${0}
+  `('shows on the punch card: $case', ({ day, local, late }) => {
+    const today: PunchDay = {
+      shift: shiftOn(workplace, 1, day),
+      context: dayContext(workplace, 1, day),
+      range: { from: '', to: '' },
+      punches: [],
+      repeatMinutes: 5,
+      ownRules: true,
+    };
+    expect(punchOutcome(today, new Date(at(local))).judged.lateMinutes).toBe(late);
   });
 });

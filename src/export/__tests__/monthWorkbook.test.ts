@@ -149,7 +149,10 @@ describe('考勤汇总', () => {
     }
     // Enrolled before the month, so that its workdays without a punch are absences.
     await getDB()!.executeSql('UPDATE employees SET createdAt = ?', [at('2024-02-01 08:00:00')]);
-    await addSpecialDay({ first: '2024-03-08', last: '2024-03-08', kind: 'rest', name: '妇女节' });
+    await addSpecialDay(
+      { first: '2024-03-08', last: '2024-03-08', kind: 'rest', name: '妇女节' },
+      '补设',
+    );
     await addLeave(
       workers[2].id,
       { first: '2024-03-09', last: '2024-03-09', type: '事假' },
@@ -181,6 +184,8 @@ describe('考勤汇总', () => {
       ['自2024/2/1起', '王白', '调整班次', '默认班次', '白班', '排班'],
       ['自2024/2/1起', '李夜', '调整班次', '默认班次', '夜班', '排班'],
       ['自2024/2/1起', '赵六', '调整班次', '默认班次', '周六班', '排班'],
+      // Set after the days it marks, the holiday is a change of how they were judged.
+      ['2024/3/8', '全体', '设置节假日与调休', '', '妇女节（休息日）', '补设'],
       ['2024/3/9', '赵六', '请假', '', '事假 2024/3/9', '家中有事'],
     ]);
     // Away on the 6th, 12th and 18th, weekdays; the 24th and 30th are weekend days.

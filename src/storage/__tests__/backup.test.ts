@@ -708,13 +708,19 @@ describe('special days and leave', () => {
 
   beforeEach(async () => {
     zhang = await addEmployee('张三', 'E1', vector);
-    await addSpecialDay({ first: '2024-10-01', last: '2024-10-07', kind: 'rest', name: '国庆节' });
-    await addSpecialDay({
-      first: '2024-10-12',
-      last: '2024-10-12',
-      kind: 'work',
-      name: '调休上班',
-    });
+    await addSpecialDay(
+      { first: '2024-10-01', last: '2024-10-07', kind: 'rest', name: '国庆节' },
+      '补设',
+    );
+    await addSpecialDay(
+      {
+        first: '2024-10-12',
+        last: '2024-10-12',
+        kind: 'work',
+        name: '调休上班',
+      },
+      '补设',
+    );
     await addLeave(zhang, { first: '2024-10-08', last: '2024-10-09', type: '病假' }, '发烧');
     const withdrawn = await addLeave(
       zhang,
@@ -729,7 +735,10 @@ describe('special days and leave', () => {
     expect(before.log.map((entry) => entry.action)).toEqual(['add', 'add', 'withdraw']);
     const backup = await createBackup();
     await deleteEmployee(zhang);
-    await addSpecialDay({ first: '2025-01-01', last: '2025-01-01', kind: 'rest', name: '元旦' });
+    await addSpecialDay(
+      { first: '2025-01-01', last: '2025-01-01', kind: 'rest', name: '元旦' },
+      '补设',
+    );
     await restoreBackup(backup);
     expect(await calendarTables()).toEqual(before);
     expect((await getCorrectionLog(zhang)).map((entry) => entry.kind)).toEqual([
@@ -760,7 +769,8 @@ describe('special days and leave', () => {
     ${'a leave without its reason'}      | ${"UPDATE leaves SET reason = ' ' WHERE id = 1"}                                              | ${'该文件中的请假数据有误：第 1 行请假原因无效，无法恢复'}
     ${'a withdrawal without a reason'}   | ${'UPDATE leaves SET withdrawReason = NULL WHERE id = 2'}                                     | ${'该文件中的请假数据有误：第 2 行撤销原因无效，无法恢复'}
     ${'a withdrawal in the future'}      | ${"UPDATE leaves SET withdrawnAt = '2999-01-01T00:00:00.000Z' WHERE id = 2"}                  | ${'该文件中的请假数据有误：第 2 行撤销时间无效，无法恢复'}
-    ${'a leave entry of no range'}       | ${"UPDATE correction_log SET details = '{\"leaveId\":1}' WHERE kind = 'leave'"}               | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a holiday entry of one employee'} | ${"UPDATE correction_log SET employeeId = 1 WHERE kind = 'special'"}                          | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a leave entry of no range'}       | ${"UPDATE correction_log SET details = '{\"leaveId\":1}' WHERE kind = 'leave'"}               | ${'该文件中的更正日志数据有误：第 3 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
     const backup = alteredFile(await createBackup(), change);
     const before = await wholeDatabase();
