@@ -1,7 +1,7 @@
 // Everything a change must pass: type-check, lint, unit tests, then the
 // browser tests against the web build as `npm start` serves it.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,11 +19,24 @@ console.log('✔ type-check');
 mustRun('npx', ['eslint', '.', '--max-warnings', '0']);
 console.log('✔ lint');
 
-const reports = mkdtempSync(path.join(tmpdir(), 'kivo-test-'));
+// Whatever the tests write to the temporary folder (databases, browser
+// profiles, downloads, reports) goes into one folder of this run's, removed at
+// the end: left where each test made it, a run left gigabytes behind. Jest's
+// cache and the camera videos outlive the run, as they are worth keeping.
+const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-test-run-'));
+const videoCache = process.env.KIVO_VIDEO_CACHE ?? path.join(tmpdir(), 'kivo-e2e-videos');
+const testEnv = () => ({ ...process.env, TMPDIR: scratch, KIVO_VIDEO_CACHE: videoCache });
+const jestCache = path.join(tmpdir(), 'kivo-jest-cache');
+const reports = path.join(scratch, 'reports');
+mkdirSync(reports);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function jest(name, args) {
   const outputFile = path.join(reports, `${name}.json`);
-  const status = run('npx', ['jest', ...args, '--json', `--outputFile=${outputFile}`]);
+  const status = run(
+    'npx',
+    ['jest', ...args, `--cacheDirectory=${jestCache}`, '--json', `--outputFile=${outputFile}`],
+    { env: testEnv() },
+  );
   try {
     const report = JSON.parse(readFileSync(outputFile, 'utf8'));
     totals.passed += report.numPassedTests;
@@ -64,5 +77,6 @@ failed = androidChecks() || failed;
 await buildWeb();
 failed = jest('e2e', ['--ci', '--config', 'e2e/jest.config.js', '--runInBand']) !== 0 || failed;
 
+rmSync(scratch, { recursive: true, force: true });
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed || totals.failed ? 1 : 0);

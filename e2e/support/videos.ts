@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const FACES =
   process.env.KIVO_FACES_DIR ?? path.resolve(__dirname, '..', '..', 'fixtures', 'faces');
-const OUT = path.join(tmpdir(), 'kivo-e2e-videos');
+const OUT = process.env.KIVO_VIDEO_CACHE ?? path.join(tmpdir(), 'kivo-e2e-videos');
 
 /** A labelled photo of the repo, for a file chooser. */
 export const facePhoto = (photo: string): string => path.join(FACES, photo);
