@@ -8,17 +8,18 @@ import type { ScreenProps } from '@/ui/routes';
 import { colors, radius, spacing } from '@/ui/theme';
 import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
-import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
+import { CameraView, requestCameraPermission } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
-import { hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getTodayInRecord } from '@/storage/recordStore';
 
 import { KioskClock } from './KioskClock';
-import { holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
+import { glance, holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
 import { ADVICE, IDLE_PROMPT } from './punchDisplay';
 import { punchCandidates } from './punchCandidates';
 import { PunchResultCard } from './PunchResultCard';
 import { useKiosk } from './useKiosk';
+import { useDoorWatch, type LookRequest } from './useDoorWatch';
 import { usePunchDisplay } from './usePunchDisplay';
 import { noteAttempt, type Sightings } from './visits';
 
@@ -41,11 +42,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const [modelReady, setModelReady] = useState(false);
   const frontCamera = useFrontCamera(permitted);
 
-  // What the frame handler reads: current at every frame, whatever React has drawn.
+  // What the looks read: current at every frame, whatever React has drawn.
   const gates = useRef({
     lastAttempt: 0,
-    busy: false,
-    modelReady: false,
     faces: holdEmployees([]),
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
@@ -100,7 +99,6 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     void askPermission();
     initializeFaceModel().then(
       () => {
-        gates.current.modelReady = true;
         setModelReady(true);
         console.log('Face recognition model initialized');
       },
@@ -113,41 +111,42 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     void loadEmployees();
   }, [askPermission, loadEmployees, setStatus]);
 
-  const handleFrame = useCallback(
-    async (image: CapturedImage) => {
-      const now = Date.now();
+  // The camera decides when to look (see ./doorWatch), one look at a time;
+  // a look may start an attempt only as the spacing allows, and otherwise
+  // only tells whether someone is there.
+  const look = useCallback(
+    async ({ take, at, emptyUntil }: LookRequest): Promise<boolean> => {
       const gate = gates.current;
-      if (
-        now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
-        gate.busy ||
-        !gate.modelReady ||
-        gate.faces.employees.length === 0
-      ) {
-        return;
-      }
-      // A frame of nobody costs only a look for a face and is no attempt:
-      // the spacing counts from frames that saw one. It still tells who has gone.
-      gate.busy = true;
-      const seen = await hasFace(image.path).catch(() => true);
-      if (!seen) {
-        noteAttempt(sightings.current, undefined, Date.now());
-        gate.busy = false;
-        return;
-      }
-      gate.lastAttempt = now;
-      setBusy(true);
-      attemptStarted();
+      const seen = sightings.current;
+      // Nobody came while the picture stood still after a look that saw nobody.
+      if (emptyUntil !== undefined) noteAttempt(seen, undefined, emptyUntil);
+      let path: string;
       try {
-        const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
+        path = (await take()).path;
+      } catch {
+        return false;
+      }
+      if (at - gate.lastAttempt < ATTEMPT_SPACING_MS) return glance(path, seen);
+      const started = () => {
+        gate.lastAttempt = at;
+        setBusy(true);
+        attemptStarted();
+      };
+      try {
+        const outcome = await punchAttempt(path, gate.faces, seen, { onFace: started });
+        if (outcome.kind === 'nobody') return false;
         if (outcome.kind === 'held') {
           const { id, name } = outcome.employee;
           settle({ kind: 'held', employeeId: id, name });
         } else if (outcome.kind === 'punched') {
           const { employee, type } = outcome;
-          const at = new Date();
-          const worked = type === 'out' ? await workedToday(employee.id, at) : undefined;
+          const punchedAt = new Date();
+          const worked = type === 'out' ? await workedToday(employee.id, punchedAt) : undefined;
           const { id, name, code } = employee;
-          settle({ kind: 'punched', card: { employeeId: id, name, code, type, at, worked } });
+          settle({
+            kind: 'punched',
+            card: { employeeId: id, name, code, type, at: punchedAt, worked },
+          });
         } else {
           settle(outcome);
         }
@@ -155,12 +154,14 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         console.error('Face recognition error:', error);
         settle({ kind: 'failed' });
       } finally {
-        gate.busy = false;
         setBusy(false);
       }
+      return true;
     },
     [attemptStarted, settle],
   );
+  const onGone = useCallback(() => settle({ kind: 'noFace' }), [settle]);
+  const watch = useDoorWatch({ enabled: modelReady && faces.employees.length > 0, look, onGone });
 
   const refresh = () => {
     void loadEmployees();
@@ -188,7 +189,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   return (
     <View style={styles.page}>
-      <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
+      <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={watch.onFrame} />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
           <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
