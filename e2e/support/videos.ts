@@ -132,3 +132,43 @@ export function steppingInVideo(photo: string, emptySeconds = 2): string {
   }
   return file;
 }
+
+/**
+ * Arrivals: a bare wall for each of `leadInsMs`, each followed by the photo's
+ * face for `faceMs`, at `fps`. The lead-ins set the moments of the arrivals
+ * to the frame; the fake camera starts the file again whenever the camera is
+ * opened.
+ */
+export function arrivalVideo(
+  photo: string,
+  { leadInsMs, faceMs = 2000, fps = 30 }: { leadInsMs: number[]; faceMs?: number; fps?: number },
+): string {
+  mkdirSync(OUT, { recursive: true });
+  const frames = (ms: number) => Math.round((ms * fps) / 1000);
+  const faceFrames = frames(faceMs);
+  const windows: [number, number][] = [];
+  let at = 0;
+  for (const leadIn of leadInsMs) {
+    at += frames(leadIn);
+    windows.push([at, at + faceFrames - 1]);
+    at += faceFrames;
+  }
+  const source = facePhoto(photo);
+  const { size, mtimeMs } = statSync(source);
+  const name = `${leadInsMs.map(frames).join('_')}-${faceFrames}-${fps}-${path.parse(photo).name}-${size}-${Math.round(mtimeMs)}`;
+  const file = path.join(OUT, `arrivals-${name}.y4m`);
+  if (!existsSync(file)) {
+    const showing = windows.map(([from, to]) => `between(n,${from},${to})`).join('+');
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `color=c=0xd8cfc4:s=640x480:r=${fps}`],
+      ...['-loop', '1', '-framerate', String(fps), '-i', source],
+      ...[
+        '-filter_complex',
+        `[1:v]${LETTERBOX},setsar=1[face];[0:v][face]overlay=enable='${showing}',format=yuv420p`,
+      ],
+      ...['-frames:v', String(at), '-r', String(fps), '-pix_fmt', 'yuv420p', file],
+    ]);
+  }
+  return file;
+}
