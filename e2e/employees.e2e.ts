@@ -85,7 +85,7 @@ describe('a reload', () => {
     ['editing', (page) => openCard(page, A.name, '编辑')],
     ['the records', (page) => openCard(page, A.name, '记录')],
     ['export', (page) => openFromHome(page, '导出考勤Excel')],
-    ['the console', (page) => openFromHome(page, '人脸识别')],
+    ['the console', (page) => openFromHome(page, '识别测试')],
   ];
 
   it('on any screen starts again at a working Home', async () => {

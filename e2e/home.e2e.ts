@@ -15,7 +15,7 @@ const HOME_CONTROLS: [control: string, shown: string][] = [
   ['人脸识别打卡', '未找到相机，请连接相机后重试'],
   ['添加员工', '员工姓名 *'],
   ['员工列表', '员工管理'],
-  ['人脸识别', 'Kivo 人脸识别'],
+  ['识别测试', 'Kivo 人脸识别'],
   ['导出考勤Excel', '导出Excel'],
 ];
 
@@ -27,7 +27,7 @@ it('opens on the Home menu, and every control goes there and back', async () => 
   for (const [control, shown] of HOME_CONTROLS) {
     await openFromHome(page, control);
     await page.getByText(shown, { exact: true }).last().waitFor();
-    if (control === '人脸识别') {
+    if (control === '识别测试') {
       // The console greets with its start alert, which a person closes before going
       // back: left open, it would stay over Home and take the next press.
       await dialog(page).getByText('人脸识别系统已初始化').waitFor();

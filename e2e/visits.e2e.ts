@@ -86,7 +86,7 @@ describe('someone who stays at the clock', () => {
     const saved = download.suggestedFilename();
     expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
     expect(saved).toMatch(/^(👩_👩_👧_👦)+_考勤记录_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.xlsx$/u);
-    expect(await dialog(page).textContent()).toContain(`文件保存位置：\n${saved}`);
+    expect(await dialog(page).textContent()).toContain(`已下载到本机：\n${saved}`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
     expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['考勤记录']);

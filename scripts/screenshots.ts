@@ -117,7 +117,7 @@ async function main() {
 
     page = await session(faceVideo(STRANGER));
     await openFromHome(page, '人脸识别打卡');
-    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await status(page, '请正对摄像头，或联系管理员登记');
     await bothWays(page, 'punch-refused');
 
     page = await session(faceVideo(first.punchPhoto), todayAt(8, 58));
@@ -157,7 +157,7 @@ async function main() {
     await shot(page, 'export');
     await page.getByText('← 返回').click();
 
-    await openFromHome(page, '人脸识别');
+    await openFromHome(page, '识别测试');
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });
     await pressDialogButton(page, '确定');
     await choosePhoto(page, facePhoto(first.enrolPhoto));

@@ -9,7 +9,7 @@ import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, panel, radius, spacing, textSize } from '@/ui/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 // Monday first, as a working week is read; the numbers are the days of the week, 0 for Sunday.
@@ -147,6 +147,15 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
       <ScreenHeader title="考勤规则" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.panel}>
+          <Row label="生效日期">
+            <Text style={styles.value}>今天（{today}）</Text>
+          </Row>
+          <Text style={styles.note}>
+            保存的规则自这一天起生效；之前的日期仍按当时的规则计算，已导出的数据不受影响。
+          </Text>
+        </View>
+
+        <View style={styles.panel}>
           <Row label="上班时间">
             <TextInput {...fieldProps('workStart', '上班时间')} placeholder="09:00" maxLength={5} />
           </Row>
@@ -214,9 +223,6 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
         </View>
 
         <PrimaryButton label="保存规则" disabled={busy} busy={busy} onPress={save} />
-        <Text style={styles.note}>
-          新规则自今天（{today}）起生效；之前的日期仍按当时的规则计算，已导出的数据不受影响。
-        </Text>
       </ScrollView>
     </View>
   );
@@ -253,5 +259,7 @@ const styles = StyleSheet.create({
   dayOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   dayText: { fontSize: 18, color: colors.text },
   dayTextOn: { color: colors.onPrimary, fontWeight: '700' },
-  note: { fontSize: 13, color: colors.textFaint },
+  // When the rule takes effect is what a person saving it must know: body text, not a footnote.
+  note: { fontSize: textSize.body, color: colors.text },
+  value: { fontSize: textSize.body, color: colors.text },
 });

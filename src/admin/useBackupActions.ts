@@ -18,6 +18,7 @@ import {
   SealedBackupError,
 } from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
+import { SAVED_PLACE } from '@/ui/savedPlace';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { confirmInSession, currentSession, onAdminSessionEnd } from './adminSession';
@@ -103,7 +104,7 @@ export function useBackupActions(afterRestore: () => void) {
             const name = backupFileName();
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
             console.log(`Backup written: ${name} (${sealed.length} bytes)`);
-            showAlert('备份成功', `数据已加密备份到下载目录：\n${name}`);
+            showAlert('备份成功', `${SAVED_PLACE.backedUpTo}\n${name}`);
           } catch (error) {
             console.error('Backup error:', error);
             showAlert('备份失败', '备份数据时出错，请重试');

@@ -15,7 +15,7 @@ import { getTodayInRecord } from '@/storage/recordStore';
 
 import { KioskClock } from './KioskClock';
 import { glance, holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
-import { ADVICE, IDLE_PROMPT } from './punchDisplay';
+import { ADVICE, IDLE_PROMPT, shownStatus } from './punchDisplay';
 import { punchCandidates } from './punchCandidates';
 import { PunchResultCard } from './PunchResultCard';
 import { useKiosk } from './useKiosk';
@@ -230,7 +230,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
               <ActivityIndicator size="large" color={colors.onPrimary} aria-label="正在识别" />
             ) : null}
             <Text style={styles.status} role="status">
-              {status}
+              {shownStatus(status)}
             </Text>
           </View>
           <Pressable role="button" onPress={() => navigation.goBack()} style={styles.bandButton}>

@@ -9,6 +9,13 @@ export const IDLE_PROMPT = '请对准人脸进行识别...';
 export const RECOGNISING = '正在识别人脸...';
 export const NOT_RECOGNISED = '未识别到注册员工';
 export const ADVICE = '未能识别，请正对摄像头，或联系管理员登记';
+/**
+ * The status as the line shows it: the advice broken after its verdict,
+ * where a reader pauses, rather than wherever the width runs out (which
+ * left "登记" alone on a portrait screen).
+ */
+export const shownStatus = (status: string) =>
+  status === ADVICE ? '未能识别，\n请正对摄像头，或联系管理员登记' : status;
 export const ATTEMPT_FAILED = '识别过程出现错误';
 /** Faces in a row that were seen but matched nobody before the advice is shown. */
 export const REFUSALS_FOR_ADVICE = 2;

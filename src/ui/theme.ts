@@ -20,7 +20,20 @@ export const colors = {
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };
 
+/** Text sizes: `body` is what a form's own words are set in, the size a person reads them at. */
+export const textSize = { body: 16 };
+
 export const radius = { sm: 8, md: 12, lg: 16, round: 999 };
+
+/** Widths of the pages that lay out in columns. */
+export const layout = {
+  /** A page in one column stops growing here. */
+  oneColumnWidth: 900,
+  /** From this window width (held sideways), Home lays out in two columns... */
+  twoColumnsFrom: 1000,
+  /** ...that stop growing here. */
+  twoColumnsWidth: 1240,
+};
 
 /** A white panel with a hairline border: sections, cards and result boxes. */
 export const panel = {

@@ -47,6 +47,8 @@ const FACES: Record<string, Float32Array | null> = {
 /** Frames in which the detector finds nobody. */
 const NOBODY = '/nobody.jpg';
 const HELD = 'Alice 已打卡，请勿重复打卡';
+// Broken after the verdict, as a reader pauses.
+const ADVICE_SHOWN = '未能识别，\n请正对摄像头，或联系管理员登记';
 
 const navigation = { goBack: jest.fn() } as never;
 const route = { key: 'FaceScan', name: 'FaceScan' } as never;
@@ -423,7 +425,7 @@ describe('what a person at the door sees', () => {
     await act(() => cameraControl.frame('/b.jpg'));
     await later(3000);
     await act(() => cameraControl.frame('/b.jpg'));
-    expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+    expect(statusText()).toBe(ADVICE_SHOWN);
 
     // Still there: neither the next attempt nor the passing of time replaces the advice.
     for (let i = 0; i < 3; i++) {
@@ -432,7 +434,7 @@ describe('what a person at the door sees', () => {
       act(() => {
         attempt = cameraControl.frame('/b.jpg');
       });
-      expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+      expect(statusText()).toBe(ADVICE_SHOWN);
       await act(() => attempt!);
     }
     await later(3000);
