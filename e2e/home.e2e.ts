@@ -52,3 +52,28 @@ it('shows the local date in the footer in the early morning ahead of UTC', async
   await page.getByText('今日日期：2025-01-01').waitFor();
   expect(await page.getByText('2024-12-31').count()).toBe(0);
 });
+
+it('shows every control without scrolling on a tablet held either way, in the words of a browser', async () => {
+  app = await openApp();
+  const { page } = app;
+  await page.goto(appUrl());
+  await onHome(page);
+  // A browser downloads the workbook: no phone, no download folder of its own.
+  await page.getByText('下载到本机', { exact: true }).waitFor();
+  expect(await page.getByText('保存到手机下载目录').count()).toBe(0);
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByText('开机进入打卡界面').waitFor();
+    const hidden = await page.evaluate(
+      (height) =>
+        Array.from(document.querySelectorAll('[role="button"], [role="switch"]'))
+          .filter((control) => control.getBoundingClientRect().bottom > height)
+          .map((control) => control.textContent),
+      size.height,
+    );
+    expect({ size, hidden }).toEqual({ size, hidden: [] });
+  }
+});

@@ -124,6 +124,9 @@ async function main() {
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${first.name} 上班打卡成功！`);
     await bothWays(page, 'punch-in');
+    // She stays in front of the camera once her card has closed.
+    await status(page, `${first.name} 已打卡，请勿重复打卡`);
+    await bothWays(page, 'punch-held');
     // The evening's visit: a clock-out with the day's hours.
     await page.getByRole('button', { name: '返回' }).click();
     await page.clock.setSystemTime(todayAt(18, 5));
@@ -134,7 +137,7 @@ async function main() {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('今日打卡').waitFor();
     await page.waitForTimeout(800);
-    await shot(page, 'home');
+    await bothWays(page, 'home');
 
     await openFromHome(page, '员工列表');
     await page.getByText('总员工数：3 人').waitFor();
