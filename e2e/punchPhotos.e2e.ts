@@ -12,12 +12,13 @@ import {
   pressDialogButton,
   status,
 } from './support/app';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
+
 import { newProfile } from './support/browser';
 import { faceVideo, facePhoto } from './support/videos';
 
 // Enrolled from one photo, punching from another of the same person.
 const A = { name: '林小雨', code: 'K001', enrolPhoto: 'img2.jpg', punchPhoto: 'img6.jpg' };
-const MATCH_THRESHOLD = 0.6;
 
 const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
 

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
-import { confirmInSession } from './adminSession';
-import { useManagementSession } from './useManagementSession';
+import { confirmInSession, useManagementSession } from '@/ui/session';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { hasAdminPin, PIN_PATTERN, removeAdminPin, setAdminPin } from '@/storage/adminPin';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { PunchPhotoSettings } from './PunchPhotoSettings';
@@ -24,7 +24,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
 
   useEffect(() => {
     hasAdminPin().then(setPinSet, (error: unknown) => {
-      console.error('Error reading admin PIN:', error);
+      logger.error('Error reading admin PIN:', error);
       showAlert('错误', '无法读取管理员PIN', [
         { text: '确定', onPress: () => navigation.goBack() },
       ]);
@@ -42,7 +42,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
-        console.error('Error setting admin PIN:', error);
+        logger.error('Error setting admin PIN:', error);
         showAlert('错误', '保存PIN失败，请重试');
       }
     });
@@ -63,7 +63,7 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
                 { text: '确定', onPress: () => navigation.goBack() },
               ]);
             } catch (error) {
-              console.error('Error removing admin PIN:', error);
+              logger.error('Error removing admin PIN:', error);
               showAlert('错误', '移除PIN失败，请重试');
             }
           }),
@@ -120,11 +120,11 @@ export function AdminPinScreen({ navigation }: ScreenProps<'AdminPin'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 520, width: '100%', alignSelf: 'center' },
-  section: { fontSize: 17, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textMuted },
+  section: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
   input: {
     ...field,
-    fontSize: 18,
+    fontSize: fontSize.title,
     letterSpacing: 4,
   },
   danger: {
@@ -134,6 +134,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
   },
-  dangerText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
-  note: { fontSize: 13, color: colors.textFaint, marginTop: spacing.md },
+  dangerText: { color: colors.danger, fontSize: fontSize.control, fontWeight: '600' },
+  note: { fontSize: fontSize.caption, color: colors.textFaint, marginTop: spacing.md },
 });

@@ -4,12 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { getRuleHistory, RuleRefusedError, saveRule } from '@/attendance/ruleStore';
 import { MAX_SETTING_MINUTES, ruleOn, ruleProblem, type AttendanceRule } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { CentredMessage } from '@/ui/CentredMessage';
 import { getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing, textSize } from '@/ui/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 // Monday first, as a working week is read; the numbers are the days of the week, 0 for Sunday.
@@ -95,7 +96,7 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
     getRuleHistory().then(
       (history) => setForm(formOf(ruleOn(history, today))),
       (error: unknown) => {
-        console.error('Error loading attendance rules:', error);
+        logger.error('Error loading attendance rules:', error);
         showAlert('错误', '无法读取考勤规则', [
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
@@ -125,7 +126,7 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
           { text: '确定', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
-        console.error('Error saving attendance rule:', error);
+        logger.error('Error saving attendance rule:', error);
         showAlert(
           '错误',
           error instanceof RuleRefusedError ? error.message : '保存考勤规则失败，请重试',
@@ -242,9 +243,9 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 620, width: '100%', alignSelf: 'center' },
   panel: { ...panel, padding: spacing.lg, gap: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  label: { fontSize: 17, color: colors.text, fontWeight: '600', flexShrink: 1 },
-  input: { ...field, fontSize: 18, width: 120, textAlign: 'center' },
-  hint: { fontSize: 14, color: colors.textMuted },
+  label: { fontSize: fontSize.control, color: colors.text, fontWeight: '600', flexShrink: 1 },
+  input: { ...field, fontSize: fontSize.title, width: 120, textAlign: 'center' },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   day: {
     width: 48,
@@ -257,9 +258,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   dayOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  dayText: { fontSize: 18, color: colors.text },
+  dayText: { fontSize: fontSize.title, color: colors.text },
   dayTextOn: { color: colors.onPrimary, fontWeight: '700' },
   // When the rule takes effect is what a person saving it must know: body text, not a footnote.
-  note: { fontSize: textSize.body, color: colors.text },
-  value: { fontSize: textSize.body, color: colors.text },
+  note: { fontSize: fontSize.body, color: colors.text },
+  value: { fontSize: fontSize.body, color: colors.text },
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import {
   deleteAllPunchPhotos,
   getPhotoRetentionDays,
@@ -12,7 +13,7 @@ import {
   setPhotoRetentionDays,
 } from '@/storage/punchPhotoStore';
 import { PrimaryButton } from '@/ui/PrimaryButton';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 const WHOLE_DAYS = /^\d{1,4}$/;
@@ -24,7 +25,7 @@ export function PunchPhotoSettings() {
   useEffect(() => {
     getPhotoRetentionDays().then(
       (value) => setDays(String(value)),
-      (error: unknown) => console.error('Error reading photo retention:', error),
+      (error: unknown) => logger.error('Error reading photo retention:', error),
     );
   }, []);
 
@@ -39,7 +40,7 @@ export function PunchPhotoSettings() {
         await setPhotoRetentionDays(value);
         showAlert('成功', value === 0 ? '已设置为不保留打卡照片' : `打卡照片将保留${value}天`);
       } catch (error) {
-        console.error('Error saving photo retention:', error);
+        logger.error('Error saving photo retention:', error);
         return showAlert('错误', '保存失败，请重试');
       }
       // A shorter time applies at once, not only at the next start.
@@ -59,7 +60,7 @@ export function PunchPhotoSettings() {
               const count = await deleteAllPunchPhotos();
               showAlert('成功', `已删除${count}张打卡照片`);
             } catch (error) {
-              console.error('Error deleting punch photos:', error);
+              logger.error('Error deleting punch photos:', error);
               showAlert('错误', '删除打卡照片失败，请重试');
             }
           }),
@@ -92,10 +93,10 @@ export function PunchPhotoSettings() {
 
 const styles = StyleSheet.create({
   block: { gap: spacing.md, marginTop: spacing.xl },
-  section: { fontSize: 17, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textMuted },
-  label: { fontSize: 15, color: colors.text },
-  input: { ...field, fontSize: 18 },
+  section: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  hint: { fontSize: fontSize.body, color: colors.textMuted },
+  label: { fontSize: fontSize.body, color: colors.text },
+  input: { ...field, fontSize: fontSize.title },
   danger: {
     borderWidth: 1,
     borderColor: colors.danger,
@@ -103,5 +104,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
   },
-  dangerText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+  dangerText: { color: colors.danger, fontSize: fontSize.control, fontWeight: '600' },
 });

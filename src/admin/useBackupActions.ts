@@ -1,8 +1,9 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
 import { downloadFolderPath, writeFile } from '@/platform/files';
+import { logger } from '@/platform/log';
 import {
   backupFileName,
   BackupRefusedError,
@@ -21,7 +22,7 @@ import { formatDateTime } from '@/ui/dateTime';
 import { SAVED_PLACE } from '@/ui/savedPlace';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { confirmInSession, currentSession, onAdminSessionEnd } from './adminSession';
+import { confirmInSession, currentSession } from '@/ui/session';
 import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
 
 const SEALED_TYPE = 'application/octet-stream';
@@ -36,26 +37,25 @@ const refusal = (error: unknown): string | undefined =>
     ? error.message
     : undefined;
 
-/** Asks for a password in the dialog this hook draws; the session's end cancels the question. */
+/** Asks for a password in the dialog this hook draws; the session's end closes it unanswered. */
 function usePasswordQuestion() {
-  const [purpose, setPurpose] = useState<PasswordPurpose | null>(null);
-  const waiting = useRef<((password: string | null) => void) | null>(null);
-  const answer = useCallback((password: string | null) => {
-    const resolve = waiting.current;
-    waiting.current = null;
-    setPurpose(null);
-    resolve?.(password);
-  }, []);
-  useEffect(() => onAdminSessionEnd(() => answer(null)), [answer]);
+  const [question, setQuestion] = useState<{
+    purpose: PasswordPurpose;
+    resolve: (password: string | null) => void;
+  } | null>(null);
+  const answer = (password: string | null) => {
+    setQuestion(null);
+    question?.resolve(password);
+  };
   const ask = useCallback(
-    (asked: PasswordPurpose) =>
-      new Promise<string | null>((resolve) => {
-        waiting.current = resolve;
-        setPurpose(asked);
-      }),
+    (purpose: PasswordPurpose) =>
+      new Promise<string | null>((resolve) => setQuestion({ purpose, resolve })),
     [],
   );
-  const dialog = createElement(BackupPasswordDialog, { purpose, onDone: answer });
+  const dialog = createElement(BackupPasswordDialog, {
+    purpose: question?.purpose ?? null,
+    onDone: answer,
+  });
   return { ask, dialog };
 }
 
@@ -103,10 +103,10 @@ export function useBackupActions(afterRestore: () => void) {
             const sealed = await sealBackup(await createBackup(), secret);
             const name = backupFileName();
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
-            console.log(`Backup written: ${name} (${sealed.length} bytes)`);
+            logger.info(`Backup written: ${name} (${sealed.length} bytes)`);
             showAlert('备份成功', `${SAVED_PLACE.backedUpTo}\n${name}`);
           } catch (error) {
-            console.error('Backup error:', error);
+            logger.error('Backup error:', error);
             showAlert('备份失败', '备份数据时出错，请重试');
           }
         });
@@ -133,7 +133,7 @@ export function useBackupActions(afterRestore: () => void) {
           const plain = bytes;
           summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
-          console.error('Restore check error:', error);
+          logger.error('Restore check error:', error);
           return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
         }
         const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`;
@@ -144,7 +144,7 @@ export function useBackupActions(afterRestore: () => void) {
             showAlert('恢复成功', '数据已从备份恢复');
             afterRestore();
           } catch (error) {
-            console.error('Restore error:', error);
+            logger.error('Restore error:', error);
             showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
           }
         });

@@ -10,7 +10,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { onAdminExpired, touchAdminSession } from '@/admin/adminSession';
+import { onAdminExpired, touchAdminSession } from '@/ui/session';
 import { AdminPinScreen } from '@/admin/AdminPinScreen';
 import { AttendanceRulesScreen } from '@/admin/AttendanceRulesScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
@@ -19,13 +19,14 @@ import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
 import { EmployeeListScreen } from '@/employees/EmployeeListScreen';
 import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { ExportExcelScreen } from '@/export/ExportExcelScreen';
-import { AlertHost, showAlert } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
 import { onStorageFailure } from '@/platform/database';
 import { keepForOffline } from '@/platform/offline';
 import { followStack, startBrowserHistory } from '@/platform/browserHistory';
 import { FaceScanScreen } from '@/punch/FaceScanScreen';
+import { AlertHost } from '@/ui/dialog';
 import type { RootStackParamList, RouteName } from '@/ui/routes';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 import { HomeScreen } from './HomeScreen';
 import { startsInPunch } from './kioskStart';

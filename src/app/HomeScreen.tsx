@@ -9,14 +9,13 @@ import {
   View,
 } from 'react-native';
 
-import { lockAdmin } from '@/admin/adminSession';
-import { useAdminGate } from '@/admin/useAdminGate';
+import { lockAdmin, useAdminGate } from '@/ui/session';
 import { useBackupActions } from '@/admin/useBackupActions';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
 import { SAVED_PLACE } from '@/ui/savedPlace';
-import { colors, layout, panel, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, layout, panel, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 
 import { startsInPunch } from './kioskStart';
@@ -247,8 +246,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  loadingText: { fontSize: 18, color: colors.text },
-  loadingSub: { fontSize: 14, color: colors.textMuted },
+  loadingText: { fontSize: fontSize.title, color: colors.text },
+  loadingSub: { fontSize: fontSize.body, color: colors.textMuted },
   page: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
@@ -260,10 +259,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: fontSize.body, color: colors.textMuted, marginTop: 2 },
   refresh: { padding: spacing.sm },
-  refreshIcon: { fontSize: 22 },
+  refreshIcon: { fontSize: fontSize.heading },
   body: {
     padding: spacing.xl,
     gap: spacing.md,
@@ -277,8 +276,8 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   statsRow: { flexDirection: 'row', gap: spacing.md },
   stat: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
-  statValue: { fontSize: 28, fontWeight: '700', color: colors.primary },
-  statLabel: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
+  statValue: { fontSize: fontSize.figure, fontWeight: '700', color: colors.primary },
+  statLabel: { fontSize: fontSize.body, color: colors.textMuted, marginTop: spacing.xs },
   primary: {
     backgroundColor: colors.primary,
     borderRadius: radius.lg,
@@ -288,21 +287,36 @@ const styles = StyleSheet.create({
   },
   // Beside the controls, the punch button fills the height they take.
   primaryWide: { flex: 1, justifyContent: 'center', marginTop: 0 },
-  primaryIcon: { fontSize: 40 },
-  primaryTitle: { fontSize: 22, fontWeight: '700', color: colors.onPrimary, marginTop: spacing.sm },
-  primarySub: { fontSize: 14, color: colors.onPrimary, opacity: 0.85, marginTop: spacing.xs },
-  section: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing.md },
+  primaryIcon: { fontSize: fontSize.icon },
+  primaryTitle: {
+    fontSize: fontSize.heading,
+    fontWeight: '700',
+    color: colors.onPrimary,
+    marginTop: spacing.sm,
+  },
+  primarySub: {
+    fontSize: fontSize.body,
+    color: colors.onPrimary,
+    opacity: 0.85,
+    marginTop: spacing.xs,
+  },
+  section: {
+    fontSize: fontSize.control,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.md,
+  },
   firstSection: { marginTop: 0 },
   row: { flexDirection: 'row', gap: spacing.md },
   tile: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
-  tileIcon: { fontSize: 28 },
-  tileLabel: { fontSize: 14, color: colors.text, marginTop: spacing.sm },
+  tileIcon: { fontSize: fontSize.figure },
+  tileLabel: { fontSize: fontSize.body, color: colors.text, marginTop: spacing.sm },
   wide: { ...panel, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
-  wideIcon: { fontSize: 28, marginRight: spacing.md },
+  wideIcon: { fontSize: fontSize.figure, marginRight: spacing.md },
   wideText: { flex: 1 },
-  wideTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
-  wideSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  arrow: { fontSize: 20, color: colors.textFaint },
+  wideTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.text },
+  wideSub: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
+  arrow: { fontSize: fontSize.title, color: colors.textFaint },
   toggle: {
     width: 52,
     height: 30,
@@ -315,14 +329,14 @@ const styles = StyleSheet.create({
   knobOn: { alignSelf: 'flex-end' },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  featureIcon: { fontSize: 24 },
-  featureTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  featureText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  featureIcon: { fontSize: fontSize.heading },
+  featureTitle: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  featureText: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   footer: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.xs },
-  footerText: { fontSize: 13, color: colors.textFaint },
+  footerText: { fontSize: fontSize.caption, color: colors.textFaint },
   busy: {
     ...StyleSheet.absoluteFillObject,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -333,5 +347,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
   },
-  busyText: { fontSize: 16, color: colors.text },
+  busyText: { fontSize: fontSize.control, color: colors.text },
 });

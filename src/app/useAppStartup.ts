@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { DatabaseDamagedError, DatabaseInUseError } from '@/platform/database';
+import { logger } from '@/platform/log';
 import { preparePunching } from '@/punch/punchCandidates';
 import { checkDatabaseLater, initDB } from '@/storage/database';
 
@@ -26,9 +27,9 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
 
   const start = useCallback(async (): Promise<void> => {
     try {
-      console.log('Initializing Kivo Face Attendance App...');
+      logger.info('Initializing Kivo Face Attendance App...');
       await initDB();
-      console.log('Database initialized successfully');
+      logger.info('Database initialized successfully');
       setInitialized(true);
       await afterReadyRef.current();
       // Home is up. The punch screen's needs first, then the whole-file check,
@@ -37,7 +38,7 @@ export function useAppStartup(afterReady: () => Promise<void>): boolean {
     } catch (error) {
       // A damaged file found now is met as one found at the open: back to the waiting view.
       if (error instanceof DatabaseDamagedError) setInitialized(false);
-      console.error('App initialization error:', error);
+      logger.error('App initialization error:', error);
       showAlert('初始化失败', startupFailure(error), [
         { text: '重试', onPress: () => void start() },
       ]);

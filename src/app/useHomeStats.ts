@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { attendanceToday } from '@/attendance/attendanceDays';
+import { logger } from '@/platform/log';
 import { getEmployeeCount } from '@/storage/employeeStore';
 import { getTodayRecordCount } from '@/storage/recordStore';
 
@@ -20,7 +21,7 @@ export function useHomeStats() {
       ]);
       setStats({ employeeCount, todayRecords });
     } catch (error) {
-      console.error('Error loading stats:', error);
+      logger.error('Error loading stats:', error);
     }
   }, []);
   return { stats, refresh };

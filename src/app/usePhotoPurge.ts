@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { logger } from '@/platform/log';
 import { purgeOldPunchPhotos } from '@/storage/punchPhotoStore';
 
 /** Long enough for Home to be drawn and answer its first touch. */
@@ -14,7 +15,7 @@ export function usePhotoPurge(ready: boolean): void {
     if (!ready) return;
     const timer = setTimeout(() => {
       purgeOldPunchPhotos().catch((error: unknown) =>
-        console.error('Punch photo purge failed:', error),
+        logger.error('Punch photo purge failed:', error),
       );
     }, PURGE_DELAY_MS);
     return () => clearTimeout(timer);

@@ -1,5 +1,6 @@
 // The dated rule history in the database. A rule saved twice for the same
 // day replaces that day's entry; earlier days keep theirs.
+import { logger } from '@/platform/log';
 import {
   datedRuleFromRow,
   INSERT_RULE,
@@ -28,7 +29,7 @@ export function getRuleHistory(): Promise<RuleHistory> {
     for (const row of result.rows.all()) {
       const entry = datedRuleFromRow(row);
       if (entry) history.push(entry);
-      else console.warn('Skipping an unreadable attendance rule:', row.effectiveFrom);
+      else logger.warn('Skipping an unreadable attendance rule:', row.effectiveFrom);
     }
     return history;
   });
@@ -39,6 +40,6 @@ export function saveRule(effectiveFrom: string, rule: AttendanceRule): Promise<v
     const problem = isDayKey(effectiveFrom) ? ruleProblem(rule) : '生效日期无效';
     if (problem) throw new RuleRefusedError(problem);
     await db.executeSql(INSERT_RULE, ruleRowValues({ effectiveFrom, rule }, toStoredTimestamp()));
-    console.log(`Attendance rule saved, in force from ${effectiveFrom}`);
+    logger.info(`Attendance rule saved, in force from ${effectiveFrom}`);
   });
 }

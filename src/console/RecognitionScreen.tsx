@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { promptInSession } from '@/admin/adminSession';
-import { useManagementSession } from '@/admin/useManagementSession';
+import { promptInSession, useManagementSession } from '@/ui/session';
 import {
   ActivityIndicator,
   Image,
@@ -23,17 +22,17 @@ import {
 } from '@/platform/camera';
 import { useCamera } from '@/platform/camera/useFrontCamera';
 import { pickImage } from '@/platform/imagePicker';
-import { findBestMatch } from '@/recognition/embeddingComparison';
+import { logger } from '@/platform/log';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { messageOf } from '@/recognition/errors';
 import type { RecognitionResult } from '@/recognition/recognitionService';
 import { useFaceRecognition } from '@/recognition/useFaceRecognition';
-import { embeddingText } from '@/storage/employeeStore';
-import { toStoredTimestamp } from '@/storage/timestamps';
-import { employeesChanged } from '@/storage/employeeCache';
-import { useEmployeeFaceDatabase } from '@/storage/useEmployeeFaceDatabase';
+import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
+import { getAllFacePhotos } from '@/storage/facePhotoStore';
 import { cameraProblemText } from '@/ui/cameraProblem';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 
 import {
   bestPerEmployee,
@@ -44,22 +43,30 @@ import {
 } from './consoleCandidates';
 import { ResultPanel } from './ResultPanel';
 
-const RECOGNITION_OPTIONS = { similarityThreshold: 0.6, method: 'cosine', maxResults: 3 };
+const RECOGNITION_OPTIONS = {
+  similarityThreshold: MATCH_THRESHOLD,
+  method: 'cosine',
+  maxResults: 3,
+};
 const NAME_MAX_LENGTH = 20;
-const MATCH_THRESHOLD = 0.6;
 
 type Result = RecognitionResult<ConsoleCandidate>;
+
+/** Everyone enrolled, each photo a candidate, through the same stores as the rest of the app. */
+const readCandidates = async (): Promise<ConsoleCandidate[]> => {
+  const [employees, photos] = await Promise.all([getAllEmployees(), getAllFacePhotos()]);
+  return toCandidates(employees, photos);
+};
 
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
   const session = useManagementSession();
   const recognition = useFaceRecognition();
-  const reader = useEmployeeFaceDatabase();
   const [image, setImage] = useState<string | null>(null);
   const [result, setResult] = useState<Result | null>(null);
   const [cameraShown, setCameraShown] = useState(false);
   const [permission, setPermission] = useState<PermissionAnswer | null>(null);
   const [candidates, setCandidates] = useState<ConsoleCandidate[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [front, setFront] = useState(true);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
@@ -68,30 +75,22 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const { width, height } = useWindowDimensions();
 
   // What the actions read when they run, whatever has been drawn yet.
-  const latest = useRef({ reader, candidates, recognition, adding: false });
-  latest.current.reader = reader;
+  const latest = useRef({ candidates, recognition, adding: false });
   latest.current.candidates = candidates;
   latest.current.recognition = recognition;
 
   const reloadCandidates = useCallback(async () => {
-    if (!latest.current.reader.db) return;
-    setLoading(true);
     try {
-      const { reader: current } = latest.current;
-      const next = toCandidates(await current.getAllEmployees(), await current.getAllFacePhotos());
+      const next = await readCandidates();
       latest.current.candidates = next;
       setCandidates(next);
     } catch (error) {
-      console.error('加载员工数据库失败:', error);
+      logger.error('加载员工数据库失败:', error);
       showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
     } finally {
       setLoading(false);
     }
   }, []);
-
-  useEffect(() => {
-    if (reader.db) void reloadCandidates();
-  }, [reader.db, reloadCandidates]);
 
   useEffect(() => {
     // The start steps end after the screen may have closed: their alerts
@@ -100,11 +99,15 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     const tell = (title: string, message: string) => {
       if (shown) showAlert(title, message);
     };
+    // The count shows while the engine starts.
+    void reloadCandidates();
     (async () => {
       try {
         if (await latest.current.recognition.initialize()) {
           tell('✅ 成功', '人脸识别系统已初始化');
-          addSampleEmployees();
+          // There are no sample employees: the step only says that it ran.
+          logger.info('📝 添加示例员工数据...');
+          logger.info('✅ 示例员工数据添加完成');
           await reloadCandidates();
         } else {
           tell('❌ 失败', '人脸识别系统初始化失败');
@@ -123,7 +126,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         // and the camera view says what is wrong when it is opened.
         const problem = cameraProblemText(error);
         if (problem) setCameraProblem(problem);
-        else console.error('摄像头权限请求失败:', error);
+        else logger.error('摄像头权限请求失败:', error);
       },
     );
     return () => {
@@ -170,15 +173,15 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       if (!picked) return;
       setImage(picked.uri);
       setResult(null);
-      console.log('📸 已选择图片:', picked.uri);
+      logger.info('📸 已选择图片:', picked.uri);
     } catch (error) {
-      console.error('选择图片失败:', error);
+      logger.error('选择图片失败:', error);
     }
   };
 
   const recogniseSelected = async () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择一张图片');
-    console.log('🎯 开始人脸识别...');
+    logger.info('🎯 开始人脸识别...');
     try {
       announce(await recognitionStep(image));
     } catch (error) {
@@ -188,7 +191,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
 
   const captureAndRecognise = async () => {
     if (!camera.current) return showAlert('❌ 错误', '摄像头未就绪');
-    console.log('📸 拍照识别...');
+    logger.info('📸 拍照识别...');
     try {
       const photo = await camera.current.takePhoto({ quality: 0.5, exif: false });
       const uri = photoUri(photo.path);
@@ -200,7 +203,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     }
   };
 
-  const addEmployee = async (typed: string | undefined) => {
+  const enrol = async (typed: string | undefined) => {
     const name = (typed ?? '').trim();
     if (!name) return showAlert('⚠️ 提示', '姓名不能为空');
     if (latest.current.adding) return;
@@ -220,30 +223,14 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
         throw new Error(('error' in outcome && outcome.error) || '无法生成员工人脸特征');
       // One face, one employee, as at enrolment: a second employee with the
       // same face would take that person's later punches at random.
-      const { reader: current } = latest.current;
-      const everyone = toCandidates(
-        await current.getAllEmployees(),
-        await current.getAllFacePhotos(),
-      );
-      const { bestMatch } = findBestMatch(embedding, everyone, {
-        method: 'cosine',
-        threshold: MATCH_THRESHOLD,
-      });
-      if (bestMatch) {
-        showAlert('错误', `该人脸已登记为员工 ${bestMatch.name}（${bestMatch.code}）`);
-        return;
-      }
+      const owner = await enrolledFaceOwner(embedding);
+      if (owner) return showAlert('错误', faceTakenText(owner));
       if (!session.stillOpen()) return;
-      await latest.current.reader.db!.executeSql(
-        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?);',
-        [name, code, embeddingText(embedding), toStoredTimestamp()],
-      );
-      // The console writes through its own reader: the punch screen's held faces must hear of it.
-      employeesChanged();
+      await addEmployee(name, code, embedding);
       await reloadCandidates();
       showAlert('✅ 成功', `员工 ${name} 已添加到数据库`);
     } catch (error) {
-      console.error('添加员工失败:', error);
+      logger.error('添加员工失败:', error);
       showAlert('❌ 错误', messageOf(error) || '添加失败');
     } finally {
       latest.current.adding = false;
@@ -253,13 +240,12 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
 
   const askName = () => {
     if (!image) return showAlert('⚠️ 提示', '请先选择或拍摄员工照片');
-    if (!reader.db) return showAlert('⚠️ 提示', '数据库尚未准备就绪，请稍后重试');
     promptInSession(
       '添加员工',
       '请输入员工姓名:',
       [
         { text: '取消', style: 'cancel' },
-        { text: '确定', onPress: (value) => void addEmployee(value) },
+        { text: '确定', onPress: (value) => void enrol(value) },
       ],
       { maxLength: NAME_MAX_LENGTH },
     );
@@ -365,16 +351,6 @@ function mediaLayout(width: number, height: number, shown: number) {
   return { wide, side: Math.round(side) };
 }
 
-function addSampleEmployees(): void {
-  // There are no sample employees: the step only says that it ran.
-  try {
-    console.log('📝 添加示例员工数据...');
-    console.log('✅ 示例员工数据添加完成');
-  } catch (error) {
-    console.warn('示例员工数据添加失败:', error);
-  }
-}
-
 function StatusRow({
   label,
   ok,
@@ -435,17 +411,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, alignItems: 'stretch' },
   header: { gap: spacing.xs },
-  back: { fontSize: 16, color: colors.primary, marginBottom: spacing.sm },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.textMuted },
+  back: { fontSize: fontSize.control, color: colors.primary, marginBottom: spacing.sm },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: fontSize.body, color: colors.textMuted },
   panel: {
     ...panel,
     padding: spacing.lg,
     gap: spacing.sm,
   },
   statusRow: { flexDirection: 'row', gap: spacing.md },
-  statusLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
-  statusValue: { fontSize: 15, fontWeight: '600' },
+  statusLabel: { fontSize: fontSize.body, color: colors.textMuted, width: 90 },
+  statusValue: { fontSize: fontSize.body, fontWeight: '600' },
   ok: { color: colors.success },
   bad: { color: colors.danger },
   columns: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xl },
@@ -457,10 +433,10 @@ const styles = StyleSheet.create({
   camera: {
     borderRadius: radius.md,
     overflow: 'hidden',
-    backgroundColor: '#000',
+    backgroundColor: colors.camera,
     justifyContent: 'center',
   },
-  noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: 16 },
+  noCamera: { color: colors.onPrimary, textAlign: 'center', fontSize: fontSize.control },
   cameraControls: {
     position: 'absolute',
     left: 0,
@@ -470,16 +446,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.md,
     padding: spacing.md,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.shade,
   },
   cameraButton: {
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.8)',
+    borderColor: colors.outlineOnCamera,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  cameraButtonText: { color: colors.onPrimary, fontSize: 15 },
+  cameraButtonText: { color: colors.onPrimary, fontSize: fontSize.body },
   action: {
     backgroundColor: colors.primary,
     borderRadius: radius.md,
@@ -487,13 +463,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   actionDisabled: { backgroundColor: colors.disabled },
-  actionText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  actionText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   errorPanel: {
-    backgroundColor: '#ffebee',
+    backgroundColor: colors.dangerSoft,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.danger,
     padding: spacing.lg,
   },
-  errorText: { color: colors.danger, fontSize: 14 },
+  errorText: { color: colors.danger, fontSize: fontSize.body },
 });

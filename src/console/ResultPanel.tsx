@@ -1,14 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import type { RecognitionResult } from '@/recognition/recognitionService';
-import { colors, panel, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, spacing } from '@/theme';
 
 import { percent, shownName, type ConsoleCandidate } from './consoleCandidates';
 
 /** What the last recognition found: time, threshold, the best match and the top three. */
 export function ResultPanel({ result }: { result: RecognitionResult<ConsoleCandidate> }) {
   const best = result.recognized ? result.bestMatch : null;
-  const threshold = (result.threshold ?? 0.6).toFixed(2);
+  const threshold = (result.threshold ?? MATCH_THRESHOLD).toFixed(2);
   const method = (result.method ?? 'cosine').toUpperCase();
   return (
     <View style={styles.panel} aria-label="识别结果">
@@ -67,9 +68,19 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.xs,
   },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
-  subtitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
-  line: { fontSize: 14, color: colors.text },
+  title: {
+    fontSize: fontSize.control,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  subtitle: {
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  line: { fontSize: fontSize.body, color: colors.text },
   ok: { color: colors.success, fontWeight: '600' },
   none: { color: colors.danger, fontWeight: '600' },
 });

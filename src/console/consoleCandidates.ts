@@ -1,5 +1,7 @@
+import { logger } from '@/platform/log';
 import type { RecognitionResult } from '@/recognition/recognitionService';
-import type { FaceDbEmployee, FaceDbPhoto } from '@/storage/useEmployeeFaceDatabase';
+import type { Employee } from '@/storage/employeeStore';
+import type { StoredFacePhoto } from '@/storage/facePhotoStore';
 
 /** One face photo of an enrolled employee, as the console hands it to recognition. */
 export interface ConsoleCandidate {
@@ -19,8 +21,8 @@ export interface ConsoleCandidate {
  * with a warning, and still counts in the employee's photo count.
  */
 export function toCandidates(
-  rows: readonly FaceDbEmployee[],
-  photos: readonly FaceDbPhoto[] = [],
+  rows: readonly Employee[],
+  photos: readonly Pick<StoredFacePhoto, 'employeeId' | 'embedding'>[] = [],
 ): ConsoleCandidate[] {
   const further = new Map<number, unknown[]>();
   for (const p of photos)
@@ -30,11 +32,11 @@ export function toCandidates(
     const faces = [row.embedding, ...(further.get(row.id) ?? [])];
     faces.forEach((embedding, photo) => {
       if (!Array.isArray(embedding)) {
-        console.warn('⚠️ 员工缺少有效特征向量，已跳过:', row.code);
+        logger.warn('⚠️ 员工缺少有效特征向量，已跳过:', row.code);
         return;
       }
       candidates.push({
-        id: row.id ?? row.code,
+        id: row.id,
         code: row.code,
         name: row.name,
         embedding: embedding as number[],

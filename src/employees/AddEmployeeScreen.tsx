@@ -1,23 +1,23 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useManagementSession } from '@/admin/useManagementSession';
-import { confirmInSession } from '@/admin/adminSession';
+import { confirmInSession, useManagementSession } from '@/ui/session';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, radius, spacing } from '@/theme';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { showAlert } from '@/platform/alert';
 import { photoUri } from '@/platform/camera';
+import { logger } from '@/platform/log';
 import { limitTrimmed } from '@/platform/text';
 import { getEmbedding } from '@/recognition/faceModelFacade';
 import { addEmployee, checkEmployeeCodeExists } from '@/storage/employeeStore';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 import { FaceCapture } from './FaceCapture';
-import { enrolledFaceOwner, faceTakenText } from './faceOwner';
 import { prepareFaceCamera } from './prepareFaceCamera';
 
 const TIPS = [
@@ -77,7 +77,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
     setWorking(true);
     try {
       setPhotoPath(path);
-      console.log('Extracting face embedding from photo...');
+      logger.info('Extracting face embedding from photo...');
       const captured = await getEmbedding(path);
       if (!captured || captured.length === 0) {
         showAlert('错误', '未能检测到人脸，请重新拍照');
@@ -85,7 +85,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         return;
       }
       // One face, one employee: a face that is enrolled already is refused here.
-      console.log('Checking for duplicate faces...');
+      logger.info('Checking for duplicate faces...');
       const owner = await enrolledFaceOwner(captured);
       if (owner) {
         showAlert('错误', faceTakenText(owner));
@@ -99,7 +99,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         { text: '确定' },
       ]);
     } catch (error) {
-      console.error('Photo capture error:', error);
+      logger.error('Photo capture error:', error);
       showAlert('错误', '拍照失败，请重试');
     } finally {
       setWorking(false);
@@ -120,7 +120,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
       }
       if (!session.stillOpen()) return;
       const id = await addEmployee(trimmedName, trimmedCode, embedding);
-      console.log(`Employee added successfully with ID: ${id}`);
+      logger.info(`Employee added successfully with ID: ${id}`);
       showAlert('成功', `员工 ${name} 添加成功！`, [
         {
           text: '继续添加',
@@ -134,7 +134,7 @@ export function AddEmployeeScreen({ navigation }: ScreenProps<'AddEmployee'>) {
         { text: '返回', onPress: leave },
       ]);
     } catch (error) {
-      console.error('Error adding employee:', error);
+      logger.error('Error adding employee:', error);
       showAlert('错误', '添加员工失败，请重试');
     } finally {
       setWorking(false);
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   saveButton: { marginTop: spacing.xl },
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.sm, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.md },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text, marginTop: spacing.md },
   input: {
     ...field,
   },
@@ -230,12 +230,12 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   disabled: { opacity: 0.5 },
-  captureIcon: { fontSize: 36 },
-  captureTitle: { fontSize: 16, fontWeight: '600', color: colors.primary },
-  captureHint: { fontSize: 13, color: colors.textMuted },
+  captureIcon: { fontSize: fontSize.icon },
+  captureTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.primary },
+  captureHint: { fontSize: fontSize.caption, color: colors.textMuted },
   captured: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.md },
   preview: { width: 140, height: 140, borderRadius: 70, backgroundColor: colors.border },
-  capturedText: { fontSize: 15, color: colors.success, fontWeight: '600' },
+  capturedText: { fontSize: fontSize.body, color: colors.success, fontWeight: '600' },
   secondaryButton: {
     borderWidth: 1,
     borderColor: colors.primary,
@@ -243,6 +243,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  secondaryButtonText: { color: colors.primary, fontSize: 15 },
+  secondaryButtonText: { color: colors.primary, fontSize: fontSize.body },
   tips: { marginTop: spacing.lg },
 });

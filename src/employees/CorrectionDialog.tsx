@@ -1,20 +1,13 @@
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isDayKey } from '@/attendance/rules';
 import { MAX_REASON_LENGTH, type PunchValues } from '@/storage/correctionStore';
 import type { AttendanceRecord, RecordType } from '@/storage/recordStore';
 import { toStoredTimestamp } from '@/storage/timestamps';
 import { formatDate } from '@/ui/dateTime';
-import { colors, field, radius, spacing } from '@/ui/theme';
+import * as Dialog from '@/ui/dialog';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 /** What the administrator asked for: a punch added or changed (with its values), or deleted. */
@@ -46,7 +39,8 @@ function shownMoment(timestamp: string): [string, string] {
 
 /**
  * Asks for the values and the reason of one correction, and hands them to
- * `onSubmit`; stays open with the message when that fails.
+ * `onSubmit`; stays open with the message when that fails. The session's end
+ * closes it unanswered.
  */
 export function CorrectionDialog({
   request,
@@ -57,26 +51,44 @@ export function CorrectionDialog({
   onSubmit: (values: PunchValues | null, reason: string) => Promise<string | undefined>;
   onCancel: () => void;
 }) {
-  const [date, setDate] = useState('');
-  const [time, setTime] = useState('');
-  const [type, setType] = useState<RecordType>('out');
+  return (
+    <Dialog.Frame
+      visible={request !== null}
+      title={request ? TITLES[request.kind] : ''}
+      onClose={onCancel}
+      closesWithSession
+    >
+      {request ? (
+        <CorrectionFields request={request} onSubmit={onSubmit} onCancel={onCancel} />
+      ) : null}
+    </Dialog.Frame>
+  );
+}
+
+/** What the fields show when the dialog opens: the punch's own values, or now for a new one. */
+function openingValues(request: CorrectionRequest) {
+  const [date, time] = shownMoment(
+    request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
+  );
+  return { date, time, type: request.kind === 'add' ? ('out' as const) : request.record.type };
+}
+
+function CorrectionFields({
+  request,
+  onSubmit,
+  onCancel,
+}: {
+  request: CorrectionRequest;
+  onSubmit: (values: PunchValues | null, reason: string) => Promise<string | undefined>;
+  onCancel: () => void;
+}) {
+  const [opening] = useState(() => openingValues(request));
+  const [date, setDate] = useState(opening.date);
+  const [time, setTime] = useState(opening.time);
+  const [type, setType] = useState<RecordType>(opening.type);
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const { busy, run } = useExclusive();
-
-  useEffect(() => {
-    if (!request) return;
-    const [shownDate, shownTime] = shownMoment(
-      request.kind === 'add' ? toStoredTimestamp() : request.record.timestamp,
-    );
-    setDate(shownDate);
-    setTime(shownTime);
-    setType(request.kind === 'add' ? 'out' : request.record.type);
-    setReason('');
-    setMessage(null);
-  }, [request]);
-
-  if (!request) return null;
   const deleting = request.kind === 'delete';
 
   const submit = () =>
@@ -98,110 +110,77 @@ export function CorrectionDialog({
     });
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-label={TITLES[request.kind]}>
-          <Text style={styles.title}>{TITLES[request.kind]}</Text>
-          {deleting ? (
-            <Text style={styles.text}>
-              删除 {formatDate(new Date(request.record.timestamp))} {time}的
-              {request.record.type === 'in' ? '上班' : '下班'}打卡，删除记录会保留在更正日志中。
-            </Text>
-          ) : (
-            <>
-              <View style={styles.row}>
-                <TextInput
-                  style={[styles.input, styles.grow]}
-                  value={date}
-                  onChangeText={setDate}
-                  placeholder="2024-03-04"
-                  maxLength={10}
-                  aria-label="日期"
-                  editable={!busy}
-                />
-                <TextInput
-                  style={[styles.input, styles.time]}
-                  value={time}
-                  onChangeText={setTime}
-                  placeholder="18:00"
-                  maxLength={5}
-                  aria-label="时间"
-                  editable={!busy}
-                />
-              </View>
-              <View style={styles.row}>
-                {(['in', 'out'] as const).map((option) => (
-                  <Pressable
-                    key={option}
-                    role="radio"
-                    aria-checked={type === option}
-                    disabled={busy}
-                    onPress={() => setType(option)}
-                    style={[styles.choice, type === option && styles.chosen]}
-                  >
-                    <Text style={[styles.choiceText, type === option && styles.chosenText]}>
-                      {option === 'in' ? '上班' : '下班'}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
-            </>
-          )}
-          <TextInput
-            style={styles.input}
-            value={reason}
-            onChangeText={setReason}
-            placeholder="补录原因（必填）"
-            maxLength={MAX_REASON_LENGTH}
-            aria-label="补录原因"
-            editable={!busy}
-          />
-          {message ? <Text style={styles.warning}>{message}</Text> : null}
-          <View style={styles.buttons}>
-            <Pressable role="button" onPress={onCancel} disabled={busy} style={styles.button}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label={deleting ? '确认删除' : '确认保存'}
-              disabled={busy}
-              onPress={submit}
-              style={styles.button}
-            >
-              {busy ? (
-                <ActivityIndicator color={colors.primary} />
-              ) : (
-                <Text style={deleting ? styles.danger : styles.confirm}>
-                  {deleting ? '删除' : '保存'}
-                </Text>
-              )}
-            </Pressable>
+    <>
+      {request.kind === 'delete' ? (
+        <Dialog.Text>
+          删除 {formatDate(new Date(request.record.timestamp))} {time}的
+          {request.record.type === 'in' ? '上班' : '下班'}打卡，删除记录会保留在更正日志中。
+        </Dialog.Text>
+      ) : (
+        <>
+          <View style={styles.row}>
+            <Dialog.Field
+              style={styles.grow}
+              value={date}
+              onChangeText={setDate}
+              placeholder="2024-03-04"
+              maxLength={10}
+              aria-label="日期"
+              editable={!busy}
+            />
+            <Dialog.Field
+              style={styles.time}
+              value={time}
+              onChangeText={setTime}
+              placeholder="18:00"
+              maxLength={5}
+              aria-label="时间"
+              editable={!busy}
+            />
           </View>
-        </View>
-      </View>
-    </Modal>
+          <View style={styles.row}>
+            {(['in', 'out'] as const).map((option) => (
+              <Pressable
+                key={option}
+                role="radio"
+                aria-checked={type === option}
+                disabled={busy}
+                onPress={() => setType(option)}
+                style={[styles.choice, type === option && styles.chosen]}
+              >
+                <Text style={[styles.choiceText, type === option && styles.chosenText]}>
+                  {option === 'in' ? '上班' : '下班'}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      )}
+      <Dialog.Field
+        value={reason}
+        onChangeText={setReason}
+        placeholder="补录原因（必填）"
+        maxLength={MAX_REASON_LENGTH}
+        aria-label="补录原因"
+        editable={!busy}
+      />
+      <Dialog.Problem>{message}</Dialog.Problem>
+      <Dialog.Actions>
+        <Dialog.Cancel onPress={onCancel} disabled={busy} />
+        <Dialog.Action
+          label={deleting ? '删除' : '保存'}
+          name={deleting ? '确认删除' : '确认保存'}
+          danger={deleting}
+          busy={busy}
+          onPress={submit}
+        />
+      </Dialog.Actions>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    width: 380,
-    maxWidth: '92%',
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  text: { fontSize: 16, color: colors.textMuted },
   row: { flexDirection: 'row', gap: spacing.sm },
-  input: { ...field, fontSize: 18 },
   grow: { flex: 1, minWidth: 0 },
   time: { width: 96, textAlign: 'center' },
   choice: {
@@ -213,12 +192,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontSize: 17, color: colors.text },
+  choiceText: { fontSize: fontSize.control, color: colors.text },
   chosenText: { color: colors.onPrimary, fontWeight: '700' },
-  warning: { fontSize: 15, color: colors.danger },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
-  button: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, minWidth: 64 },
-  cancel: { fontSize: 17, color: colors.textMuted },
-  confirm: { fontSize: 17, color: colors.primary, fontWeight: '700' },
-  danger: { fontSize: 17, color: colors.danger, fontWeight: '700' },
 });

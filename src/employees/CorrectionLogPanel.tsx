@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CorrectionEntry } from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
-import { colors, panel, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, spacing } from '@/theme';
 
 const ACTIONS = { add: '补录', change: '修改', delete: '删除' } as const;
 
@@ -53,10 +53,10 @@ export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEn
 const styles = StyleSheet.create({
   panel: { ...panel, padding: spacing.md, gap: spacing.sm, marginTop: spacing.md },
   toggle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  chevron: { fontSize: 15, color: colors.primary },
+  title: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  chevron: { fontSize: fontSize.body, color: colors.primary },
   entry: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm, gap: 2 },
-  what: { fontSize: 15, color: colors.text },
+  what: { fontSize: fontSize.body, color: colors.text },
   action: { fontWeight: '700' },
-  meta: { fontSize: 14, color: colors.textMuted },
+  meta: { fontSize: fontSize.body, color: colors.textMuted },
 });

@@ -3,14 +3,14 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { limitTrimmed } from '@/platform/text';
-import { confirmInSession } from '@/admin/adminSession';
-import { useManagementSession } from '@/admin/useManagementSession';
+import { confirmInSession, useManagementSession } from '@/ui/session';
+import { logger } from '@/platform/log';
 import { checkEmployeeCodeExists, getEmployeeById, updateEmployee } from '@/storage/employeeStore';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { HeaderAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 import { useLeaveGuard } from '@/ui/useLeaveGuard';
 
@@ -45,7 +45,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
         setName((typed) => (typed === passed.name ? stored.name : typed));
         setCode((typed) => (typed === passed.code ? stored.code : typed));
       },
-      (error: unknown) => console.error('Error loading employee:', error),
+      (error: unknown) => logger.error('Error loading employee:', error),
     );
     return () => {
       open = false;
@@ -82,7 +82,7 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           showAlert('错误', '更新失败，请重试');
         }
       } catch (error) {
-        console.error('Error updating employee:', error);
+        logger.error('Error updating employee:', error);
         showAlert('错误', '更新失败，请重试');
       }
     });
@@ -242,14 +242,14 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.sm,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  sectionTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
   infoRow: { flexDirection: 'row', gap: spacing.sm },
-  infoLabel: { fontSize: 14, color: colors.textMuted, width: 80 },
-  infoValue: { fontSize: 14, color: colors.text, flex: 1 },
+  infoLabel: { fontSize: fontSize.body, color: colors.textMuted, width: 80 },
+  infoValue: { fontSize: fontSize.body, color: colors.text, flex: 1 },
   field: { gap: spacing.xs },
   fieldHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text },
-  badge: { fontSize: 13, color: colors.changedBorder, fontWeight: '600' },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  badge: { fontSize: fontSize.caption, color: colors.changedBorder, fontWeight: '600' },
   input: {
     ...field,
   },
@@ -262,6 +262,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.xs,
   },
-  pendingTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  pendingLine: { fontSize: 14, color: colors.text },
+  pendingTitle: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  pendingLine: { fontSize: fontSize.body, color: colors.text },
 });

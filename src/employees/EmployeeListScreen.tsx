@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { confirmInSession } from '@/admin/adminSession';
+import { confirmInSession } from '@/ui/session';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { deleteEmployee, listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import { getLastRecord, getLastRecords } from '@/storage/recordStore';
 import { formatDisplayDateTime } from '@/ui/dateTime';
 import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { HeaderAction, RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, field, panel, radius, spacing } from '@/ui/theme';
+import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 import { useExclusive } from '@/ui/useExclusive';
 
@@ -36,7 +37,7 @@ async function withLastRecord(employee: EmployeeSummary): Promise<ListedEmployee
   try {
     return { ...employee, lastRecord: (await getLastRecord(employee.id)) ?? null };
   } catch (error) {
-    console.error(`Error getting records for employee ${employee.id}:`, error);
+    logger.error(`Error getting records for employee ${employee.id}:`, error);
     return { ...employee, lastRecord: null };
   }
 }
@@ -73,7 +74,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
       const fresh = await withLastRecords(await listEmployees());
       if (mine === loads.current) setRows(fresh);
     } catch (error) {
-      console.error('Error loading employees:', error);
+      logger.error('Error loading employees:', error);
       showAlert('错误', '加载员工列表失败');
     }
   }, []);
@@ -108,7 +109,7 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
           showAlert('错误', '删除失败');
         }
       } catch (error) {
-        console.error('Error deleting employee:', error);
+        logger.error('Error deleting employee:', error);
         showAlert('错误', '删除失败');
       }
     });
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  loadingText: { fontSize: 16, color: colors.textMuted },
+  loadingText: { fontSize: fontSize.control, color: colors.textMuted },
   page: { flex: 1, backgroundColor: colors.background },
   searchBar: {
     paddingHorizontal: spacing.lg,
@@ -277,7 +278,7 @@ const styles = StyleSheet.create({
   search: {
     ...field,
   },
-  count: { fontSize: 14, color: colors.textMuted },
+  count: { fontSize: fontSize.body, color: colors.textMuted },
   list: {
     padding: spacing.lg,
     gap: spacing.md,
@@ -295,9 +296,9 @@ const styles = StyleSheet.create({
   },
   cardBody: { flex: 1, gap: spacing.xs },
   nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
-  name: { fontSize: 17, fontWeight: '700', color: colors.text },
-  code: { fontSize: 14, color: colors.textMuted },
-  detail: { fontSize: 13, color: colors.textMuted },
+  name: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  code: { fontSize: fontSize.body, color: colors.textMuted },
+  detail: { fontSize: fontSize.caption, color: colors.textMuted },
   actions: { flexDirection: 'row', gap: spacing.sm },
   cardButton: {
     borderWidth: 1,
@@ -307,17 +308,17 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   cardButtonDanger: { borderColor: colors.danger },
-  cardButtonText: { fontSize: 14, color: colors.primary },
+  cardButtonText: { fontSize: fontSize.body, color: colors.primary },
   cardButtonTextDanger: { color: colors.danger },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: 48 },
-  emptyIcon: { fontSize: 48 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
-  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  emptyIcon: { fontSize: fontSize.icon },
+  emptyTitle: { fontSize: fontSize.title, fontWeight: '700', color: colors.text },
+  emptyText: { fontSize: fontSize.body, color: colors.textMuted, textAlign: 'center' },
   emptyButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  emptyButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  emptyButtonText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
 });

@@ -9,11 +9,12 @@ import {
   View,
 } from 'react-native';
 
-import { useAdminGate } from '@/admin/useAdminGate';
+import { useAdminGate } from '@/ui/session';
 import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { getRuleHistory } from '@/attendance/ruleStore';
 import { addDays, attendanceDayOf, punchPlacer, type RuleHistory } from '@/attendance/rules';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import {
   addPunch,
   changePunch,
@@ -30,7 +31,7 @@ import { formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
@@ -95,7 +96,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
       setLog(entries);
       setWithPhoto(photos);
     } catch (error) {
-      console.error('Error loading employee records:', error);
+      logger.error('Error loading employee records:', error);
       showAlert('错误', '加载打卡记录失败');
     } finally {
       setLoading(false);
@@ -121,7 +122,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
       else await deletePunch(request.record.id, reason);
     } catch (error) {
       if (error instanceof CorrectionRefusedError) return error.message;
-      console.error('Error correcting punch:', error);
+      logger.error('Error correcting punch:', error);
       return '保存失败，当前数据未改变，请重试';
     }
     setRequest(null);
@@ -228,8 +229,8 @@ function DayHeading({ section }: { section: DaySection }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: 48 },
-  muted: { fontSize: 15, color: colors.textMuted },
-  emptyIcon: { fontSize: 40 },
+  muted: { fontSize: fontSize.body, color: colors.textMuted },
+  emptyIcon: { fontSize: fontSize.icon },
   list: { padding: spacing.lg, maxWidth: 720, width: '100%', alignSelf: 'center', flexGrow: 1 },
   day: {
     flexDirection: 'row',
@@ -238,8 +239,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
   },
-  dayTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  daySummary: { fontSize: 13, color: colors.textMuted },
+  dayTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  daySummary: { fontSize: fontSize.caption, color: colors.textMuted },
   record: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,11 +254,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
   when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  time: { fontSize: 16, color: colors.text, fontVariant: ['tabular-nums'] },
-  type: { fontSize: 15 },
+  time: { fontSize: fontSize.control, color: colors.text, fontVariant: ['tabular-nums'] },
+  type: { fontSize: fontSize.body },
   recordEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   mark: {
-    fontSize: 13,
+    fontSize: fontSize.caption,
     color: colors.changedBorder,
     borderWidth: 1,
     borderColor: colors.changedBorder,
@@ -265,8 +266,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.xs,
   },
-  link: { fontSize: 15, color: colors.primary },
-  deleteLink: { fontSize: 15, color: colors.danger },
+  link: { fontSize: fontSize.body, color: colors.primary },
+  deleteLink: { fontSize: fontSize.body, color: colors.danger },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   add: {
     backgroundColor: colors.primary,
@@ -274,5 +275,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  addText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
+  addText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
 });

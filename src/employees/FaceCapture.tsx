@@ -2,9 +2,10 @@ import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CentredMessage } from '@/ui/CentredMessage';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { CameraView, type CameraViewHandle } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { logger } from '@/platform/log';
 
 /**
  * The whole-screen camera of a face photo, as at enrolment: a ring to aim
@@ -36,7 +37,7 @@ export function FaceCapture({
     try {
       path = (await camera.current.takePhoto({ quality: 0.8, exif: false })).path;
     } catch (error) {
-      console.error('Photo capture error:', error);
+      logger.error('Photo capture error:', error);
     } finally {
       shooting.current = false;
     }
@@ -76,17 +77,17 @@ export function FaceCapture({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: colors.camera },
   overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: spacing.lg,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.shade,
   },
-  headerText: { color: colors.onPrimary, fontSize: 16 },
-  title: { color: colors.onPrimary, fontSize: 18, fontWeight: '700' },
+  headerText: { color: colors.onPrimary, fontSize: fontSize.control },
+  title: { color: colors.onPrimary, fontSize: fontSize.title, fontWeight: '700' },
   spacer: { width: 40 },
   guide: { alignItems: 'center', gap: spacing.md },
   ring: {
@@ -94,9 +95,9 @@ const styles = StyleSheet.create({
     height: 260,
     borderRadius: 130,
     borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.85)',
+    borderColor: colors.outlineOnCamera,
   },
-  guideText: { color: colors.onPrimary, fontSize: 16 },
+  guideText: { color: colors.onPrimary, fontSize: fontSize.control },
   shutterRow: { alignItems: 'center', paddingBottom: spacing.xl * 1.5 },
   shutter: {
     width: 76,

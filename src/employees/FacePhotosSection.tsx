@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { MAX_FACE_PHOTOS, type FacePhoto } from '@/storage/facePhotoStore';
 
 /** How many photos, one row per photo, and the actions on them. */
@@ -89,8 +89,8 @@ export function FacePhotosSection({
 const styles = StyleSheet.create({
   section: { ...panel, padding: spacing.lg, gap: spacing.sm },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text },
-  count: { fontSize: 15, color: colors.text },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  count: { fontSize: fontSize.body, color: colors.text },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  rowText: { fontSize: 15, color: colors.text, flexShrink: 1 },
-  rowTime: { fontSize: 13, color: colors.textMuted },
+  rowText: { fontSize: fontSize.body, color: colors.text, flexShrink: 1 },
+  rowTime: { fontSize: fontSize.caption, color: colors.textMuted },
   small: {
     borderRadius: radius.sm,
     borderWidth: 1,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   danger: { borderColor: colors.danger },
-  dangerText: { color: colors.danger, fontSize: 15 },
+  dangerText: { color: colors.danger, fontSize: fontSize.body },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
   action: {
     flex: 1,
@@ -117,9 +117,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
   },
-  actionText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  actionText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   outline: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.primary },
-  outlineText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  outlineText: { color: colors.primary, fontSize: fontSize.control, fontWeight: '600' },
   disabled: { opacity: 0.5 },
-  hint: { fontSize: 13, color: colors.textMuted },
+  hint: { fontSize: fontSize.caption, color: colors.textMuted },
 });

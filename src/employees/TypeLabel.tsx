@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { typeLabel } from '@/attendance/punchText';
 import type { RecordType } from '@/storage/recordStore';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 
 /** "上班" in green or "下班" in orange, inside a line of text. */
 export function TypeLabel({ type }: { type: RecordType }) {

@@ -1,6 +1,7 @@
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { showAlert } from '@/platform/alert';
 import { requestCameraPermission } from '@/platform/camera';
+import { logger } from '@/platform/log';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
 
 /**
@@ -18,7 +19,7 @@ export async function prepareFaceCamera(): Promise<boolean> {
     const problem = cameraProblemText(error);
     if (problem) showAlert('错误', problem);
     else {
-      console.error('Camera permission error:', error);
+      logger.error('Camera permission error:', error);
       showAlert('错误', '获取相机权限失败');
     }
     return false;
@@ -27,7 +28,7 @@ export async function prepareFaceCamera(): Promise<boolean> {
     await initializeFaceModel();
     return true;
   } catch (error) {
-    console.error('Model initialization error:', error);
+    logger.error('Model initialization error:', error);
     showAlert('错误', '人脸识别模型初始化失败');
     return false;
   }

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useExclusive } from '@/ui/useExclusive';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { getEmbedding } from '@/recognition/faceModelFacade';
+import { enrolledFaceOwner, faceTakenText } from '@/ui/faceOwner';
 import {
   addFacePhoto,
   deleteFacePhoto,
@@ -12,7 +14,6 @@ import {
   type FacePhoto,
 } from '@/storage/facePhotoStore';
 
-import { enrolledFaceOwner, faceTakenText } from './faceOwner';
 import { prepareFaceCamera } from './prepareFaceCamera';
 
 export type CaptureMode = 'add' | 'replace';
@@ -32,7 +33,7 @@ export function useFacePhotos(employeeId: number) {
     try {
       setPhotos(await listFacePhotos(employeeId));
     } catch (error) {
-      console.error('Error loading face photos:', error);
+      logger.error('Error loading face photos:', error);
       showAlert('错误', '加载人脸照片失败');
     }
   }, [employeeId]);
@@ -73,7 +74,7 @@ export function useFacePhotos(employeeId: number) {
           setCapture(null);
           return showAlert('提示', error.message);
         }
-        console.error('Error saving face photo:', error);
+        logger.error('Error saving face photo:', error);
         showAlert('错误', '保存人脸照片失败，请重试');
       }
     });
@@ -91,7 +92,7 @@ export function useFacePhotos(employeeId: number) {
             } catch (error) {
               if (error instanceof FacePhotoRefusedError) showAlert('提示', error.message);
               else {
-                console.error('Error deleting face photo:', error);
+                logger.error('Error deleting face photo:', error);
                 showAlert('错误', '删除失败，请重试');
               }
             }

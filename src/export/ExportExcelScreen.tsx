@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useManagementSession } from '@/admin/useManagementSession';
+import { useManagementSession } from '@/ui/session';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { attendanceToday, getAttendanceRecords } from '@/attendance/attendanceDays';
 import { showAlert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
+import { logger } from '@/platform/log';
 import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { NotesPanel } from '@/ui/NotesPanel';
@@ -12,7 +13,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { SAVED_PLACE } from '@/ui/savedPlace';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, panel, radius, spacing } from '@/ui/theme';
+import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { exportEmployeeAttendance, exportToExcel } from './excelReport';
@@ -61,14 +62,14 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
         setStart(month.start);
         setEnd(day);
       },
-      (error: unknown) => console.error('Error reading the attendance day:', error),
+      (error: unknown) => logger.error('Error reading the attendance day:', error),
     );
   }, []);
 
   useEffect(() => {
     // Names only: an export has no use for the faces, and a face that cannot be read must not hide anyone.
     listEmployees().then(setEmployees, (error: unknown) =>
-      console.error('Error loading employees:', error),
+      logger.error('Error loading employees:', error),
     );
   }, []);
 
@@ -87,7 +88,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
             : records.filter((record) => record.employeeId === selectedId).length,
         ),
       (error: unknown) => {
-        console.error('Error getting record count:', error);
+        logger.error('Error getting record count:', error);
         show(0);
       },
     );
@@ -128,7 +129,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           showAlert('导出失败', result.message);
         }
       } catch (error) {
-        console.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
+        logger.error(forEmployee ? 'Export employee error:' : 'Export error:', error);
         showAlert('导出失败', '导出过程中发生错误，请重试');
       }
     });
@@ -304,7 +305,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  sectionTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
   segments: { flexDirection: 'row' },
   segment: {
     flex: 1,
@@ -314,7 +315,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   segmentActive: { backgroundColor: colors.primary },
-  segmentText: { fontSize: 15, color: colors.primary, fontWeight: '600' },
+  segmentText: { fontSize: fontSize.body, color: colors.primary, fontWeight: '600' },
   activeText: { color: colors.onPrimary },
   cards: { gap: spacing.sm },
   cardGrid: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -328,8 +329,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   employeeActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  employeeName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  employeeCode: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  employeeName: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  employeeCode: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   quick: { flexDirection: 'row', gap: spacing.sm },
   quickButton: {
     flex: 1,
@@ -339,9 +340,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: spacing.sm,
   },
-  quickText: { fontSize: 15, color: colors.primary },
+  quickText: { fontSize: fontSize.body, color: colors.primary },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowLabel: { fontSize: 15, color: colors.textMuted, width: 90 },
+  rowLabel: { fontSize: fontSize.body, color: colors.textMuted, width: 90 },
   dateButton: {
     flex: 1,
     borderWidth: 1,
@@ -350,7 +351,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  dateText: { fontSize: 16, color: colors.text },
+  dateText: { fontSize: fontSize.control, color: colors.text },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  previewValue: { fontSize: 15, color: colors.text, fontWeight: '600', flex: 1 },
+  previewValue: { fontSize: fontSize.body, color: colors.text, fontWeight: '600', flex: 1 },
 });

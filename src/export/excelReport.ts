@@ -14,6 +14,7 @@ import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attend
 import { summariseDays } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch, punchPlacer, type RuleHistory } from '@/attendance/rules';
+import { logger } from '@/platform/log';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
@@ -159,7 +160,7 @@ export async function exportToExcel(
   fileName?: string,
 ): Promise<ExportSuccess | ReportFailure> {
   try {
-    console.log(`Exporting attendance records from ${startDate} to ${endDate}`);
+    logger.info(`Exporting attendance records from ${startDate} to ${endDate}`);
     const period = await getAttendanceRecords(startDate, endDate);
     const { records, history } = period;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
@@ -169,7 +170,7 @@ export async function exportToExcel(
     addSheet(book, '每日汇总', summaryRows(records, history), SUMMARY_WIDTHS);
     const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
-    console.log(`Excel file exported successfully: ${filePath}`);
+    logger.info(`Excel file exported successfully: ${filePath}`);
     return {
       success: true,
       filePath,
@@ -178,7 +179,7 @@ export async function exportToExcel(
       message: `成功导出 ${records.length} 条考勤记录`,
     };
   } catch (error) {
-    console.error('Error exporting to Excel:', error);
+    logger.error('Error exporting to Excel:', error);
     return {
       success: false,
       filePath: null,
@@ -216,7 +217,7 @@ export async function exportEmployeeAttendance(
       message: `成功导出 ${employeeName} 的 ${records.length} 条考勤记录`,
     };
   } catch (error) {
-    console.error('Error exporting employee attendance:', error);
+    logger.error('Error exporting employee attendance:', error);
     return { success: false, message: failureText(error) };
   }
 }

@@ -5,11 +5,12 @@ import { CentredMessage } from '@/ui/CentredMessage';
 import { cameraProblemText } from '@/ui/cameraProblem';
 import { calculateWorkHours, formatWorkHours } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, doorSize, fontSize, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
 import { CameraView, requestCameraPermission } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
+import { logger } from '@/platform/log';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
 import { getTodayInRecord } from '@/storage/recordStore';
 
@@ -71,7 +72,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         setStatus(problem);
         return;
       }
-      console.error('Camera permission error:', error);
+      logger.error('Camera permission error:', error);
       setStatus('相机权限获取失败');
     } finally {
       setAsking(false);
@@ -85,10 +86,10 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
       gates.current.faces = held;
       gates.current.employeeNotice = count ? null : NOBODY_ENROLLED;
       setFaces(held);
-      console.log(`Loaded ${count} employees`);
+      logger.info(`Loaded ${count} employees`);
       if (!count) setStatus(NOBODY_ENROLLED);
     } catch (error) {
-      console.error('Error loading employees:', error);
+      logger.error('Error loading employees:', error);
       // The previous list stays; only with none held is the notice left standing.
       if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
       setStatus(LOAD_FAILED);
@@ -100,10 +101,10 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     initializeFaceModel().then(
       () => {
         setModelReady(true);
-        console.log('Face recognition model initialized');
+        logger.info('Face recognition model initialized');
       },
       (error: unknown) => {
-        console.error('Model initialization error:', error);
+        logger.error('Model initialization error:', error);
         setStatus('人脸识别模型加载失败');
         showAlert('错误', '人脸识别模型加载失败，请检查模型文件');
       },
@@ -151,7 +152,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
           settle(outcome);
         }
       } catch (error) {
-        console.error('Face recognition error:', error);
+        logger.error('Face recognition error:', error);
         settle({ kind: 'failed' });
       } finally {
         setBusy(false);
@@ -253,20 +254,20 @@ async function workedToday(employeeId: number, at: Date): Promise<string | undef
 }
 
 const band = {
-  backgroundColor: 'rgba(0,0,0,0.55)',
+  backgroundColor: colors.shade,
   paddingHorizontal: spacing.xl,
   paddingVertical: spacing.lg,
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: colors.camera },
   primaryButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  primaryButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  primaryButtonText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
   overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
   topBand: {
     ...band,
@@ -276,16 +277,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.md,
   },
-  bandText: { color: colors.onPrimary, fontSize: 28, fontWeight: '600' },
+  bandText: { color: colors.onPrimary, fontSize: doorSize.detail, fontWeight: '600' },
   bandControls: { flexDirection: 'row', gap: spacing.md },
   bandButton: {
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.outlineOnCamera,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  bandButtonText: { color: colors.onPrimary, fontSize: 22 },
+  bandButtonText: { color: colors.onPrimary, fontSize: doorSize.control },
   middle: {
     flex: 1,
     alignItems: 'center',
@@ -298,7 +299,7 @@ const styles = StyleSheet.create({
     height: 240,
     borderRadius: 120,
     borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.85)',
+    borderColor: colors.outlineOnCamera,
   },
   bottomBand: { ...band, alignItems: 'center', gap: spacing.md },
   statusRow: {
@@ -312,7 +313,7 @@ const styles = StyleSheet.create({
   advice: { backgroundColor: colors.clockOut },
   status: {
     color: colors.onPrimary,
-    fontSize: 40,
+    fontSize: doorSize.status,
     fontWeight: '700',
     textAlign: 'center',
     flexShrink: 1,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatTime } from '@/ui/dateTime';
-import { colors } from '@/ui/theme';
+import { colors, doorSize } from '@/theme';
 
 const WEEKDAYS = '日一二三四五六';
 
@@ -41,24 +41,24 @@ const styles = StyleSheet.create({
   // A dark backing keeps the white figures readable over any camera picture.
   clock: {
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.shade,
     borderRadius: 24,
     paddingHorizontal: 40,
     paddingVertical: 12,
   },
   time: {
     color: colors.onPrimary,
-    fontSize: 96,
+    fontSize: doorSize.clock,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.textShadow,
     textShadowRadius: 8,
   },
   date: {
     color: colors.onPrimary,
-    fontSize: 36,
+    fontSize: doorSize.line,
     fontWeight: '600',
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.textShadow,
     textShadowRadius: 6,
   },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, doorSize, radius, spacing } from '@/theme';
 
 import { LABELS, type PunchCard } from './punchDisplay';
 
@@ -45,22 +45,27 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 720,
   },
-  title: { fontSize: 32, fontWeight: '700' },
-  name: { fontSize: 56, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  title: { fontSize: doorSize.line, fontWeight: '700' },
+  name: { fontSize: doorSize.name, fontWeight: '700', color: colors.text, textAlign: 'center' },
   badge: {
     borderRadius: radius.round,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
   },
-  badgeText: { fontSize: 44, fontWeight: '700', color: colors.onPrimary },
-  time: { fontSize: 36, fontWeight: '600', color: colors.text, fontVariant: ['tabular-nums'] },
-  worked: { fontSize: 36, fontWeight: '600', color: colors.clockOut },
-  code: { fontSize: 28, color: colors.textMuted },
+  badgeText: { fontSize: doorSize.badge, fontWeight: '700', color: colors.onPrimary },
+  time: {
+    fontSize: doorSize.line,
+    fontWeight: '600',
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
+  worked: { fontSize: doorSize.line, fontWeight: '600', color: colors.clockOut },
+  code: { fontSize: doorSize.detail, color: colors.textMuted },
   button: {
     marginTop: spacing.xs,
     borderRadius: radius.md,
     paddingHorizontal: spacing.xl * 2,
     paddingVertical: spacing.sm,
   },
-  buttonText: { fontSize: 32, fontWeight: '700', color: colors.onPrimary },
+  buttonText: { fontSize: doorSize.line, fontWeight: '700', color: colors.onPrimary },
 });

@@ -1,4 +1,5 @@
 import { attendanceToday } from '@/attendance/attendanceDays';
+import { logger } from '@/platform/log';
 import {
   findBestFaceMatch,
   packCandidates,
@@ -6,6 +7,7 @@ import {
   type FaceMatch,
   type PackedPhoto,
 } from '@/recognition/candidatePack';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { lookForFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import {
@@ -17,8 +19,6 @@ import {
 
 import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
-
-export const MATCH_THRESHOLD = 0.6;
 
 export interface PunchOptions {
   /**
@@ -103,7 +103,7 @@ export async function punchAttempt(
     noteAttempt(sightings, undefined, now);
     return { kind: 'unknown' };
   }
-  console.log(
+  logger.info(
     `Recognized employee: ${bestMatch.name} (confidence: ${bestMatch.confidence.toFixed(2)})`,
   );
   if (!hasLeft(sightings, bestMatch.id)) {

@@ -1,4 +1,5 @@
 import { encodeJpeg, openPhoto } from '@/platform/imageCrop';
+import { logger } from '@/platform/log';
 import type { SeenFace } from '@/recognition/faceModelFacade';
 import { getPhotoRetentionDays, type NewPunchPhoto } from '@/storage/punchPhotoStore';
 
@@ -48,7 +49,7 @@ export async function takePunchPhoto(
   try {
     return await Promise.race([making, late]);
   } catch (error) {
-    console.warn('Punch photo could not be made:', error);
+    logger.warn('Punch photo could not be made:', error);
     return undefined;
   } finally {
     clearTimeout(timer);

@@ -8,6 +8,7 @@ import {
   isFullscreen,
   onFullscreenChange,
 } from '@/platform/fullscreen';
+import { logger } from '@/platform/log';
 import { prepareTones } from '@/platform/tone';
 import { holdWakeLock } from '@/platform/wakeLock';
 
@@ -32,7 +33,7 @@ export function useKiosk() {
 
   const toggleFullscreen = useCallback(() => {
     const change = isFullscreen() ? exitFullscreen() : enterFullscreen();
-    change.catch((error: unknown) => console.warn('Fullscreen refused:', error));
+    change.catch((error: unknown) => logger.warn('Fullscreen refused:', error));
   }, []);
 
   return {

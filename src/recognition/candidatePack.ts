@@ -4,19 +4,21 @@
 // objects would add a pointer chase and a bounds check per photo. The pack is
 // a plain function of the stored rows, so a caller may keep it as long as
 // the rows stay the same.
-import { EMBEDDING_SIZE } from './constants';
+import { logger } from '@/platform/log';
+
+import { EMBEDDING_SIZE, MATCH_THRESHOLD } from './constants';
 import {
   asNumber,
   clampCosine,
-  DEFAULT_THRESHOLD,
+  failedSearch,
   isValid,
   pairQuality,
+  rankedMatches,
   statsOf,
   type Embedding,
   type MatchRecord,
   type SearchResult,
 } from './embeddingComparison';
-import { messageOf } from './errors';
 
 export interface PackedOwner {
   id: number;
@@ -107,7 +109,7 @@ export function packCandidates<E extends PackedOwner>(
     const vector = usable(s.value);
     if (vector) kept.push({ owner: s.owner, photo: s.photo, vector });
     else if (s.value !== null && s.value !== undefined) {
-      console.warn(
+      logger.warn(
         `⚠️ 员工 ${employees[s.owner].code ?? employees[s.owner].id} 的第${s.photo + 1}张人脸照片特征无效，已跳过`,
       );
     }
@@ -140,10 +142,10 @@ export interface PackSearchOptions {
 export function findBestFaceMatch<E extends PackedOwner>(
   query: Embedding | null | undefined,
   pack: CandidatePack<E>,
-  { threshold = DEFAULT_THRESHOLD, maxResults = 5, returnAll = false }: PackSearchOptions = {},
+  { threshold = MATCH_THRESHOLD, maxResults = 5, returnAll = false }: PackSearchOptions = {},
 ): FaceSearchResult<E> {
   const total = pack.employees.length;
-  console.log(`🔍 在 ${total} 个目标中查找最佳匹配...`);
+  logger.info(`🔍 在 ${total} 个目标中查找最佳匹配...`);
   const started = performance.now();
   try {
     if (!isValid(query)) throw new Error('查询特征向量验证失败');
@@ -189,24 +191,17 @@ export function findBestFaceMatch<E extends PackedOwner>(
         photoCount: pack.photoCount[index],
       } as FaceMatch<E>);
     }
-    // Array sort is stable: equal similarities stay in the employees' order.
-    found.sort((a, b) => b.similarity - a.similarity);
-    const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
-    const searchTime = performance.now() - started;
-    console.log(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
-    console.log(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
-    return {
-      bestMatch: matches[0] ?? null,
-      matches,
-      totalCandidates: total,
-      validCandidates,
-      matchCount: found.length,
-      searchTime,
-      method: 'cosine',
-      threshold,
-    };
+    return rankedMatches(
+      found,
+      { total, valid: validCandidates, started },
+      {
+        method: 'cosine',
+        threshold,
+        maxResults,
+        returnAll,
+      },
+    );
   } catch (error) {
-    console.error('❌ 最佳匹配查找失败:', error);
-    return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+    return failedSearch(total, error);
   }
 }

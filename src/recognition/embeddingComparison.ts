@@ -1,17 +1,17 @@
+import { logger } from '@/platform/log';
+
 import { messageOf } from './errors';
-import { EMBEDDING_SIZE } from './constants';
+import { EMBEDDING_SIZE, MATCH_THRESHOLD } from './constants';
 
 export type Embedding = ArrayLike<number>;
 
 export const RECOMMENDED_THRESHOLDS = {
   VERY_HIGH: 0.8,
   HIGH: 0.7,
-  MEDIUM: 0.6,
+  MEDIUM: MATCH_THRESHOLD,
   LOW: 0.5,
   VERY_LOW: 0.4,
 } as const;
-
-export const DEFAULT_THRESHOLD = RECOMMENDED_THRESHOLDS.MEDIUM;
 
 export interface ComparisonDetails {
   embedding1Norm: number;
@@ -110,20 +110,20 @@ export function pairQuality(a: VectorStats, b: VectorStats): number {
 export function isValid(v: Embedding | null | undefined): v is Embedding {
   if (!v) return false;
   if (v.length !== EMBEDDING_SIZE) {
-    console.warn(`⚠️ 特征向量维度异常: ${v.length}, 期望: ${EMBEDDING_SIZE}`);
+    logger.warn(`⚠️ 特征向量维度异常: ${v.length}, 期望: ${EMBEDDING_SIZE}`);
     return false;
   }
   let squares = 0;
   for (let i = 0; i < v.length; i++) {
     const x = Math.fround(v[i]);
     if (!Number.isFinite(x)) {
-      console.warn('⚠️ 特征向量包含无效值 (NaN 或 Infinity)');
+      logger.warn('⚠️ 特征向量包含无效值 (NaN 或 Infinity)');
       return false;
     }
     squares += x * x;
   }
   if (squares === 0) {
-    console.warn('⚠️ 零向量无效');
+    logger.warn('⚠️ 零向量无效');
     return false;
   }
   return true;
@@ -140,7 +140,7 @@ function checkPair(a: Embedding | null | undefined, b: Embedding | null | undefi
 /** Clamps the raw cosine into [−1, 1], warning when that moved it visibly. */
 export function clampCosine(raw: number): number {
   const result = Math.max(-1, Math.min(1, raw));
-  if (Math.abs(raw - result) > 1e-6) console.warn(`⚠️ 相似度值被修正: ${raw} → ${result}`);
+  if (Math.abs(raw - result) > 1e-6) logger.warn(`⚠️ 相似度值被修正: ${raw} → ${result}`);
   return result;
 }
 
@@ -152,7 +152,7 @@ export function cosineSimilarity(
     const [a, b] = checkPair(first, second);
     const n = a.length;
     if (n !== EMBEDDING_SIZE) {
-      console.warn(`⚠️ 特征向量维度异常: ${n}, w600k_r50_slim 期望: ${EMBEDDING_SIZE}`);
+      logger.warn(`⚠️ 特征向量维度异常: ${n}, w600k_r50_slim 期望: ${EMBEDDING_SIZE}`);
     }
     if (n === 0) throw new Error('特征向量维度为零');
     let dot = 0;
@@ -168,13 +168,13 @@ export function cosineSimilarity(
     const na = Math.sqrt(sa);
     const nb = Math.sqrt(sb);
     if (na === 0 || nb === 0) {
-      console.warn('⚠️ 零向量无法计算余弦相似度');
+      logger.warn('⚠️ 零向量无法计算余弦相似度');
       return 0;
     }
-    if (na < SMALL_NORM || nb < SMALL_NORM) console.warn('⚠️ 向量长度过小，可能影响计算精度');
+    if (na < SMALL_NORM || nb < SMALL_NORM) logger.warn('⚠️ 向量长度过小，可能影响计算精度');
     return clampCosine(dot / (na * nb));
   } catch (error) {
-    console.error('❌ 余弦相似度计算失败:', error);
+    logger.error('❌ 余弦相似度计算失败:', error);
     return 0;
   }
 }
@@ -192,7 +192,7 @@ export function euclideanDistance(
     }
     return Math.sqrt(sum);
   } catch (error) {
-    console.error('❌ 欧几里得距离计算失败:', error);
+    logger.error('❌ 欧几里得距离计算失败:', error);
     return Infinity;
   }
 }
@@ -208,7 +208,7 @@ const failedComparison = (error: unknown): ComparisonResult => ({
 export function compareEmbeddings(
   first: Embedding | null | undefined,
   second: Embedding | null | undefined,
-  { method = 'cosine', threshold = DEFAULT_THRESHOLD, returnDetails = false }: CompareOptions = {},
+  { method = 'cosine', threshold = MATCH_THRESHOLD, returnDetails = false }: CompareOptions = {},
 ): ComparisonResult {
   const started = now();
   try {
@@ -249,7 +249,7 @@ export function compareEmbeddings(
     }
     return result;
   } catch (error) {
-    console.error('❌ 特征向量比较失败:', error);
+    logger.error('❌ 特征向量比较失败:', error);
     return failedComparison(error);
   }
 }
@@ -299,7 +299,7 @@ function cosineAgainst(
   if (!Number.isFinite(squares) || squares === 0) return undefined;
   const norm = Math.sqrt(squares);
   if (queryStats.norm < SMALL_NORM || norm < SMALL_NORM) {
-    console.warn('⚠️ 向量长度过小，可能影响计算精度');
+    logger.warn('⚠️ 向量长度过小，可能影响计算精度');
   }
   const similarity = clampCosine(dot / (queryStats.norm * norm));
   const isMatch = similarity >= threshold;
@@ -312,6 +312,52 @@ function cosineAgainst(
   };
 }
 
+interface SearchCounts {
+  total: number;
+  valid: number;
+  /** When the search started, on the same clock as `performance.now()`. */
+  started: number;
+}
+
+/**
+ * The answer of a 1:N search from the matches it found, whichever matcher
+ * found them: best first (the sort is stable, so equal similarities keep the
+ * candidates' order), at most `maxResults` unless `returnAll`, with its
+ * counts and its two closing log lines.
+ */
+export function rankedMatches<M extends { similarity: number }>(
+  found: M[],
+  { total, valid, started }: SearchCounts,
+  {
+    method,
+    threshold,
+    maxResults,
+    returnAll,
+  }: { method: string; threshold: number; maxResults: number; returnAll: boolean },
+) {
+  found.sort((a, b) => b.similarity - a.similarity);
+  const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
+  const searchTime = now() - started;
+  logger.info(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
+  logger.info(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
+  return {
+    bestMatch: matches[0] ?? null,
+    matches,
+    totalCandidates: total,
+    validCandidates: valid,
+    matchCount: found.length,
+    searchTime,
+    method,
+    threshold,
+  };
+}
+
+/** A search that failed: logged, and answered with no match. */
+export function failedSearch(total: number, error: unknown) {
+  logger.error('❌ 最佳匹配查找失败:', error);
+  return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+}
+
 /**
  * 1:N search. Every candidate with an embedding is compared; only the
  * matching ones are returned, best first, equal similarities in list order.
@@ -321,13 +367,13 @@ export function findBestMatch<C extends Candidate>(
   candidates: readonly C[] | null | undefined,
   {
     method = 'cosine',
-    threshold = DEFAULT_THRESHOLD,
+    threshold = MATCH_THRESHOLD,
     maxResults = 5,
     returnAll = false,
   }: SearchOptions = {},
 ): SearchResult<C> {
   const total = candidates?.length ?? 0;
-  console.log(`🔍 在 ${total} 个目标中查找最佳匹配...`);
+  logger.info(`🔍 在 ${total} 个目标中查找最佳匹配...`);
   const started = now();
   try {
     if (!isValid(query)) throw new Error('查询特征向量验证失败');
@@ -347,11 +393,11 @@ export function findBestMatch<C extends Candidate>(
         candidate = candidates[index];
         embedding = candidate.embedding;
       } catch (error) {
-        console.warn(`⚠️ 候选者 ${index} 比较失败:`, messageOf(error));
+        logger.warn(`⚠️ 候选者 ${index} 比较失败:`, messageOf(error));
         continue;
       }
       if (!embedding) {
-        console.warn(`⚠️ 候选者 ${index} 缺少特征向量`);
+        logger.warn(`⚠️ 候选者 ${index} 缺少特征向量`);
         continue;
       }
       validCandidates++;
@@ -373,24 +419,17 @@ export function findBestMatch<C extends Candidate>(
       }
       if (fields.isMatch) found.push({ ...candidate, index, ...fields } as MatchRecord<C>);
     }
-    // Array sort is stable: equal similarities stay in list order.
-    found.sort((a, b) => b.similarity - a.similarity);
-    const matches = returnAll ? found : found.slice(0, Math.max(0, maxResults));
-    const searchTime = now() - started;
-    console.log(`✅ 匹配搜索完成 (${searchTime.toFixed(2)}ms)`);
-    console.log(`📊 找到 ${found.length} 个匹配，返回前 ${matches.length} 个`);
-    return {
-      bestMatch: matches[0] ?? null,
-      matches,
-      totalCandidates: total,
-      validCandidates,
-      matchCount: found.length,
-      searchTime,
-      method,
-      threshold,
-    };
+    return rankedMatches(
+      found,
+      { total, valid: validCandidates, started },
+      {
+        method,
+        threshold,
+        maxResults,
+        returnAll,
+      },
+    );
   } catch (error) {
-    console.error('❌ 最佳匹配查找失败:', error);
-    return { bestMatch: null, matches: [], totalCandidates: total, error: messageOf(error) };
+    return failedSearch(total, error);
   }
 }

@@ -1,4 +1,5 @@
 import { FaceRecognition } from '@/platform/faceRecognition';
+import { logger } from '@/platform/log';
 
 import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
 import { messageOf } from './errors';
@@ -32,21 +33,21 @@ export class FaceModel {
 
   async loadModel(): Promise<true> {
     if (this.isLoaded) {
-      console.log('⚡ w600k_r50_slim 原生模型已加载，跳过重复加载');
+      logger.info('⚡ w600k_r50_slim 原生模型已加载，跳过重复加载');
       return true;
     }
-    console.log('🚀 正在初始化原生 w600k_r50_slim TFLite 模型...');
+    logger.info('🚀 正在初始化原生 w600k_r50_slim TFLite 模型...');
     try {
       const result = await FaceRecognition.initializeModel();
       if (!result.success) throw new Error(result.message || '原生模型初始化失败');
       this.isLoaded = true;
       this.modelType = result.modelType ?? null;
-      console.log(`✅ 原生 TFLite 模型初始化成功: ${this.modelType}`);
-      console.log(`📐 输入形状: [${this.inputShape.join(', ')}]`);
-      console.log(`📊 输出形状: [${this.outputShape.join(', ')}]`);
+      logger.info(`✅ 原生 TFLite 模型初始化成功: ${this.modelType}`);
+      logger.info(`📐 输入形状: [${this.inputShape.join(', ')}]`);
+      logger.info(`📊 输出形状: [${this.outputShape.join(', ')}]`);
       return true;
     } catch (error) {
-      console.error('❌ 原生 TFLite 模型加载失败:', error);
+      logger.error('❌ 原生 TFLite 模型加载失败:', error);
       this.isLoaded = false;
       this.modelType = null;
       throw new Error(`原生模型加载失败: ${messageOf(error)}`);
@@ -56,7 +57,7 @@ export class FaceModel {
   async predict(imagePath: string): Promise<Prediction> {
     try {
       if (!this.isLoaded) throw new Error('原生模型未加载，请先调用 loadModel()');
-      console.log('🧠 执行原生 w600k_r50_slim 模型推理...');
+      logger.info('🧠 执行原生 w600k_r50_slim 模型推理...');
       const started = Date.now();
       const result = await FaceRecognition.getEmbedding(imagePath);
       if (!result.success || !result.embedding) {
@@ -67,7 +68,7 @@ export class FaceModel {
         throw new Error(`特征向量维度错误: ${embedding.length}, 期望: ${EMBEDDING_SIZE}`);
       }
       const measured = Date.now() - started;
-      console.log(`⚡ 原生推理完成 (${measured}ms)`);
+      logger.info(`⚡ 原生推理完成 (${measured}ms)`);
       return {
         embedding,
         confidence: 1,
@@ -77,7 +78,7 @@ export class FaceModel {
         nativeProcessingTime: result.processingTime,
       };
     } catch (error) {
-      console.error('❌ 原生模型推理失败:', error);
+      logger.error('❌ 原生模型推理失败:', error);
       throw new Error(`原生推理失败: ${messageOf(error)}`);
     }
   }
@@ -105,7 +106,7 @@ export class FaceModel {
   async unloadModel(): Promise<void> {
     this.isLoaded = false;
     this.modelType = null;
-    console.log('🗑️ w600k_r50_slim 模型已卸载');
+    logger.info('🗑️ w600k_r50_slim 模型已卸载');
   }
 }
 

@@ -4,6 +4,7 @@ import {
   type FaceBox,
   type FacePatch,
 } from '@/platform/faceRecognition';
+import { logger } from '@/platform/log';
 
 import { extractFaceEmbedding, toNativePath, toUnitEmbedding } from './featureExtraction';
 import { getFaceModel } from './faceModel';
@@ -70,7 +71,7 @@ export async function lookForFace(
     if (look.success && !look.face) return { seen: false };
     if (!embed) return { seen: true };
     if (!look.success || !look.embedding) {
-      console.error('❌ 人脸特征提取失败:', look.error);
+      logger.error('❌ 人脸特征提取失败:', look.error);
       return { seen: true, face: null };
     }
     return {
@@ -82,7 +83,7 @@ export async function lookForFace(
       },
     };
   } catch (error) {
-    console.error('❌ 人脸检测失败:', error);
+    logger.error('❌ 人脸检测失败:', error);
     return embed ? { seen: true, face: null } : { seen: true };
   }
 }

@@ -4,6 +4,7 @@ import {
   type FaceBox,
   type FacePatch,
 } from '@/platform/faceRecognition';
+import { logger } from '@/platform/log';
 
 import { messageOf } from './errors';
 import { EMBEDDING_SIZE, MODEL_VERSION } from './constants';
@@ -84,15 +85,15 @@ export function l2Normalize(values: Float32Array): Float32Array {
     if (values.length === 0) throw new Error('空的特征向量无法归一化');
     const norm = l2Norm(values);
     if (norm === 0) {
-      console.warn('⚠️ 零向量无法进行 L2 归一化');
+      logger.warn('⚠️ 零向量无法进行 L2 归一化');
       return values;
     }
     const normalized = new Float32Array(values.length);
     for (let i = 0; i < values.length; i++) normalized[i] = values[i] / norm;
-    console.log('✅ 特征向量已 L2 归一化');
+    logger.info('✅ 特征向量已 L2 归一化');
     return normalized;
   } catch (error) {
-    console.error('❌ L2 归一化失败:', error);
+    logger.error('❌ L2 归一化失败:', error);
     return values;
   }
 }
@@ -106,7 +107,7 @@ export function toUnitEmbedding(values: ArrayLike<number>): Float32Array {
 async function ensureModelLoaded(notice: string): Promise<void> {
   const model = getFaceModel();
   if (model.isModelLoaded()) return;
-  console.log(notice);
+  logger.info(notice);
   await model.loadModel();
 }
 
@@ -114,7 +115,7 @@ export async function extractFaceEmbedding(
   imageUri: unknown,
   { normalize = true, returnMetadata = true, facePatch }: ExtractionOptions = {},
 ): Promise<ExtractionResult> {
-  console.log('🔍 开始提取人脸特征 (原生 w600k_r50_slim)...');
+  logger.info('🔍 开始提取人脸特征 (原生 w600k_r50_slim)...');
   const started = Date.now();
   try {
     if (!imageUri || typeof imageUri !== 'string') throw new Error('图像URI不能为空');
@@ -126,7 +127,7 @@ export async function extractFaceEmbedding(
       );
     }
     await ensureModelLoaded('⏳ 原生模型未初始化，正在初始化 w600k_r50_slim...');
-    console.log('🧠 调用原生 Java TFLite 推理...');
+    logger.info('🧠 调用原生 Java TFLite 推理...');
     const native = await (facePatch
       ? FaceRecognition.getEmbedding(imagePath, { facePatch })
       : FaceRecognition.getEmbedding(imagePath));
@@ -136,8 +137,8 @@ export async function extractFaceEmbedding(
       ? toUnitEmbedding(native.embedding)
       : Float32Array.from(native.embedding);
     const processingTime = Date.now() - started;
-    console.log(`✅ 原生特征提取完成 (${processingTime}ms)`);
-    console.log(`📊 特征维度: ${embedding.length}, 模型: ${native.modelType}`);
+    logger.info(`✅ 原生特征提取完成 (${processingTime}ms)`);
+    logger.info(`📊 特征维度: ${embedding.length}, 模型: ${native.modelType}`);
     const found = {
       ...(native.faceBox ? { faceBox: native.faceBox } : {}),
       ...(native.facePatch ? { facePatch: native.facePatch } : {}),
@@ -172,13 +173,13 @@ export async function extractFaceEmbedding(
       },
     };
   } catch (error) {
-    console.error('❌ 原生特征提取失败:', error);
+    logger.error('❌ 原生特征提取失败:', error);
     throw new Error(`原生特征提取失败: ${messageOf(error)}`);
   }
 }
 
 export async function extractBatchEmbeddings(imageUris: string[]): Promise<BatchExtractionResult> {
-  console.log(`🔄 批量提取 ${imageUris.length} 张图像的特征...`);
+  logger.info(`🔄 批量提取 ${imageUris.length} 张图像的特征...`);
   const started = Date.now();
   try {
     await ensureModelLoaded('⏳ 预加载原生 w600k_r50_slim 模型...');
@@ -200,8 +201,8 @@ export async function extractBatchEmbeddings(imageUris: string[]): Promise<Batch
       }
     });
     const processingTime = Date.now() - started;
-    console.log(`✅ 原生批量处理完成 (${processingTime}ms)`);
-    console.log(`📊 成功: ${success.length}, 失败: ${failures.length}`);
+    logger.info(`✅ 原生批量处理完成 (${processingTime}ms)`);
+    logger.info(`📊 成功: ${success.length}, 失败: ${failures.length}`);
     return {
       success,
       failures,
@@ -212,7 +213,7 @@ export async function extractBatchEmbeddings(imageUris: string[]): Promise<Batch
       nativeBatchResult: native,
     };
   } catch (error) {
-    console.error('❌ 原生批量特征提取失败:', error);
+    logger.error('❌ 原生批量特征提取失败:', error);
     throw new Error(`原生批量特征提取失败: ${messageOf(error)}`);
   }
 }

@@ -4,11 +4,11 @@
 // nothing fails to the caller: every outcome is a record whose `success`
 // says how it went.
 import { FaceRecognition } from '@/platform/faceRecognition';
+import { logger } from '@/platform/log';
 
-import { MODEL_VERSION } from './constants';
+import { MATCH_THRESHOLD, MODEL_VERSION } from './constants';
 import {
   compareEmbeddings,
-  DEFAULT_THRESHOLD,
   findBestMatch,
   statsOf,
   type ComparisonDetails,
@@ -199,15 +199,15 @@ async function extract(imageUri: string, normalize: boolean) {
 }
 
 export async function initializeRecognitionService(): Promise<boolean> {
-  console.log('🚀 初始化原生 w600k_r50_slim 识别服务...');
+  logger.info('🚀 初始化原生 w600k_r50_slim 识别服务...');
   try {
     await getFaceModel().loadModel();
     const info = await FaceRecognition.getModelInfo();
-    console.log('✅ 原生 w600k_r50_slim 识别服务初始化完成');
-    console.log('📊 原生模型信息:', info);
+    logger.info('✅ 原生 w600k_r50_slim 识别服务初始化完成');
+    logger.info('📊 原生模型信息:', info);
     return true;
   } catch (error) {
-    console.error('❌ 原生 w600k_r50_slim 识别服务初始化失败:', error);
+    logger.error('❌ 原生 w600k_r50_slim 识别服务初始化失败:', error);
     return false;
   }
 }
@@ -216,21 +216,21 @@ export async function recognizeFace<C extends Candidate>(
   imageUri: string,
   candidates: readonly C[],
   {
-    similarityThreshold = DEFAULT_THRESHOLD,
+    similarityThreshold = MATCH_THRESHOLD,
     method = 'cosine',
     maxResults = 5,
     normalize = true,
     returnDetails = true,
   }: RecognizeOptions = {},
 ): Promise<RecognitionResult<C> | FailedRecognition> {
-  console.log('🎯 执行 w600k_r50_slim 人脸识别流程...');
+  logger.info('🎯 执行 w600k_r50_slim 人脸识别流程...');
   const started = Date.now();
   try {
-    console.log('📸 提取查询图像特征...');
+    logger.info('📸 提取查询图像特征...');
     const extraction = await extract(imageUri, normalize);
     if (!extraction.embedding) throw new Error('查询图像特征提取失败');
-    console.log(`✅ 查询特征提取完成: ${extraction.embedding.length}维`);
-    console.log(`🔍 在 ${candidates.length} 个员工中搜索匹配...`);
+    logger.info(`✅ 查询特征提取完成: ${extraction.embedding.length}维`);
+    logger.info(`🔍 在 ${candidates.length} 个员工中搜索匹配...`);
     const search = findBestMatch(extraction.embedding, candidates, {
       method,
       threshold: similarityThreshold,
@@ -238,8 +238,8 @@ export async function recognizeFace<C extends Candidate>(
     });
     const processingTime = elapsed(started);
     const recognized = search.bestMatch !== null;
-    console.log(`🎯 识别完成 (${processingTime}ms)`);
-    console.log(`📊 匹配状态: ${recognized ? '✅ 识别成功' : '❌ 未找到匹配'}`);
+    logger.info(`🎯 识别完成 (${processingTime}ms)`);
+    logger.info(`📊 匹配状态: ${recognized ? '✅ 识别成功' : '❌ 未找到匹配'}`);
     const result: RecognitionResult<C> = {
       success: true,
       recognized,
@@ -270,13 +270,13 @@ export async function recognizeFace<C extends Candidate>(
     }
     const best = search.bestMatch;
     if (best) {
-      console.log(`👤 识别结果: ${best.name || best.id} (相似度: ${best.similarity.toFixed(3)})`);
+      logger.info(`👤 识别结果: ${best.name || best.id} (相似度: ${best.similarity.toFixed(3)})`);
     } else {
-      console.log('👻 未识别: 无匹配的员工');
+      logger.info('👻 未识别: 无匹配的员工');
     }
     return result;
   } catch (error) {
-    console.error('❌ 人脸识别失败:', error);
+    logger.error('❌ 人脸识别失败:', error);
     return {
       success: false,
       recognized: false,
@@ -298,31 +298,31 @@ export async function verifyFaces(
   imageUri1: string,
   imageUri2: string,
   {
-    similarityThreshold = DEFAULT_THRESHOLD,
+    similarityThreshold = MATCH_THRESHOLD,
     method = 'cosine',
     normalize = true,
     returnDetails = true,
   }: VerifyOptions = {},
 ): Promise<VerificationResult | FailedVerification> {
-  console.log('🔐 执行 w600k_r50_slim 人脸验证 (1:1)...');
+  logger.info('🔐 执行 w600k_r50_slim 人脸验证 (1:1)...');
   const started = Date.now();
   try {
-    console.log('📸 并行提取两张图像的特征...');
+    logger.info('📸 并行提取两张图像的特征...');
     const [first, second] = await Promise.all([
       extract(imageUri1, normalize),
       extract(imageUri2, normalize),
     ]);
     if (!first.embedding || !second.embedding) throw new Error('特征提取失败');
-    console.log('✅ 特征提取完成');
-    console.log('🔍 比较特征向量...');
+    logger.info('✅ 特征提取完成');
+    logger.info('🔍 比较特征向量...');
     const comparison = compareEmbeddings(first.embedding, second.embedding, {
       method,
       threshold: similarityThreshold,
       returnDetails: true,
     });
     const processingTime = elapsed(started);
-    console.log(`🔐 验证完成 (${processingTime}ms)`);
-    console.log(
+    logger.info(`🔐 验证完成 (${processingTime}ms)`);
+    logger.info(
       `📊 验证结果: ${comparison.isMatch ? '✅ 匹配' : '❌ 不匹配'} (相似度: ${comparison.similarity.toFixed(3)})`,
     );
     const result: VerificationResult = {
@@ -347,7 +347,7 @@ export async function verifyFaces(
     }
     return result;
   } catch (error) {
-    console.error('❌ 人脸验证失败:', error);
+    logger.error('❌ 人脸验证失败:', error);
     return {
       success: false,
       verified: false,
@@ -363,17 +363,17 @@ export async function registerEmployee<E extends object>(
   employee: E,
   { normalize = true, validateQuality = true, returnDetails = true }: RegisterOptions = {},
 ): Promise<RegistrationResult<E> | FailedRegistration> {
-  console.log('📝 注册新员工特征向量...');
+  logger.info('📝 注册新员工特征向量...');
   const started = Date.now();
   try {
-    console.log('📸 提取员工照片特征...');
+    logger.info('📸 提取员工照片特征...');
     const extraction = await extract(imageUri, normalize);
     if (!extraction.embedding) throw new Error('员工照片特征提取失败');
     const quality = embeddingQuality(extraction.embedding);
-    if (validateQuality && quality < LOW_QUALITY) console.warn('⚠️ 特征质量较低，建议重新拍照');
+    if (validateQuality && quality < LOW_QUALITY) logger.warn('⚠️ 特征质量较低，建议重新拍照');
     const processingTime = elapsed(started);
-    console.log('✅ 员工注册完成');
-    console.log(`📊 特征维度: ${extraction.embedding.length}, 处理时间: ${processingTime}ms`);
+    logger.info('✅ 员工注册完成');
+    logger.info(`📊 特征维度: ${extraction.embedding.length}, 处理时间: ${processingTime}ms`);
     const result: RegistrationResult<E> = {
       success: true,
       employee: {
@@ -399,7 +399,7 @@ export async function registerEmployee<E extends object>(
     }
     return result;
   } catch (error) {
-    console.error('❌ 员工注册失败:', error);
+    logger.error('❌ 员工注册失败:', error);
     return { success: false, error: messageOf(error), employee: null };
   }
 }
@@ -416,7 +416,7 @@ export async function batchRecognize<C extends Candidate>(
   candidates: readonly C[],
   { concurrency = DEFAULT_CONCURRENCY, ...options }: BatchOptions = {},
 ): Promise<BatchResult<C> | FailedBatch> {
-  console.log(`🔄 批量识别 ${imageUris.length} 张图像...`);
+  logger.info(`🔄 批量识别 ${imageUris.length} 张图像...`);
   const started = Date.now();
   try {
     const size = groupSize(concurrency);
@@ -425,7 +425,7 @@ export async function batchRecognize<C extends Candidate>(
       const group = imageUris.slice(first, first + size);
       const outcomes = await Promise.allSettled(
         group.map((imageUri, offset) => {
-          console.log(`📸 处理图像 ${first + offset + 1}/${imageUris.length}...`);
+          logger.info(`📸 处理图像 ${first + offset + 1}/${imageUris.length}...`);
           return recognizeFace(imageUri, candidates, options);
         }),
       );
@@ -446,8 +446,8 @@ export async function batchRecognize<C extends Candidate>(
     const recognized = results.filter(
       (item) => item.result.success && 'recognized' in item.result && item.result.recognized,
     ).length;
-    console.log(`✅ 批量识别完成 (${processingTime}ms)`);
-    console.log(`📊 成功: ${success}/${imageUris.length}, 识别: ${recognized}/${success}`);
+    logger.info(`✅ 批量识别完成 (${processingTime}ms)`);
+    logger.info(`📊 成功: ${success}/${imageUris.length}, 识别: ${recognized}/${success}`);
     return {
       results,
       summary: {
@@ -461,7 +461,7 @@ export async function batchRecognize<C extends Candidate>(
       },
     };
   } catch (error) {
-    console.error('❌ 批量识别失败:', error);
+    logger.error('❌ 批量识别失败:', error);
     return { results: [], error: messageOf(error) };
   }
 }
@@ -474,7 +474,7 @@ export async function getServiceStatus(): Promise<ServiceStatus> {
     version: MODEL_VERSION,
     supportedFeatures: [...SUPPORTED_FEATURES],
     performance: {
-      recommendedThreshold: DEFAULT_THRESHOLD,
+      recommendedThreshold: MATCH_THRESHOLD,
       averageExtractionTime: '~100ms',
       averageComparisonTime: '~1ms',
       maxDatabaseSize: 10000,

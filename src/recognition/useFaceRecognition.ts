@@ -1,22 +1,21 @@
 // Drives the recognition service for one screen through a small state
-// machine: readies it with retries, runs recognitions, verifications,
-// registrations and batches, and holds what the screen shows (state, error,
+// machine: readies it with retries, runs recognitions, verifications and
+// registrations, and holds what the screen shows (state, error,
 // model information, running statistics).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { logger } from '@/platform/log';
+
+import { MATCH_THRESHOLD } from './constants';
 import { messageOf } from './errors';
 import type { ModelInfo } from './faceModel';
 import {
-  batchRecognize as serviceBatch,
   getServiceStatus,
   initializeRecognitionService,
   recognizeFace,
   registerEmployee as serviceRegister,
   verifyFaces,
-  type BatchOptions,
-  type BatchResult,
   type Candidate,
-  type FailedBatch,
   type FailedRecognition,
   type FailedRegistration,
   type FailedVerification,
@@ -71,7 +70,7 @@ type Refusal = { success: false; error: string };
 
 export function useFaceRecognition({
   autoInitialize = true,
-  defaultThreshold = 0.6,
+  defaultThreshold = MATCH_THRESHOLD,
   defaultMethod = 'cosine',
   enableLogging = true,
   maxRetries = 3,
@@ -107,9 +106,9 @@ export function useFaceRecognition({
     (message: string, level: 'info' | 'warn' | 'error' = 'info') => {
       if (!enableLogging) return;
       const line = `${PREFIX} ${message}`;
-      if (level === 'warn') console.warn(line);
-      else if (level === 'error') console.error(line);
-      else console.log(line);
+      if (level === 'warn') logger.warn(line);
+      else if (level === 'error') logger.error(line);
+      else logger.info(line);
     },
     [enableLogging],
   );
@@ -282,28 +281,6 @@ export function useFaceRecognition({
     [log, operate],
   );
 
-  const batchRecognize = useCallback(
-    <C extends Candidate>(
-      imageUris: readonly string[],
-      candidates: readonly C[],
-      options?: BatchOptions,
-    ) =>
-      operate<BatchResult<C> | FailedBatch | { results: []; error: string; success: false }>({
-        start: `开始批量识别 ${imageUris.length} 张图像...`,
-        failurePrefix: '批量识别失败',
-        refusal: (text) => ({ success: false, results: [], error: text }),
-        call: () => serviceBatch(imageUris, candidates, overlaid(options)),
-        settle: (outcome) => {
-          if (!('summary' in outcome)) return;
-          log(
-            `批量识别完成: ${outcome.summary.recognized}/${outcome.summary.total} 张图像识别成功`,
-          );
-          log(`平均处理时间: ${outcome.summary.averageTime.toFixed(1)}ms`);
-        },
-      }),
-    [log, operate, overlaid],
-  );
-
   const clearError = useCallback(() => {
     setError(null);
     if (current.current.status === RecognitionStatus.ERROR && current.current.initialized) {
@@ -343,7 +320,6 @@ export function useFaceRecognition({
       recognize,
       verify,
       registerEmployee,
-      batchRecognize,
       clearError,
       resetStats,
       getStatus,
@@ -360,17 +336,9 @@ export function useFaceRecognition({
       recognize,
       verify,
       registerEmployee,
-      batchRecognize,
       clearError,
       resetStats,
       getStatus,
     ],
   );
-}
-
-/** The same controller, giving only the state and the three everyday operations. */
-export function useSimpleFaceRecognition(options?: ControllerOptions) {
-  const { status, isInitialized, isProcessing, error, initialize, recognize, verify } =
-    useFaceRecognition(options);
-  return { status, isInitialized, isProcessing, error, initialize, recognize, verify };
 }

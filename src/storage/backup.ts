@@ -5,6 +5,7 @@
 // schema, triggers, views, indexes, other tables, a PIN) is ever taken, and
 // the PIN in force is never touched.
 import { SQLite, type DatabaseHandle, type Row, type SqlValue } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { quickCheckVerdict } from './database';
 import { employeesChanged } from './employeeCache';
@@ -94,9 +95,11 @@ async function readTable(
   const name = quoted(table.name);
   const info = await snapshot.executeSql(`PRAGMA table_info(${name})`);
   const present = new Set(info.rows.all().map((row) => String(row.name)));
-  if (!table.columns.every((column) => present.has(column)))
+  const later = table.laterColumns ?? {};
+  if (!table.columns.every((column) => present.has(column) || column in later))
     refuse(`该文件中的${table.label}表缺少必需的列，无法恢复`);
-  const columns = table.columns.map(quoted);
+  const columns = table.columns.filter((column) => present.has(column)).map(quoted);
+  const absent = table.columns.filter((column) => !present.has(column));
   // A value far beyond what the app writes is refused before any row is read into memory.
   const oversized = await snapshot.executeSql(
     `SELECT 1 FROM ${name} WHERE ${columns.map((c) => `length(CAST(${c} AS BLOB)) > ?`).join(' OR ')} LIMIT 1`,
@@ -113,6 +116,7 @@ async function readTable(
       [after, PAGE_ROWS],
     );
     for (const row of page.rows.all()) {
+      for (const column of absent) row[column] = later[column];
       const verdict = check(row);
       if ('problem' in verdict)
         refuse(
@@ -158,7 +162,7 @@ async function checkRows(bytes: Uint8Array, options: CheckOptions): Promise<Chec
     return { rows, summary: summarise(rows) };
   } catch (error) {
     if (error instanceof BackupRefusedError) throw error;
-    console.log('Backup check failed:', error);
+    logger.info('Backup check failed:', error);
     return refuse('该文件已损坏，无法恢复');
   } finally {
     await snapshot.close().catch(() => undefined);

@@ -3,31 +3,28 @@
 // transaction, so that no record changes without a trail and no trail
 // tells of a change that did not happen. A changed camera punch keeps its
 // original time in the log.
-import type { Row, SqlExecutor } from '@/platform/database';
+import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 
+import { appendLogEntry, isLogStamp, MAX_REASON_LENGTH, type LogEntry } from './correctionLog';
 import { deleteRecordPhoto } from './punchPhotoStore';
 import type { AttendanceRecord, RecordType } from './recordStore';
 import { runStoreOperation } from './storeFrame';
-import { toStoredTimestamp, type StoredRange } from './timestamps';
+import type { StoredRange } from './timestamps';
 
-export const MAX_REASON_LENGTH = 100;
+export { MAX_REASON_LENGTH } from './correctionLog';
 
 /** A correction refused before anything was written; its message is the one to show. */
 export class CorrectionRefusedError extends Error {}
 
 export type CorrectionAction = 'add' | 'change' | 'delete';
 
-export interface CorrectionEntry {
-  id: number;
+/** A punch correction as the log keeps it. */
+export interface CorrectionEntry extends LogEntry {
+  kind: 'punch';
   recordId: number;
   employeeId: number;
   action: CorrectionAction;
-  beforeTimestamp: string | null;
-  beforeType: RecordType | null;
-  afterTimestamp: string | null;
-  afterType: RecordType | null;
-  reason: string;
-  correctedAt: string;
 }
 
 export interface PunchValues {
@@ -35,11 +32,9 @@ export interface PunchValues {
   type: RecordType;
 }
 
-const STORED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 function checkValues({ timestamp, type }: PunchValues, now: Date): void {
   if (type !== 'in' && type !== 'out') throw new CorrectionRefusedError('请选择上班或下班');
-  if (!isStamp(timestamp)) throw new CorrectionRefusedError('打卡时间无效');
+  if (!isLogStamp(timestamp)) throw new CorrectionRefusedError('打卡时间无效');
   const moment = new Date(timestamp);
   if (moment > now) throw new CorrectionRefusedError('打卡时间不能晚于当前时间');
 }
@@ -52,57 +47,6 @@ function checkedReason(reason: string): string {
   return trimmed;
 }
 
-const isId = (n: unknown) => Number.isInteger(n) && (n as number) > 0;
-const isType = (t: unknown) => t === 'in' || t === 'out';
-
-/** The stored form, naming a real instant (2024-02-30 is none). */
-function isStamp(t: unknown): t is string {
-  if (typeof t !== 'string' || !STORED.test(t)) return false;
-  const moment = new Date(t);
-  return !Number.isNaN(moment.getTime()) && toStoredTimestamp(moment) === t;
-}
-
-/** Whether a log row, as a backup holds it, is one this app could have written. */
-export function isCorrectionRow(row: Row): boolean {
-  const before = row.beforeTimestamp !== null;
-  const after = row.afterTimestamp !== null;
-  const sides =
-    row.action === 'add'
-      ? !before && after
-      : row.action === 'change'
-        ? before && after
-        : row.action === 'delete' && before && !after;
-  return (
-    isId(row.id) &&
-    isId(row.recordId) &&
-    isId(row.employeeId) &&
-    sides &&
-    (before ? isStamp(row.beforeTimestamp) && isType(row.beforeType) : row.beforeType === null) &&
-    (after ? isStamp(row.afterTimestamp) && isType(row.afterType) : row.afterType === null) &&
-    typeof row.reason === 'string' &&
-    row.reason.trim().length > 0 &&
-    row.reason.length <= MAX_REASON_LENGTH &&
-    isStamp(row.correctedAt)
-  );
-}
-
-export const CORRECTION_COLUMNS = [
-  'id',
-  'recordId',
-  'employeeId',
-  'action',
-  'beforeTimestamp',
-  'beforeType',
-  'afterTimestamp',
-  'afterType',
-  'reason',
-  'correctedAt',
-] as const;
-
-// The database gives the id.
-const LOGGED = CORRECTION_COLUMNS.slice(1);
-const LOG_INSERT = `INSERT INTO correction_log (${LOGGED.join(', ')}) VALUES (${LOGGED.map(() => '?').join(', ')})`;
-
 function writeLog(
   tx: SqlExecutor,
   action: CorrectionAction,
@@ -111,17 +55,17 @@ function writeLog(
   after: PunchValues | null,
   reason: string,
 ) {
-  return tx.executeSql(LOG_INSERT, [
-    record.id,
-    record.employeeId,
+  return appendLogEntry(tx, {
+    kind: 'punch',
+    recordId: record.id,
+    employeeId: record.employeeId,
     action,
-    before?.timestamp ?? null,
-    before?.type ?? null,
-    after?.timestamp ?? null,
-    after?.type ?? null,
+    beforeTimestamp: before?.timestamp ?? null,
+    beforeType: before?.type ?? null,
+    afterTimestamp: after?.timestamp ?? null,
+    afterType: after?.type ?? null,
     reason,
-    toStoredTimestamp(),
-  ]);
+  });
 }
 
 async function recordById(tx: SqlExecutor, id: number): Promise<AttendanceRecord> {
@@ -144,7 +88,7 @@ export function addPunch(employeeId: number, values: PunchValues, reason: string
       );
       const id = inserted.insertId as number;
       await writeLog(tx, 'add', { id, employeeId }, null, values, why);
-      console.log(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
+      logger.info(`Punch added for employee ${employeeId}: ${values.type} at ${values.timestamp}`);
       return id;
     });
   });
@@ -165,7 +109,7 @@ export function changePunch(recordId: number, values: PunchValues, reason: strin
       ]);
       await writeLog(tx, 'change', record, record, values, why);
     });
-    console.log(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
+    logger.info(`Punch ${recordId} changed: ${values.type} at ${values.timestamp}`);
   });
 }
 
@@ -179,7 +123,7 @@ export function deletePunch(recordId: number, reason: string): Promise<void> {
       await deleteRecordPhoto(tx, recordId);
       await writeLog(tx, 'delete', record, record, null, why);
     });
-    console.log(`Punch ${recordId} deleted`);
+    logger.info(`Punch ${recordId} deleted`);
   });
 }
 
@@ -197,7 +141,7 @@ export function getCorrectionNotes(
         ? ['r.timestamp >= ? AND r.timestamp < ?', [where.range.from, where.range.to]]
         : ['r.employeeId = ?', [where.employeeId]];
     const result = await db.executeSql(
-      `SELECT l.recordId, l.reason FROM correction_log l JOIN records r ON r.id = l.recordId WHERE ${condition} AND l.action != 'delete' ORDER BY l.id ASC`,
+      `SELECT l.recordId, l.reason FROM correction_log l JOIN records r ON r.id = l.recordId WHERE ${condition} AND l.kind = 'punch' AND l.action != 'delete' ORDER BY l.id ASC`,
       params,
     );
     const notes = new Map<number, string>();
@@ -210,7 +154,7 @@ export function getCorrectionNotes(
 export function getCorrectionLog(employeeId: number): Promise<CorrectionEntry[]> {
   return runStoreOperation('Error getting correction log:', async (db) => {
     const result = await db.executeSql(
-      'SELECT * FROM correction_log WHERE employeeId = ? ORDER BY id DESC',
+      "SELECT * FROM correction_log WHERE employeeId = ? AND kind = 'punch' ORDER BY id DESC",
       [employeeId],
     );
     return result.rows.all() as unknown as CorrectionEntry[];

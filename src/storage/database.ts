@@ -4,6 +4,7 @@ import {
   type DatabaseHandle,
   type SqlExecutor,
 } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { employeesChanged } from './employeeCache';
 import { CREATE_EMPLOYEES, CREATE_RECORDS, migrate, SCHEMA_VERSION, schemaVersion } from './schema';
@@ -67,12 +68,12 @@ function refuseWritesIfDamaged(db: DatabaseHandle): DatabaseHandle {
 async function createTables(db: DatabaseHandle): Promise<void> {
   try {
     await db.executeSql(CREATE_EMPLOYEES);
-    console.log('Employees table created');
+    logger.info('Employees table created');
     await db.executeSql(CREATE_RECORDS);
-    console.log('Records table created');
+    logger.info('Records table created');
     await migrate(db);
   } catch (error) {
-    console.log('ERROR creating tables:', error);
+    logger.info('ERROR creating tables:', error);
     throw error;
   }
 }
@@ -104,7 +105,7 @@ async function checkWhole(db: DatabaseHandle): Promise<void> {
   const verdict = await quickCheckVerdict(db);
   if (verdict === 'ok') return;
   const damaged = new DatabaseDamagedError(verdict);
-  console.error(
+  logger.error(
     `Database file is damaged; it is kept unchanged at ${SQLite.location(DATABASE_NAME)}:`,
     damaged,
   );
@@ -112,26 +113,26 @@ async function checkWhole(db: DatabaseHandle): Promise<void> {
 }
 
 export async function initDB(): Promise<DatabaseHandle> {
-  console.log('Plugin integrity check ...');
+  logger.info('Plugin integrity check ...');
   try {
     await SQLite.echoTest();
   } catch (error) {
-    console.log('echoTest failed:', error);
+    logger.info('echoTest failed:', error);
     throw error;
   }
-  console.log('Integrity check passed ...');
-  console.log('Opening database ...');
+  logger.info('Integrity check passed ...');
+  logger.info('Opening database ...');
   let db: DatabaseHandle;
   try {
     db = await SQLite.openDatabase(OPEN_PARAMS);
   } catch (error) {
-    console.log('ERROR opening database:', error);
+    logger.info('ERROR opening database:', error);
     throw error;
   }
   handle = refuseWritesIfDamaged(db);
   integrity = undefined;
   employeesChanged();
-  console.log('Database opened successfully');
+  logger.info('Database opened successfully');
   // A file about to be upgraded is read whole first, as every file once was;
   // a file already in today's shape is checked after start-up (checkDatabaseLater).
   const version = await schemaVersion(db).catch(() => 0);
@@ -142,10 +143,10 @@ export async function initDB(): Promise<DatabaseHandle> {
   try {
     await createTables(db);
   } catch (error) {
-    console.log('ERROR creating tables:', error);
+    logger.info('ERROR creating tables:', error);
     throw error;
   }
-  console.log('Tables created successfully');
+  logger.info('Tables created successfully');
   return db;
 }
 
@@ -181,6 +182,6 @@ export function getDB(): DatabaseHandle | undefined {
 
 export async function closeDB(): Promise<void> {
   if (!handle) return;
-  console.log('Closing database');
+  logger.info('Closing database');
   await handle.close();
 }

@@ -1,4 +1,5 @@
 import type { Row } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { employeesChanged } from './employeeCache';
 import { readEmbedding } from './ownedTables';
@@ -49,7 +50,7 @@ function toEmployee(row: Row): Employee | undefined {
   const which = `${String(row.id)}:${String(row.embedding).slice(0, 64)}`;
   if (!reported.has(which)) {
     reported.add(which);
-    console.error(`Employee ${String(row.id)} is skipped: the face embedding cannot be read`);
+    logger.error(`Employee ${String(row.id)} is skipped: the face embedding cannot be read`);
   }
   return undefined;
 }
@@ -69,7 +70,7 @@ export function addEmployee(
       [name, code, embeddingText(embedding), createdAt],
     );
     employeesChanged();
-    console.log('Employee added with ID:', result.insertId);
+    logger.info('Employee added with ID:', result.insertId);
     return result.insertId as number;
   });
 }
@@ -125,7 +126,7 @@ export function updateEmployee(
           id,
         ]);
     employeesChanged();
-    console.log('Employee updated, rows affected:', result.rowsAffected);
+    logger.info('Employee updated, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });
 }
@@ -140,7 +141,7 @@ export function deleteEmployee(id: number): Promise<boolean> {
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });
     employeesChanged();
-    console.log('Employee deleted, rows affected:', result.rowsAffected);
+    logger.info('Employee deleted, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });
 }

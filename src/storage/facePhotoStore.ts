@@ -3,6 +3,7 @@
 // first reads what is there, so the count can never leave one to five, and
 // attendance records are never touched.
 import type { SqlExecutor } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { embeddingText, type EmbeddingInput } from './employeeStore';
 import { employeesChanged } from './employeeCache';
@@ -66,7 +67,7 @@ export function addFacePhoto(employeeId: number, embedding: EmbeddingInput): Pro
         'INSERT INTO face_photos (employeeId, embedding, createdAt) VALUES (?, ?, ?)',
         [employeeId, embeddingText(embedding), toStoredTimestamp()],
       );
-      console.log('Face photo added with ID:', result.insertId);
+      logger.info('Face photo added with ID:', result.insertId);
       return result.insertId as number;
     }),
   ).finally(employeesChanged);
@@ -94,7 +95,7 @@ export function deleteFacePhoto(employeeId: number, photoId: number | null): Pro
         'DELETE FROM face_photos WHERE id = ? AND employeeId = ?',
         [gone, employeeId],
       );
-      console.log('Face photo deleted, rows affected:', result.rowsAffected);
+      logger.info('Face photo deleted, rows affected:', result.rowsAffected);
       return result.rowsAffected > 0;
     }),
   ).finally(employeesChanged);
@@ -110,7 +111,7 @@ export function replaceFacePhotos(employeeId: number, embedding: EmbeddingInput)
       ]);
       if (!updated.rowsAffected) return false;
       await tx.executeSql('DELETE FROM face_photos WHERE employeeId = ?', [employeeId]);
-      console.log('Face photos replaced for employee:', employeeId);
+      logger.info('Face photos replaced for employee:', employeeId);
       return true;
     }),
   ).finally(employeesChanged);
@@ -134,7 +135,7 @@ function parseOrNull(text: unknown): unknown {
   try {
     return JSON.parse(String(text));
   } catch {
-    console.warn('⚠️ 人脸照片特征无法读取，已跳过');
+    logger.warn('⚠️ 人脸照片特征无法读取，已跳过');
     return null;
   }
 }

@@ -9,7 +9,7 @@ import { graphemes } from '@/platform/text';
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
 import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
-import { CORRECTION_COLUMNS, isCorrectionRow } from './correctionStore';
+import { isLogRow, LOG_COLUMNS, LOG_LATER_COLUMNS, MAX_DETAILS_BYTES } from './correctionLog';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
 
@@ -35,6 +35,11 @@ export interface OwnedTable {
   label: string;
   /** The columns copied, the first being the integer id. */
   columns: readonly string[];
+  /**
+   * Columns added after the table first shipped: a file without one gives
+   * every row this value for it, before the row is checked.
+   */
+  laterColumns?: Readonly<Record<string, SqlValue>>;
   /** The longest value, in bytes, any one column may hold; looked at before a row is read. */
   maxValueBytes: number;
   /** Backups of every version have it; a file without it is no backup of this app. */
@@ -150,21 +155,22 @@ const attendanceRules: OwnedTable = {
 };
 
 // The log refers to records and employees that may since have been deleted,
-// so its ids are checked for form only.
+// so its ids are checked for form only. Files from before the log widened
+// have punch corrections only.
 const correctionLog: OwnedTable = {
   name: 'correction_log',
   label: '更正日志',
-  columns: CORRECTION_COLUMNS,
-  // A reason of 100 characters of up to four bytes each.
-  maxValueBytes: 512,
+  columns: LOG_COLUMNS,
+  laterColumns: LOG_LATER_COLUMNS,
+  maxValueBytes: MAX_DETAILS_BYTES,
   required: false,
   checker() {
     const ids = new Set<number>();
     return (row) => {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
-      if (!isCorrectionRow(row)) return { problem: '更正内容无效' };
+      if (!isLogRow(row)) return { problem: '更正内容无效' };
       ids.add(row.id);
-      return { values: CORRECTION_COLUMNS.map((column) => row[column] as SqlValue) };
+      return { values: LOG_COLUMNS.map((column) => row[column] as SqlValue) };
     };
   },
 };

@@ -3,6 +3,7 @@
 // retention the administrator set. Photos are evidence, never the record
 // itself: a photo that cannot be written gives way and the record is kept.
 import type { DatabaseHandle, SqlExecutor, SqlValue } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { runStoreOperation } from './storeFrame';
 
@@ -68,7 +69,7 @@ async function keepPhoto(
   } catch (error) {
     if (!failureLogged) {
       failureLogged = true;
-      console.warn('Punch photo not kept; the record is:', error);
+      logger.warn('Punch photo not kept; the record is:', error);
     }
     try {
       await tx.executeSql('ROLLBACK TO punch_photo');
@@ -176,7 +177,7 @@ export async function deleteEmployeePhotos(db: SqlExecutor, employeeId: number):
 export function deleteAllPunchPhotos(): Promise<number> {
   return runStoreOperation('Error deleting punch photos:', async (db) => {
     const result = await db.executeSql('DELETE FROM punch_photos');
-    console.log(`Deleted all punch photos: ${result.rowsAffected}`);
+    logger.info(`Deleted all punch photos: ${result.rowsAffected}`);
     return result.rowsAffected;
   });
 }
@@ -233,7 +234,7 @@ export function purgeOldPunchPhotos(
       if (rows.length < batch * SWEEP_WINDOWS_PER_BATCH) break;
       await pause(pauseMs);
     }
-    if (deleted) console.log(`Purged ${deleted} punch photos older than ${days} days`);
+    if (deleted) logger.info(`Purged ${deleted} punch photos older than ${days} days`);
     return deleted;
   });
 }

@@ -1,4 +1,5 @@
 import type { Row } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { deleteRecordPhoto, writeWithPhoto, type PhotoToKeep } from './punchPhotoStore';
 import { runStoreOperation } from './storeFrame';
@@ -38,7 +39,7 @@ export function insertRecord(
       );
       return result.insertId as number;
     });
-    console.log(`${type} record added for employee ${employeeId}`);
+    logger.info(`${type} record added for employee ${employeeId}`);
     return id;
   });
 }
@@ -117,7 +118,7 @@ export function deleteRecord(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting record:', async (db) => {
     const result = await db.executeSql('DELETE FROM records WHERE id = ?', [id]);
     await deleteRecordPhoto(db, id);
-    console.log('Record deleted, rows affected:', result.rowsAffected);
+    logger.info('Record deleted, rows affected:', result.rowsAffected);
     return result.rowsAffected > 0;
   });
 }

@@ -25,9 +25,15 @@ const CREATE_ATTENDANCE_RULES =
   'CREATE TABLE IF NOT EXISTS attendance_rules ( effectiveFrom TEXT PRIMARY KEY, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER NOT NULL, savedAt TEXT NOT NULL )';
 
 // Every correction of a punch, with the values before and after; the app
-// never deletes from it, not even with the record or its employee.
+// never deletes from it, not even with the record or its employee. A later
+// step widens it to changes of every kind.
 const CREATE_CORRECTION_LOG =
   "CREATE TABLE IF NOT EXISTS correction_log ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER NOT NULL, employeeId INTEGER NOT NULL, action TEXT NOT NULL CHECK (action IN ('add', 'change', 'delete')), beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL )";
+
+const WIDENED_CORRECTION_LOG =
+  "CREATE TABLE correction_log_widened ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER, employeeId INTEGER, action TEXT NOT NULL, beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL, kind TEXT NOT NULL DEFAULT 'punch', details TEXT, origin TEXT, originId INTEGER )";
+const PUNCH_LOG_COLUMNS =
+  'id, recordId, employeeId, action, beforeTimestamp, beforeType, afterTimestamp, afterType, reason, correctedAt';
 
 /**
  * Append only: a step, once released, is never edited or reordered, since
@@ -64,6 +70,19 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   ],
   // Every list of employees is read newest first.
   ['CREATE INDEX IF NOT EXISTS employees_created ON employees (createdAt)'],
+  // The log widens from punch corrections to every kind of change (a rule,
+  // a leave, a restore, a merge): an entry need not be about one punch, and
+  // one taken in from elsewhere says where from. SQLite cannot loosen a
+  // column's constraints in place, so the table is built anew and every
+  // entry, its id included, copied across.
+  [
+    WIDENED_CORRECTION_LOG,
+    `INSERT INTO correction_log_widened (${PUNCH_LOG_COLUMNS}) SELECT ${PUNCH_LOG_COLUMNS} FROM correction_log`,
+    'DROP TABLE correction_log',
+    'ALTER TABLE correction_log_widened RENAME TO correction_log',
+    'CREATE INDEX IF NOT EXISTS correction_log_record ON correction_log (recordId)',
+    'CREATE INDEX IF NOT EXISTS correction_log_employee ON correction_log (employeeId, id)',
+  ],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

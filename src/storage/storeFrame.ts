@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from '@/platform/database';
+import { logger } from '@/platform/log';
 
 import { getDB } from './database';
 
@@ -15,7 +16,7 @@ export async function runStoreOperation<T>(
     if (!db) throw new Error('Database not initialized');
     return await work(db);
   } catch (error) {
-    console.log(failureText, error);
+    logger.info(failureText, error);
     throw error;
   }
 }

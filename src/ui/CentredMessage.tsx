@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, fontSize, spacing } from '@/theme';
 
 /** A whole page that waits for something: a message, a spinner while it waits, maybe a control. */
 export function CentredMessage({
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.background,
   },
-  text: { fontSize: 18, color: colors.text },
+  text: { fontSize: fontSize.title, color: colors.text },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 
 /** A screen's closing notes: a title and one muted line per note. */
 export function NotesPanel({
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.xs,
   },
-  title: { fontSize: 15, fontWeight: '600', color: colors.text },
-  line: { fontSize: 14, color: colors.textMuted },
+  title: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
+  line: { fontSize: fontSize.body, color: colors.textMuted },
 });

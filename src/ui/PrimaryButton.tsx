@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 
 /**
  * The one main action of a form: greyed while it cannot be pressed, and a
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   disabled: { backgroundColor: colors.disabled },
-  text: { color: colors.onPrimary, fontSize: 17, fontWeight: '700' },
+  text: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '700' },
 });

@@ -2,11 +2,13 @@
 // and larger on a tap with the match's similarity, for a manager who wants
 // to see who stood at the camera.
 import { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { logger } from '@/platform/log';
 import { getPunchPhoto, type PunchPhoto } from '@/storage/punchPhotoStore';
+import { radius } from '@/theme';
 
-import { colors, radius, spacing } from './theme';
+import * as Dialog from './dialog';
 
 const THUMB_SIDE = 48;
 const LARGE_SIDE = 320;
@@ -33,7 +35,7 @@ export function PunchPhotoThumb({ recordId, label }: { recordId: number; label: 
           setPhoto({ uri: jpegDataUri(found.jpeg), similarity: found.similarity });
         }
       },
-      (error: unknown) => console.error('Error loading punch photo:', error),
+      (error: unknown) => logger.error('Error loading punch photo:', error),
     );
     return () => {
       current = false;
@@ -50,52 +52,30 @@ export function PunchPhotoThumb({ recordId, label }: { recordId: number; label: 
           accessibilityLabel={`${label}打卡照片`}
         />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
-          <View style={styles.card} role="dialog" aria-label="打卡照片">
-            <Text style={styles.title}>{label}打卡照片</Text>
-            <Image
-              source={{ uri: photo.uri }}
-              style={styles.large}
-              accessibilityLabel="打卡照片（大图）"
-            />
-            {photo.similarity === null ? null : (
-              <Text style={styles.similarity}>匹配相似度：{photo.similarity.toFixed(2)}</Text>
-            )}
-            <Pressable role="button" onPress={() => setOpen(false)} style={styles.close}>
-              <Text style={styles.closeText}>关闭</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Modal>
+      <Dialog.Frame
+        visible={open}
+        title={`${label}打卡照片`}
+        name="打卡照片"
+        onClose={() => setOpen(false)}
+        closeOnBackdrop
+      >
+        <Image
+          source={{ uri: photo.uri }}
+          style={styles.large}
+          accessibilityLabel="打卡照片（大图）"
+        />
+        {photo.similarity === null ? null : (
+          <Dialog.Text>匹配相似度：{photo.similarity.toFixed(2)}</Dialog.Text>
+        )}
+        <Dialog.Actions>
+          <Dialog.Action label="关闭" onPress={() => setOpen(false)} />
+        </Dialog.Actions>
+      </Dialog.Frame>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   thumb: { width: THUMB_SIDE, height: THUMB_SIDE, borderRadius: radius.sm },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.md,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  large: { width: LARGE_SIDE, height: LARGE_SIDE, borderRadius: radius.md },
-  similarity: { fontSize: 18, color: colors.text, fontVariant: ['tabular-nums'] },
-  close: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  closeText: { fontSize: 16, color: colors.text },
+  large: { width: LARGE_SIDE, height: LARGE_SIDE, borderRadius: radius.md, alignSelf: 'center' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, fontSize, spacing } from '@/theme';
 
 /** The title bar every page draws itself (the stack has none): back control, title, maybe an action. */
 export function ScreenHeader({
@@ -70,9 +70,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { fontSize: 16, color: colors.primary },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text },
+  back: { fontSize: fontSize.control, color: colors.primary },
+  title: { flex: 1, fontSize: fontSize.title, fontWeight: '700', color: colors.text },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  action: { fontSize: 16, color: colors.primary, fontWeight: '600' },
+  action: { fontSize: fontSize.control, color: colors.primary, fontWeight: '600' },
   actionDisabled: { color: colors.textFaint },
 });

@@ -14,7 +14,7 @@ import { createBackup } from '@/storage/backup';
 import { getDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
-import { expireAdminSession, lockAdmin } from '../adminSession';
+import { expireAdminSession, lockAdmin } from '@/ui/session';
 
 jest.mock(
   '@/platform/camera',

@@ -11,7 +11,7 @@ import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { setAdminPin } from '@/storage/adminPin';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
-import { expireAdminSession, lockAdmin } from '../adminSession';
+import { expireAdminSession, lockAdmin } from '@/ui/session';
 
 jest.mock('@/platform/documentPicker', () => ({ pickFile: jest.fn() }));
 jest.mock(

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { expireAdminSession, unlockAdmin } from '@/admin/adminSession';
+import { expireAdminSession, unlockAdmin } from '@/ui/session';
 import { setAdminPin } from '@/storage/adminPin';
 import { getSetting, setSetting } from '@/storage/settingsStore';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
-import { AlertHost } from '@/platform/alert';
 import type { FaceRecognitionModule } from '@/platform/faceRecognition';
 import { pickImage } from '@/platform/imagePicker';
 import { fakeNative } from '@/recognition/__tests__/fakeNative';
@@ -11,6 +10,7 @@ import { getDB } from '@/storage/database';
 import { heldEmployees } from '@/storage/employeeCache';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import { addFacePhoto } from '@/storage/facePhotoStore';
+import { AlertHost } from '@/ui/dialog';
 
 import { RecognitionScreen } from '../RecognitionScreen';
 
@@ -84,7 +84,13 @@ it('counts the employees with a face, skipping one whose embedding does not pars
   await getDB()!.executeSql("UPDATE employees SET embedding = 'oops' WHERE code = 'B2'");
   await open();
   await screen.findByText('员工数据库: 1 人');
-  expect(console.warn).toHaveBeenCalledWith('⚠️ 员工缺少有效特征向量，已跳过:', 'B2');
+  // The store reads the console's employees, and says which one it skipped.
+  const [bad] = (
+    await getDB()!.executeSql("SELECT id FROM employees WHERE code = 'B2'")
+  ).rows.all();
+  expect(console.error).toHaveBeenCalledWith(
+    `Employee ${String(bad.id)} is skipped: the face embedding cannot be read`,
+  );
   expect(screen.getByText('✅ 已初始化')).toBeOnTheScreen();
   expect(screen.getByText('✅ 已加载')).toBeOnTheScreen();
 });

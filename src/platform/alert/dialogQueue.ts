@@ -1,6 +1,9 @@
+// The app's own dialog layer: what the browser's alerts are, and what the
+// device's prompts and closable alerts are (Android has no text prompt, and
+// its own alert cannot be closed from outside). Dialogs wait in line, one
+// shown at a time, like the platform's own alerts; src/ui/dialog draws them.
 import type { AlertButton, Dialog, DialogGroup, PromptButton, PromptOptions } from './types';
 
-// Dialogs wait in line, one shown at a time, like the platform's own alerts.
 let queue: Dialog[] = [];
 let nextId = 1;
 const listeners = new Set<(dialogs: Dialog[]) => void>();
@@ -10,11 +13,15 @@ function publish(next: Dialog[]): void {
   listeners.forEach((listener) => listener(queue));
 }
 
+/** Told of the dialogs in line, at once and after every change. */
 export function subscribeDialogs(listener: (dialogs: Dialog[]) => void): () => void {
   listeners.add(listener);
   listener(queue);
   return () => listeners.delete(listener);
 }
+
+/** The dialogs in line now, the shown one first; the same array until the line changes. */
+export const currentDialogs = (): Dialog[] => queue;
 
 export function enqueueAlert(
   title: string,
@@ -26,7 +33,7 @@ export function enqueueAlert(
   publish([...queue, { kind: 'alert', id: nextId++, title, message, buttons: shown, closable }]);
 }
 
-export function enqueuePrompt(
+export function showPrompt(
   title: string,
   message: string | undefined,
   buttons: PromptButton[],
@@ -36,8 +43,18 @@ export function enqueuePrompt(
   publish([...queue, { kind: 'prompt', id: nextId++, title, message, buttons, options, closable }]);
 }
 
+/** An alert that can be closed from outside before anyone answers it (see closeAlerts). */
+export function showClosableAlert(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[],
+  closable: DialogGroup,
+): void {
+  enqueueAlert(title, message, buttons, closable);
+}
+
 /** Closes every dialog of `group`, shown or waiting, without running any of its buttons. */
-export function closeDialogGroup(group: string): void {
+export function closeAlerts(group: string): void {
   const closed = queue.filter((dialog) => dialog.closable?.group === group);
   if (!closed.length) return;
   publish(queue.filter((dialog) => dialog.closable?.group !== group));

@@ -6,6 +6,8 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dropFrames } from '@/platform/frames';
+import { logger } from '@/platform/log';
+import { colors } from '@/theme';
 
 import { CameraUnavailableError } from './errors';
 import { adoptParkedStream, parkStream } from './parkedStream';
@@ -138,7 +140,7 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
           void video.play().catch(() => undefined);
         }
       })
-      .catch((error: unknown) => console.error('Camera start error:', error));
+      .catch((error: unknown) => logger.error('Camera start error:', error));
     return () => {
       cancelled = true;
       stream?.getTracks().forEach((track) => track.stop());
@@ -179,5 +181,5 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
 });
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: colors.camera },
 });

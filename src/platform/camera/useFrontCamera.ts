@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { logger } from '@/platform/log';
+
 import { listCameraDevices, type CameraDevice } from './index';
 
 /** The camera facing that way once the camera service has listed it; none until then, or without one. */
@@ -15,7 +17,7 @@ export function useCamera(
       (listed) => {
         if (active) setDevices(listed);
       },
-      (error: unknown) => console.error('Camera list error:', error),
+      (error: unknown) => logger.error('Camera list error:', error),
     );
     return () => {
       active = false;

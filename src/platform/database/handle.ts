@@ -1,3 +1,5 @@
+import { logger } from '@/platform/log';
+
 import type { DatabaseHandle, ResultSet, Row, SqlExecutor, SqlValue, SqliteLayer } from './types';
 
 export interface RawConnection {
@@ -41,7 +43,7 @@ export function createLayerSwitches() {
     },
     trace(sql: string, params: readonly SqlValue[]) {
       // Parameters stay out of the log: they carry names and face data.
-      if (debug) console.debug(`[SQLite] ${sql.trim()} (${params.length} params)`);
+      if (debug) logger.debug(`[SQLite] ${sql.trim()} (${params.length} params)`);
     },
   } satisfies Partial<SqliteLayer> & { trace: unknown };
 }

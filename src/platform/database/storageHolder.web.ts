@@ -3,6 +3,8 @@
 // fails and leaves the worker unusable until a reload; so a page first takes
 // a Web Lock, before anything reaches SQLite, and holds it for its life. The
 // browser frees it however the page ends.
+import { logger } from '@/platform/log';
+
 import { DatabaseInUseError } from './errors';
 
 const LOCK = 'kivo:database';
@@ -77,7 +79,7 @@ export async function recoverHeldFiles(error: unknown, host = pageHost()): Promi
     return;
   }
   host.storage.setItem(RELOADS_KEY, String(done + 1));
-  console.warn('The storage files are still held by the page this one replaced; reloading');
+  logger.warn('The storage files are still held by the page this one replaced; reloading');
   await host.wait(HELD_FILES_RELOAD_DELAYS_MS[done]);
   host.reload();
   await new Promise<never>(() => undefined);

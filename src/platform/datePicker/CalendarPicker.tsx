@@ -3,11 +3,12 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, dialogCard, fontSize, radius, scrimFill, spacing } from '@/theme';
+
 import { localNoon } from './localDay';
 import type { DatePickerProps } from './types';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
-const BLUE = '#1565c0';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const sameDay = (a: Date, y: number, m: number, d: number) =>
@@ -38,7 +39,8 @@ export function CalendarPicker({ visible, value, onPick, onDismiss }: DatePicker
   const today = new Date();
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    // No fade, as for every dialog: a closed one leaves the page at once.
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       <Pressable style={styles.backdrop} onPress={onDismiss} aria-label="关闭日期选择">
         <Pressable
           style={styles.sheet}
@@ -100,29 +102,34 @@ export function CalendarPicker({ visible, value, onPick, onDismiss }: DatePicker
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sheet: { backgroundColor: '#fff', borderRadius: 16, padding: 16, width: 340, gap: 4 },
+  backdrop: scrimFill,
+  sheet: { ...dialogCard, gap: spacing.xs },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingBottom: 8,
+    paddingBottom: spacing.sm,
   },
-  arrow: { fontSize: 28, color: BLUE, paddingHorizontal: 12 },
-  title: { fontSize: 17, fontWeight: '700', color: '#212121' },
+  arrow: { fontSize: fontSize.figure, color: colors.primary, paddingHorizontal: spacing.md },
+  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.text },
   row: { flexDirection: 'row' },
   cell: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
-  weekday: { fontSize: 13, color: '#9e9e9e', textAlign: 'center', lineHeight: 40 },
-  day: { borderRadius: 20 },
-  today: { borderWidth: 1, borderColor: BLUE },
-  chosen: { backgroundColor: BLUE },
-  dayText: { fontSize: 15, color: '#212121' },
-  chosenText: { color: '#fff', fontWeight: '700' },
-  cancel: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10, marginTop: 4 },
-  cancelText: { fontSize: 16, color: BLUE },
+  weekday: {
+    fontSize: fontSize.caption,
+    color: colors.textFaint,
+    textAlign: 'center',
+    lineHeight: 40,
+  },
+  day: { borderRadius: radius.round },
+  today: { borderWidth: 1, borderColor: colors.primary },
+  chosen: { backgroundColor: colors.primary },
+  dayText: { fontSize: fontSize.body, color: colors.text },
+  chosenText: { color: colors.onPrimary, fontWeight: '700' },
+  cancel: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.xs,
+  },
+  cancelText: { fontSize: fontSize.control, color: colors.textMuted },
 });

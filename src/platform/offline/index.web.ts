@@ -3,6 +3,8 @@
 // worker takes over, the page reloads at once: it then runs on the new files
 // alone, never on old code with new files fetched later (the face worker and
 // the models load only when a camera screen opens).
+import { logger } from '@/platform/log';
+
 export function keepForOffline(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const updating = Boolean(navigator.serviceWorker.controller);
@@ -11,5 +13,5 @@ export function keepForOffline(): void {
   });
   navigator.serviceWorker
     .register('/sw.js')
-    .catch((error: unknown) => console.error('Service worker registration failed:', error));
+    .catch((error: unknown) => logger.error('Service worker registration failed:', error));
 }

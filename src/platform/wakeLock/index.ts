@@ -3,6 +3,8 @@
 // timeout instead of failing to start.
 import { requireOptionalNativeModule } from 'expo';
 
+import { logger } from '@/platform/log';
+
 interface KeepAwakeModule {
   activate?(tag: string): Promise<void>;
   deactivate?(tag: string): Promise<void>;
@@ -13,10 +15,10 @@ const TAG = 'kivo-punch';
 /** Keeps the screen on until the returned function is called. */
 export function holdWakeLock(): () => void {
   const native = requireOptionalNativeModule<KeepAwakeModule>('ExpoKeepAwake');
-  native?.activate?.(TAG)?.catch((error: unknown) => console.warn('Wake lock failed:', error));
+  native?.activate?.(TAG)?.catch((error: unknown) => logger.warn('Wake lock failed:', error));
   return () => {
     native
       ?.deactivate?.(TAG)
-      ?.catch((error: unknown) => console.warn('Wake lock release failed:', error));
+      ?.catch((error: unknown) => logger.warn('Wake lock release failed:', error));
   };
 }

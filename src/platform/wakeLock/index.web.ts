@@ -2,6 +2,8 @@
 // hidden (another tab, the screen switched off by hand), and never takes it
 // back by itself: it is asked for again each time the page is shown.
 
+import { logger } from '@/platform/log';
+
 interface Sentinel {
   released: boolean;
   release(): Promise<void>;
@@ -30,7 +32,7 @@ export function holdWakeLock(): () => void {
           else void sentinel.release();
         },
         // Refused (a hidden page, a battery saver): the screen times out as usual.
-        (error: unknown) => console.warn('Wake lock refused:', error),
+        (error: unknown) => logger.warn('Wake lock refused:', error),
       )
       .finally(() => {
         asking = false;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import * as service from '../recognitionService';
-import { useFaceRecognition, useSimpleFaceRecognition } from '../useFaceRecognition';
+import { useFaceRecognition } from '../useFaceRecognition';
 
 jest.mock('../recognitionService', () => ({
   initializeRecognitionService: jest.fn(),
@@ -230,19 +230,4 @@ describe('logging', () => {
     expect(lines('log')).toContain('[w600k_r50_slim] 组件卸载，停止处理中的任务');
     finish();
   });
-});
-
-it('useSimpleFaceRecognition gives the state and three operations only', () => {
-  const { result } = renderHook(() => useSimpleFaceRecognition({ autoInitialize: false }));
-  expect(Object.keys(result.current).sort()).toEqual(
-    [
-      'error',
-      'initialize',
-      'isInitialized',
-      'isProcessing',
-      'recognize',
-      'status',
-      'verify',
-    ].sort(),
-  );
 });

@@ -313,8 +313,22 @@ describe('the rules and the correction log', () => {
     await saveRule('2024-04-01', DEFAULT_RULE);
   });
 
+  it('keep their entries when the backup predates the widened log', async () => {
+    const before = await rulesAndLog();
+    const backup = altered(
+      await createBackup(),
+      ['kind', 'details', 'origin', 'originId']
+        .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
+        .join(''),
+    );
+    await saveRule('2024-04-01', DEFAULT_RULE);
+    await restoreBackup(backup);
+    expect(await rulesAndLog()).toEqual(before);
+  });
+
   it.each`
     row                           | change                                                      | message
+    ${'a log entry of no kind'}   | ${"UPDATE correction_log SET kind = 'bonus'"}               | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
     ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}              | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
     ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}             | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
     ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}     | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}

@@ -1,7 +1,7 @@
 import { setDatabaseDirectory } from '@/platform/database/node';
 
 import { closeDB, getDB, initDB } from '../database';
-import { migrate, SCHEMA_VERSION, schemaVersion } from '../schema';
+import { migrate, SCHEMA_STEPS, SCHEMA_VERSION, schemaVersion } from '../schema';
 import { freshDatabase } from './freshDatabase';
 
 const objects = async () =>
@@ -12,6 +12,10 @@ const objects = async () =>
   ).rows.all();
 
 const RULES_AND_LOG = ['DROP TABLE attendance_rules', 'DROP TABLE correction_log'];
+
+// The correction log as the first version with one wrote it.
+const OLD_LOG =
+  "CREATE TABLE correction_log ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER NOT NULL, employeeId INTEGER NOT NULL, action TEXT NOT NULL CHECK (action IN ('add', 'change', 'delete')), beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL )";
 
 describe('schema steps', () => {
   it('gives a new file every step and records how many it took', async () => {
@@ -48,6 +52,49 @@ describe('schema steps', () => {
       expect(rows.rows.all()).toEqual([{ code: 'E001' }]);
     },
   );
+
+  it('widens the correction log to every kind of change, keeping each entry and its id', async () => {
+    const { db, directory } = await freshDatabase();
+    const widening = SCHEMA_STEPS.length - 1;
+    // The log as it was before the widening, with two punch corrections in it.
+    await db.executeSql('DROP TABLE correction_log');
+    await db.executeSql(OLD_LOG);
+    await db.executeSql(
+      "INSERT INTO correction_log VALUES (3, 7, 1, 'add', NULL, NULL, '2024-03-04T10:05:00.000Z', 'out', '忘记打卡', '2024-03-05T01:00:00.000Z'), (9, 8, 1, 'delete', '2024-03-04T00:55:00.000Z', 'in', NULL, NULL, '重复', '2024-03-05T01:01:00.000Z')",
+    );
+    await db.executeSql(`PRAGMA user_version = ${widening}`);
+    await closeDB();
+    setDatabaseDirectory(directory);
+    await initDB();
+    const log = await getDB()!.executeSql(
+      'SELECT id, recordId, kind, action, reason, details, origin FROM correction_log ORDER BY id',
+    );
+    expect(log.rows.all()).toEqual([
+      {
+        id: 3,
+        recordId: 7,
+        kind: 'punch',
+        action: 'add',
+        reason: '忘记打卡',
+        details: null,
+        origin: null,
+      },
+      {
+        id: 9,
+        recordId: 8,
+        kind: 'punch',
+        action: 'delete',
+        reason: '重复',
+        details: null,
+        origin: null,
+      },
+    ]);
+    // An entry about no punch now fits, and ids go on after the copied ones.
+    const added = await getDB()!.executeSql(
+      "INSERT INTO correction_log (action, reason, correctedAt, kind) VALUES ('restore', '', '2024-03-06T00:00:00.000Z', 'restore')",
+    );
+    expect(added.insertId).toBe(10);
+  });
 
   it('leaves the file as it was when a step fails', async () => {
     const { db } = await freshDatabase();

@@ -1,9 +1,8 @@
 import { findBestFaceMatch, packCandidates } from '@/recognition/candidatePack';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
 import type { Embedding } from '@/recognition/embeddingComparison';
 import { getAllEmployees, type Employee } from '@/storage/employeeStore';
 import { getAllFacePhotos } from '@/storage/facePhotoStore';
-
-export const MATCH_THRESHOLD = 0.6;
 
 /**
  * One face, one employee: the employee (other than `exceptId`) any of whose

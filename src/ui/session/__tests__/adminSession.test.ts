@@ -5,7 +5,7 @@ import {
   onAdminExpired,
   touchAdminSession,
   unlockAdmin,
-} from '../adminSession';
+} from '@/ui/session';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { showAlert, showPrompt } from '@/platform/alert/index.web';
+
 import { AlertHost } from '../AlertHost';
-import { showAlert, showPrompt } from '../index.web';
 
 // The browser's own Alert does nothing: this layer is what users see there.
 describe('web dialog layer', () => {

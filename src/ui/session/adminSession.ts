@@ -6,6 +6,7 @@
 // a passer-by finds no "删除" left to press.
 import { closeAlerts, showClosableAlert, showPrompt } from '@/platform/alert';
 import type { AlertButton, PromptButton, PromptOptions } from '@/platform/alert';
+import { logger } from '@/platform/log';
 
 export const IDLE_LIMIT_MS = 120_000;
 const SESSION_DIALOGS = 'admin-session';
@@ -75,7 +76,7 @@ export function inSession<A extends unknown[]>(action: (...args: A) => void): (.
   const session = currentSession();
   return (...args) => {
     if (session.stillOpen()) action(...args);
-    else console.log('Management session has ended; the action was not taken');
+    else logger.info('Management session has ended; the action was not taken');
   };
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/log';
 import { hasAdminPin } from '@/storage/adminPin';
 
 import { isAdminUnlocked, unlockAdmin } from './adminSession';
@@ -19,7 +20,7 @@ export function useAdminGate() {
     try {
       if (!(await hasAdminPin())) return action();
     } catch (error) {
-      console.error('Error reading admin PIN:', error);
+      logger.error('Error reading admin PIN:', error);
       return showAlert('错误', '无法读取管理员PIN，请重试');
     }
     setWaiting(() => action);
