@@ -138,6 +138,29 @@ interface Arrival {
   wait: number;
   /** The camera picture the app took of the face → "打卡成功". */
   attempt: number;
+  /** Of the attempt: waiting on the face engine's worker, and on the database's. */
+  engine: number;
+  db: number;
+}
+
+/**
+ * How long, between `from` and `to`, the page waited on a worker of that
+ * kind: from a question while none was open to the answer that left none
+ * open (questions and answers come in order, one answer each).
+ */
+function workerTime(all: PageMark[], kind: 'engine' | 'db', from: number, to: number): number {
+  let total = 0;
+  let open = 0;
+  let since = 0;
+  for (const m of all) {
+    if (m.at < from || m.at > to) continue;
+    if (m.name === `ask:${kind}`) {
+      if (open++ === 0) since = m.at;
+    } else if (m.name === `answer:${kind}` && open > 0 && --open === 0) {
+      total += m.at - since;
+    }
+  }
+  return total;
 }
 
 /**
@@ -151,10 +174,13 @@ async function nextArrival(
 ): Promise<Arrival & { at: number }> {
   const seen = await nextMark(page, after, /^face-in$/, timeout);
   const success = await nextMark(page, seen.at, SUCCESS);
-  const taken = (await marks(page)).find((m) => m.name === 'frame' && m.at >= seen.at);
+  const all = await marks(page);
+  const taken = all.find((m) => m.name === 'frame' && m.at >= seen.at);
   return {
     wait: success.at - seen.at,
     attempt: taken ? success.at - taken.at : NaN,
+    engine: taken ? workerTime(all, 'engine', taken.at, success.at) : NaN,
+    db: taken ? workerTime(all, 'db', taken.at, success.at) : NaN,
     at: success.at,
   };
 }
@@ -387,18 +413,22 @@ async function idle(ours: Build, reference: Build) {
 }
 
 const STILL_SHORT_S = 10;
-const STILL_LONG_S = 600;
+const STILL_LONG_S = Number(process.env.KIVO_WAIT_STILL_S ?? 600);
 const STILL_FPS = 2;
-const STILL_TRIALS = { short: 6, long: 4 };
+/** Pairs of arrivals: one after ten minutes of stillness, one after ten seconds just before it. */
+const STILL_PAIRS = 6;
 /** Between the long trials' starts, so that no two arrivals meet. */
-const STILL_STAGGER_MS = 30_000;
+const STILL_STAGGER_MS = 45_000;
+/** How long before a long trial's arrival its short partner starts (it takes about 20 s). */
+const SHORT_LEAD_MS = 32_000;
 
 /**
  * An arrival after ten minutes of a still scene against one after ten
  * seconds, each the second of its session (the first warms the page): this
  * build, a camera at 2 frames a second (ten minutes at 30 are gigabytes of
- * video), the long trials side by side in browsers of their own, the short
- * ones before and after them.
+ * video). The long trials run side by side in browsers of their own; each
+ * has a short partner, run so that it arrives some seconds before the long
+ * one, on a machine as busy as it is then.
  */
 async function stillness(url: string, enrolled: string) {
   const video = (stillSeconds: number) =>
@@ -426,31 +456,34 @@ async function stillness(url: string, enrolled: string) {
       await opened.close();
     }
   };
-  const short: Arrival[] = [];
-  const shortProfile = copiedProfile(enrolled);
-  const shortTrials = async (from: number, to: number) => {
-    for (let n = from; n < to; n++) {
-      short.push(await trial(STILL_SHORT_S, shortProfile, start + n * 24 * 3600_000));
-    }
-  };
-  await shortTrials(0, STILL_TRIALS.short / 2);
   const still: Share[] = [];
-  const long = await Promise.all(
-    Array.from({ length: STILL_TRIALS.long }, async (_, n) => {
+  const shortProfile = copiedProfile(enrolled);
+  // When each long trial's person will arrive, as each learns it.
+  const arriving: Promise<number>[] = [];
+  const told: ((at: number) => void)[] = [];
+  for (let n = 0; n < STILL_PAIRS; n++) arriving.push(new Promise((resolve) => told.push(resolve)));
+  const long = Promise.all(
+    Array.from({ length: STILL_PAIRS }, async (_, n) => {
       await sleep(n * STILL_STAGGER_MS);
       const profile = copiedProfile(enrolled);
-      // Minutes two to seven of the still scene, from the outside; the rest
-      // is slept through, since polling the page is work in it.
       return trial(STILL_LONG_S, profile, start, async () => {
-        await sleep(120_000);
-        still.push(await coreShare(profile, 300));
-        await sleep((STILL_LONG_S - 460) * 1000);
+        told[n](Date.now() + STILL_LONG_S * 1000);
+        // From 20 % to 70 % of the still scene, from the outside; the rest
+        // is slept through, since polling the page is work in it.
+        await sleep(STILL_LONG_S * 200);
+        still.push(await coreShare(profile, STILL_LONG_S / 2));
+        await sleep(Math.max(0, STILL_LONG_S * 300 - 20_000));
       });
     }),
   );
-  await shortTrials(STILL_TRIALS.short / 2, STILL_TRIALS.short);
+  const short: Arrival[] = [];
+  for (let n = 0; n < STILL_PAIRS; n++) {
+    await sleep(Math.max(0, (await arriving[n]) - SHORT_LEAD_MS - Date.now()));
+    short.push(await trial(STILL_SHORT_S, shortProfile, start + (n + 1) * 24 * 3600_000));
+  }
+  const result = { short, long: await long, still };
   rmSync(video(STILL_LONG_S), { force: true });
-  return { short, long, still };
+  return result;
 }
 
 async function seedFile(name: string, seed: Parameters<typeof seededDatabase>[0]) {
@@ -469,7 +502,7 @@ async function main(): Promise<void> {
   const reference = runs('arrive') || runs('idle') ? referenceBuild() : undefined;
   header('Waits at the clock, from marks in the page', [
     'the served web build in headless Chromium, fake camera, time zone UTC+8',
-    `arrivals: a camera video (30 fps) of nobody for ${LEAD_IN_MS} ms and 0–6 frames more, at random, then ${PERSON.photo}; ${TRIALS} trials a build, each in a browser of its own`,
+    `arrivals: ${PERSON.photo} after nobody for ${LEAD_IN_MS} ms and 0–6 frames more, at random, in a camera video at 30 fps; ${TRIALS} a build, in ${SESSIONS} browser sessions a build, each after an arrival that warms the page`,
     ...(reference
       ? [
           `reference: the build of ${reference.commit}, served beside this one, measured the same way in the same run`,
@@ -508,9 +541,14 @@ async function main(): Promise<void> {
 function arrivalLine(prefix: string, build: Build) {
   const waits = build.arrivals.map((a) => a.wait);
   const attempts = build.arrivals.map((a) => a.attempt).filter(Number.isFinite);
+  const engine = median(build.arrivals.map((a) => a.engine).filter(Number.isFinite));
+  const db = median(build.arrivals.map((a) => a.db).filter(Number.isFinite));
   out(
     `${prefix}: face_to_success_median_ms=${Math.round(median(waits))} ` +
       `worst_ms=${Math.round(Math.max(...waits))} attempt_ms=${Math.round(median(attempts))}`,
+  );
+  out(
+    `  of the attempt: the face engine ${Math.round(engine)} ms, the database ${Math.round(db)} ms`,
   );
   return { wait: median(waits), attempt: median(attempts) };
 }
@@ -567,25 +605,38 @@ async function reportStillness(url: string, person: string) {
     median(still.map((s) => s[key])).toFixed(3);
   out();
   table(
-    [`arrival (camera at ${STILL_FPS} fps)`, 'trials', 'face → 打卡成功', 'attempt'],
+    [
+      `arrival (camera at ${STILL_FPS} fps)`,
+      'trials',
+      'face → 打卡成功',
+      'attempt',
+      'engine',
+      'database',
+    ],
     [
       [
         `after ${STILL_SHORT_S} s of a still scene`,
         String(short.length),
         ms(wait(short)),
         ms(attempt(short)),
+        ms(median(short.map((a) => a.engine))),
+        ms(median(short.map((a) => a.db))),
       ],
       [
         `after ${STILL_LONG_S / 60} min of a still scene`,
         String(long.length),
         ms(wait(long)),
         ms(attempt(long)),
+        ms(median(long.map((a) => a.engine))),
+        ms(median(long.map((a) => a.db))),
       ],
     ],
   );
+  const pairs = long.map((l, n) => `${Math.round(short[n]?.wait)}/${Math.round(l.wait)}`);
+  out(`   pairs, after ${STILL_SHORT_S} s / after ${STILL_LONG_S} s (ms): ${pairs.join(' ')}`);
   out(`  after ten minutes ${ratio(wait(long), wait(short))} of after ten seconds (goal ≤ 1.1×)`);
   out(
-    `  minutes 2–7 of the still scene: renderer ${share('renderer')}, ` +
+    `  from 20 % to 70 % of the still scene: renderer ${share('renderer')}, ` +
       `its workers ${share('workers')}, all processes ${share('all')} of a core`,
   );
 }

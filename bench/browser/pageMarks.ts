@@ -40,6 +40,26 @@ export function installPageMarks(): void {
     return bitmap(source, ...rest);
   }) as typeof createImageBitmap;
 
+  // The page's workers: when the face engine (the worker named
+  // face-recognition) or the database (every other) is asked something and
+  // when it answers, to tell their parts of a wait from the page's own.
+  const kinds = new WeakMap<Worker, 'engine' | 'db'>();
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const kind = options?.name === 'face-recognition' ? 'engine' : 'db';
+      kinds.set(this, kind);
+      this.addEventListener('message', () => mark(`answer:${kind}`));
+    }
+  };
+  const post = NativeWorker.prototype.postMessage;
+  NativeWorker.prototype.postMessage = function (this: Worker, ...args: Parameters<typeof post>) {
+    const kind = kinds.get(this);
+    if (kind) mark(`ask:${kind}`);
+    return post.apply(this, args);
+  } as typeof post;
+
   // The app's frame callbacks, which the bench may hold back; the marks' own
   // watch below asks the browser directly.
   window.kivoWithholdFrames = false;

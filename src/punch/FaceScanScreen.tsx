@@ -118,23 +118,23 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const look = useCallback(
     async ({ take, at, emptyUntil }: LookRequest): Promise<boolean> => {
       const gate = gates.current;
-      const seen = sightings.current;
+      const inView = sightings.current;
       // Nobody came while the picture stood still after a look that saw nobody.
-      if (emptyUntil !== undefined) noteAttempt(seen, undefined, emptyUntil);
+      if (emptyUntil !== undefined) noteAttempt(inView, undefined, emptyUntil);
       let path: string;
       try {
         path = (await take()).path;
       } catch {
         return false;
       }
-      if (at - gate.lastAttempt < ATTEMPT_SPACING_MS) return glance(path, seen);
+      if (at - gate.lastAttempt < ATTEMPT_SPACING_MS) return glance(path, inView);
       const started = () => {
         gate.lastAttempt = at;
         setBusy(true);
         attemptStarted();
       };
       try {
-        const outcome = await punchAttempt(path, gate.faces, seen, { onFace: started });
+        const outcome = await punchAttempt(path, gate.faces, inView, { onFace: started });
         if (outcome.kind === 'nobody') return false;
         if (outcome.kind === 'held') {
           const { id, name } = outcome.employee;

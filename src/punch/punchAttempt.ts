@@ -86,6 +86,11 @@ export async function punchAttempt(
   sightings: Sightings,
   { duplicatePeriodMs, onFace }: PunchOptions = {},
 ): Promise<PunchOutcome> {
+  // The rules in force do not depend on the face: they are read while the
+  // engine looks, and an attempt waits on the database one time less. A
+  // failure to read them matters only to an attempt that comes to need them.
+  const rules = attendanceToday();
+  rules.catch(() => undefined);
   const look = await lookForFace(imagePath, { embed: { facePatch: PHOTO_PATCH } });
   if (!look.seen) {
     noteAttempt(sightings, undefined, Date.now());
@@ -113,16 +118,17 @@ export async function punchAttempt(
   // The photo is encoded while the records are read and written; one spent
   // on someone back within the duplicate period is the price of that.
   const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
-  const [today, newest] = await Promise.all([
-    attendanceToday(new Date(now)),
+  const today = await rules;
+  const [newest, clockIn] = await Promise.all([
     getLastRecord(bestMatch.id),
+    getTodayInRecord(bestMatch.id, today.range),
   ]);
   const period = duplicatePeriodMs ?? today.rule.repeatMinutes * 60_000;
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, period)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = (await getTodayInRecord(bestMatch.id, today.range)) ? 'out' : 'in';
+  const type: RecordType = clockIn ? 'out' : 'in';
   await insertRecord(bestMatch.id, type, taken);
   noteAttempt(sightings, bestMatch.id, now);
   return { kind: 'punched', employee: bestMatch, type };
