@@ -19,7 +19,7 @@ import {
 import { dialog, newProfile } from './support/browser';
 import { otherDatabase, punchPhotosOf, seededDatabase, tablesOf } from './support/databaseFiles';
 import { facePhoto, faceVideo } from './support/videos';
-import { openSealedBackup, sealBackup } from '@/storage/sealedBackup';
+import { openSealedBackup, readWhole, sealBackup } from '@/storage/sealedBackup';
 
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const PIN = '4826';
@@ -78,7 +78,10 @@ async function backup(page: Page, name: string, pin?: string) {
   await dialog(page).getByText('备份成功').waitFor();
   await pressDialogButton(page, '确定');
   const plain = `${sealed}.db`;
-  writeFileSync(plain, await openSealedBackup(readFileSync(sealed), BACKUP_PASSWORD));
+  writeFileSync(
+    plain,
+    await readWhole(await openSealedBackup(readFileSync(sealed), BACKUP_PASSWORD)),
+  );
   return { sealed, plain };
 }
 
@@ -276,6 +279,73 @@ describe('a backup that holds punch photos', () => {
     const after = punchPhotosOf((await backup(page, 'photos-after-restore.kbak')).plain);
     expect([...after.keys()]).toEqual([...photos.keys()]);
     for (const [recordId, jpeg] of photos) expect(after.get(recordId)?.equals(jpeg)).toBe(true);
+  });
+});
+
+describe('the correction trail across a restore', () => {
+  it("keeps every earlier entry and adds the restore's own, shown in 更正日志", async () => {
+    // An older backup: one employee, two days of camera punches, no corrections.
+    const older = path.join(scratch, '旧备份.db');
+    writeFileSync(older, await seededDatabase({ employees: 1, days: 2 }));
+    const page = await launch({ profile: newProfile() });
+    const restoreOlder = async () => {
+      await restoreFrom(page, older, {});
+      await pressDialogButton(page, '恢复');
+      await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: ATTEMPT_WAIT });
+      await pressDialogButton(page, '确定');
+    };
+    await restoreOlder();
+
+    // A missed clock-out, added by hand with its reason.
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, '员工1').getByText('记录').click();
+    await page.getByRole('button', { name: '补录打卡' }).click();
+    // Noon of the day before yesterday, in the clock's zone: a day with punches, well past.
+    const day = new Date(Date.now() - 2 * 86_400_000).toLocaleDateString('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+    });
+    await page.getByLabel('日期', { exact: true }).fill(day);
+    await page.getByLabel('时间', { exact: true }).fill('12:00');
+    await page.getByRole('radio', { name: '下班' }).click();
+    await page.getByLabel('补录原因', { exact: true }).fill('忘记打卡');
+    await page.getByRole('button', { name: '确认保存' }).click();
+    await dialog(page).getByText('打卡记录已保存').waitFor();
+    await pressDialogButton(page, '确定');
+    await page.getByLabel('补录：忘记打卡').waitFor();
+    await page.goBack();
+    await page.getByText('← 返回').click();
+
+    // The older backup again: the added punch goes, its entry stays, and the restore is told.
+    await restoreOlder();
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, '员工1').getByText('记录').click();
+    await page.getByText('更正日志（3条）').click();
+    await page.getByText(/^补录 .* 下班$/).waitFor();
+    await page
+      .getByText(/原因：忘记打卡.*（此后数据已从备份恢复，该更正已不对应当前记录）/)
+      .waitFor();
+    expect(
+      await page.getByText(/^恢复数据 从 旧备份\.db 恢复 1 名员工，4 条考勤记录/).count(),
+    ).toBe(2);
+    await page
+      .getByText(
+        '恢复数据 从 旧备份.db 恢复 1 名员工，4 条考勤记录，替换了 1 名员工、5 条考勤记录；此前的 1 条更正日志已保留，不再对应当前数据',
+      )
+      .waitFor();
+    // No punch of the restored data is marked as corrected.
+    expect(await page.getByLabel('补录：忘记打卡').count()).toBe(0);
+    await page.goBack();
+    await page.getByText('← 返回').click();
+
+    // What the browser holds, read back through its own backup.
+    const held = new Database((await backup(page, 'trail.kbak')).plain, { readonly: true });
+    const log = held.prepare('SELECT kind, action, reason FROM correction_log ORDER BY id').all();
+    held.close();
+    expect(log).toEqual([
+      { kind: 'restore', action: 'restore', reason: '' },
+      { kind: 'punch', action: 'add', reason: '忘记打卡' },
+      { kind: 'restore', action: 'restore', reason: '' },
+    ]);
   });
 });
 

@@ -80,12 +80,15 @@ describe('the export screen in a browser', () => {
     const first = page.getByText('#S00040');
     const last = page.getByText('#S00001');
     await first.hover();
-    // Seen and pressable where it stands, with nothing scrolled for it.
+    // Seen and pressable where it stands, with nothing scrolled for it: the
+    // point hits the card itself. An element around it (the section's padding
+    // under a card the list clips) takes the press instead.
     const shown = () =>
-      last.evaluate((card) => {
-        const r = card.getBoundingClientRect();
+      last.evaluate((code) => {
+        const card = code.closest('[role="button"]') ?? code;
+        const r = code.getBoundingClientRect();
         const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        return Boolean(hit && (card.contains(hit) || hit.contains(card)));
+        return Boolean(hit && card.contains(hit));
       });
     expect(await shown()).toBe(false);
     let turns = 0;

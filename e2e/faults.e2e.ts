@@ -37,6 +37,36 @@ describe('a second tab of the same browser', () => {
     await onHome(second, ATTEMPT_WAIT);
     expect(await homeStats(second, { employees: 0, today: 0 })).toEqual({ employees: 0, today: 0 });
   });
+
+  // The browser frees a closed tab's lock a moment after the tab is gone:
+  // "重试" pressed within that moment still takes over.
+  it('takes over on "重试" while the closed tab\'s hold is still being freed', async () => {
+    const first = await launch({ path: '/metadata.json' });
+    // A page of the site that is not the app holds the database's lock, as a
+    // tab that is closing still does.
+    await first.evaluate(
+      () =>
+        new Promise<void>((granted) => {
+          void navigator.locks.request('kivo:database', () => {
+            granted();
+            return new Promise<void>((release) => {
+              (window as unknown as { release: () => void }).release = release;
+            });
+          });
+        }),
+    );
+    const second = await current().context.newPage();
+    await second.goto(appUrl());
+    await dialog(second)
+      .getByText(/已在本浏览器的另一个标签页中打开/)
+      .waitFor();
+    await first.evaluate(() =>
+      setTimeout(() => (window as unknown as { release: () => void }).release(), 500),
+    );
+    await pressDialogButton(second, '重试');
+    await onHome(second, ATTEMPT_WAIT);
+    expect(await dialog(second).count()).toBe(0);
+  });
 });
 
 /** The bytes of the database file as the page's storage holds them, and a digest of them. */

@@ -9,14 +9,17 @@ afterEach(async () => {
   expect(foreign).toEqual([]);
 });
 
-// What each Home control opens shows first (no camera in this browser).
-const HOME_CONTROLS: [control: string, shown: string][] = [
+// What each Home control opens shows first (no camera in this browser), and
+// its address. A text Home shows too (its section "员工管理") would be found
+// at once, and the back step would then leave the site before the screen
+// had opened.
+const HOME_CONTROLS: [control: string, shown: string, path: string][] = [
   // This browser has no camera at all: said as such, not as a refused permission.
-  ['人脸识别打卡', '未找到相机，请连接相机后重试'],
-  ['添加员工', '员工姓名 *'],
-  ['员工列表', '员工管理'],
-  ['识别测试', 'Kivo 人脸识别'],
-  ['导出考勤Excel', '导出Excel'],
+  ['人脸识别打卡', '未找到相机，请连接相机后重试', '/punch'],
+  ['添加员工', '员工姓名 *', '/employees/new'],
+  ['员工列表', '总员工数：0 人', '/employees'],
+  ['识别测试', 'Kivo 人脸识别', '/recognition'],
+  ['导出考勤Excel', '导出Excel', '/export'],
 ];
 
 it('opens on the Home menu, and every control goes there and back', async () => {
@@ -24,9 +27,10 @@ it('opens on the Home menu, and every control goes there and back', async () => 
   const { page } = app;
   await page.goto(appUrl());
   await page.getByText('Kivo 考勤系统').waitFor();
-  for (const [control, shown] of HOME_CONTROLS) {
+  for (const [control, shown, path] of HOME_CONTROLS) {
     await openFromHome(page, control);
     await page.getByText(shown, { exact: true }).last().waitFor();
+    await page.waitForURL(new URL(path, appUrl()).href);
     if (control === '识别测试') {
       // The console greets with its start alert, which a person closes before going
       // back: left open, it would stay over Home and take the next press.

@@ -6,24 +6,28 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
+import { runOnProjectNode } from './node.mjs';
 import { PROJECT } from './run.mjs';
 import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 const BENCHMARKS = [
   'stores.ts',
   'restore.ts',
+  'restoreScale.ts',
   'engine.ts',
   'punch.ts',
   'punchPhoto.ts',
   'export.ts',
   'console.ts',
   'device.ts',
+  'hermesKdf.ts',
   // The served app in Chromium: needs the web build and the browser.
   'browser.ts',
   'punchWait.ts',
 ];
 
-ensureNodeModules();
+await runOnProjectNode();
+await ensureNodeModules();
 ensureModels();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 if (!existsSync(path.join(PROJECT, 'dist', 'sw.js'))) await buildWeb();

@@ -1,4 +1,6 @@
+import { runOnProjectNode } from './node.mjs';
 import { buildWeb, ensureNodeModules } from './setup.mjs';
 
-ensureNodeModules();
+await runOnProjectNode();
+await ensureNodeModules();
 await buildWeb();

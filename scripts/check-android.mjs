@@ -3,6 +3,7 @@
 // and none of the web's, with the face models among its assets; and the
 // native project that prebuild generates, which must ask for the camera and
 // link the inference runtime. Prints one line per check; exits 1 on a failure.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -45,6 +46,8 @@ const DEVICE_ONLY = {
   'the photo library': 'launchImageLibraryAsync',
   'the document picker': 'getDocumentAsync',
   'the missing-module notice': '原生人脸识别模块不可用',
+  // react-native-quick-crypto's native cipher, created by name through Nitro.
+  'the native crypto module': 'CipherFactory',
 };
 
 function inBundle(bundle, text) {
@@ -157,6 +160,7 @@ function prebuild() {
         'public',
         'models',
         'docs',
+        '.cache',
       ];
       if (unread.includes(entry)) continue;
       cpSync(path.join(PROJECT, entry), path.join(copy, entry), { recursive: true });
@@ -186,9 +190,31 @@ function prebuild() {
   }
 }
 
+/** The native modules the device build must link, as React Native's autolinking finds them. */
+function checkAutolinked() {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'],
+    { cwd: PROJECT, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let dependencies = {};
+  try {
+    dependencies = JSON.parse(result.stdout).dependencies ?? {};
+  } catch {
+    // no answer: every check below fails
+  }
+  for (const name of [
+    'react-native-quick-crypto',
+    'react-native-nitro-modules',
+    'react-native-quick-base64',
+  ])
+    check(`autolinking links ${name}`, Boolean(dependencies[name]?.platforms?.android?.sourceDir));
+}
+
 ensureModels();
 exportBundle();
 prebuild();
+checkAutolinked();
 const failed = results.filter((ok) => !ok).length;
 console.log(`android checks: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

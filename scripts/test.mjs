@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ensureModels } from './models.mjs';
+import { runOnProjectNode } from './node.mjs';
 import { mustRun, PROJECT, run } from './run.mjs';
 import { buildWeb, ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
-ensureNodeModules();
+await runOnProjectNode();
+await ensureNodeModules();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 
 mustRun('npx', ['tsc', '--noEmit']);

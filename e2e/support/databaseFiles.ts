@@ -127,3 +127,57 @@ export function otherDatabase(file: string): void {
   db.exec("INSERT INTO notes (text) VALUES ('购物清单')");
   db.close();
 }
+
+export interface BulkSeed {
+  employees: number;
+  /** Days of punches, each employee twice a day (in and out), ending yesterday. */
+  days: number;
+  /** Photos kept beside the punches, one after another: each punch gets the next. */
+  photos?: readonly Buffer[];
+}
+
+/**
+ * A database file of the app's own shape at a size that the stores would
+ * take minutes to write a row at a time: the schema from the app, the rows
+ * through one prepared statement each.
+ */
+export async function bulkDatabase({ employees, days, photos }: BulkSeed): Promise<Uint8Array> {
+  const empty = await seededDatabase({ employees: 0, days: 0 });
+  const db = new Database(Buffer.from(empty));
+  try {
+    const addEmployee = db.prepare(
+      'INSERT INTO employees (id, name, code, embedding, createdAt) VALUES (?, ?, ?, ?, ?)',
+    );
+    const addRecord = db.prepare(
+      'INSERT INTO records (id, employeeId, timestamp, type) VALUES (?, ?, ?, ?)',
+    );
+    const addPhoto = db.prepare(
+      'INSERT INTO punch_photos (recordId, jpeg, similarity, takenAt) VALUES (?, ?, ?, ?)',
+    );
+    const today = new Date();
+    const first = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - days);
+    db.transaction(() => {
+      for (let e = 1; e <= employees; e++)
+        addEmployee.run(
+          e,
+          `员工${e}`,
+          `S${String(e).padStart(6, '0')}`,
+          JSON.stringify(noFace(e).map((v) => Number(v.toPrecision(8)))),
+          new Date(first - 86_400_000).toISOString(),
+        );
+      let id = 0;
+      for (let day = 0; day < days; day++)
+        for (let e = 1; e <= employees; e++)
+          for (let p = 0; p < 2; p++) {
+            const stamp = new Date(
+              first + day * 86_400_000 + (p ? 9.5 : 0.5) * 3_600_000 + (e % 3600) * 1000,
+            ).toISOString();
+            addRecord.run(++id, e, stamp, p ? 'out' : 'in');
+            if (photos?.length) addPhoto.run(id, photos[id % photos.length], 0.8, stamp);
+          }
+    })();
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}

@@ -2,20 +2,22 @@ import { createElement, useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
-import { downloadFolderPath, writeFile } from '@/platform/files';
+import { downloadFolderPath, freeStorageBytes, writeFile, type ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import {
   backupFileName,
   BackupRefusedError,
   createBackup,
+  forgetInspectedBackup,
   inspectBackup,
   restoreBackup,
+  restoreSizeProblem,
   type BackupSummary,
 } from '@/storage/backup';
 import {
   isSealedBackup,
   openSealedBackup,
-  sealBackup,
+  sealBackupParts,
   SealedBackupError,
 } from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
@@ -100,10 +102,12 @@ export function useBackupActions(afterRestore: () => void) {
         if (secret === null || !session.stillOpen()) return;
         await working('正在备份数据...', async () => {
           try {
-            const sealed = await sealBackup(await createBackup(), secret);
+            // Sealed a segment at a time, and written as the pieces it is made of.
+            const sealed = await sealBackupParts(await createBackup(), secret);
             const name = backupFileName();
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
-            logger.info(`Backup written: ${name} (${sealed.length} bytes)`);
+            const bytes = sealed.reduce((sum, part) => sum + part.length, 0);
+            logger.info(`Backup written: ${name} (${bytes} bytes)`);
             showAlert('备份成功', `${SAVED_PLACE.backedUpTo}\n${name}`);
           } catch (error) {
             logger.error('Backup error:', error);
@@ -118,36 +122,48 @@ export function useBackupActions(afterRestore: () => void) {
     () =>
       run(async () => {
         const session = currentSession();
-        let bytes: Uint8Array;
+        let file: ByteSource;
+        let name: string;
         let summary: BackupSummary;
         try {
           const picked = await pickFile();
           if (!picked) return;
-          bytes = picked.bytes;
-          if (isSealedBackup(bytes)) {
+          name = picked.name;
+          // Refused before a byte of it is read: a file too large, or larger than the room left.
+          const tooLarge = restoreSizeProblem(
+            picked.size,
+            await freeStorageBytes().catch(() => undefined),
+          );
+          if (tooLarge) return showAlert('无法恢复', tooLarge);
+          file = picked;
+          if (isSealedBackup(await picked.read(0, 8))) {
             const secret = await password.ask('open');
             if (secret === null || !session.stillOpen()) return;
-            const sealed = bytes;
-            bytes = await working('正在解密备份文件...', () => openSealedBackup(sealed, secret));
+            file = await working('正在解密备份文件...', () => openSealedBackup(picked, secret));
           }
-          const plain = bytes;
+          const plain = file;
           summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
           logger.error('Restore check error:', error);
           return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
         }
-        const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换。`;
-        if (!(await confirmed('确认恢复', confirm, '恢复')) || !session.stillOpen()) return;
-        await working('正在恢复数据...', async () => {
-          try {
-            await restoreBackup(bytes);
-            showAlert('恢复成功', '数据已从备份恢复');
-            afterRestore();
-          } catch (error) {
-            logger.error('Restore error:', error);
-            showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
-          }
-        });
+        const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换；更正日志全部保留，并记下这次恢复。`;
+        try {
+          if (!(await confirmed('确认恢复', confirm, '恢复')) || !session.stillOpen()) return;
+          await working('正在恢复数据...', async () => {
+            try {
+              await restoreBackup(file, { fileName: name });
+              showAlert('恢复成功', '数据已从备份恢复');
+              afterRestore();
+            } catch (error) {
+              logger.error('Restore error:', error);
+              showAlert('恢复失败', refusal(error) ?? '恢复数据时出错，当前数据未改变');
+            }
+          });
+        } finally {
+          // Nothing of the file stays in memory once the restore is over, or not wanted.
+          forgetInspectedBackup();
+        }
       }),
     [afterRestore, password, run, working],
   );

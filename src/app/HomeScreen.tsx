@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -62,16 +62,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   // Counts change on the other screens: read them again whenever Home is back
   // in view. Being back on Home also ends the administrator's session.
-  const initializedRef = useRef(initialized);
-  initializedRef.current = initialized;
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        lockAdmin();
-        if (initializedRef.current) void refresh();
-      }),
-    [navigation, refresh],
-  );
+  const backInView = useEffectEvent(() => {
+    lockAdmin();
+    if (initialized) void refresh();
+  });
+  useEffect(() => navigation.addListener('focus', () => backInView()), [navigation]);
 
   if (!initialized) {
     return (
@@ -335,7 +330,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.xs },
   footerText: { fontSize: fontSize.caption, color: colors.textFaint },
   busy: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { DatabaseDamagedError, DatabaseInUseError } from '@/platform/database';
@@ -22,35 +22,33 @@ function startupFailure(error: unknown): string {
  */
 export function useAppStartup(afterReady: () => Promise<void>): boolean {
   const [initialized, setInitialized] = useState(false);
-  const afterReadyRef = useRef(afterReady);
-  afterReadyRef.current = afterReady;
+  // Each press of "重试" is one more attempt; the effect runs each attempt once.
+  const [attempt, setAttempt] = useState(0);
+  const ready = useEffectEvent(() => afterReady());
 
-  const start = useCallback(async (): Promise<void> => {
-    try {
-      logger.info('Initializing Kivo Face Attendance App...');
-      await initDB();
-      logger.info('Database initialized successfully');
-      setInitialized(true);
-      await afterReadyRef.current();
-      // Home is up. The punch screen's needs first, then the whole-file check,
-      // which on a large file takes most of a second and holds back only writes.
-      await checkDatabaseLater(preparePunching());
-    } catch (error) {
-      // A damaged file found now is met as one found at the open: back to the waiting view.
-      if (error instanceof DatabaseDamagedError) setInitialized(false);
-      logger.error('App initialization error:', error);
-      showAlert('初始化失败', startupFailure(error), [
-        { text: '重试', onPress: () => void start() },
-      ]);
-    }
-  }, []);
-
-  const started = useRef(false);
+  const started = useRef(-1);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void start();
-  }, [start]);
+    if (started.current === attempt) return;
+    started.current = attempt;
+    logger.info('Initializing Kivo Face Attendance App...');
+    initDB()
+      .then(async () => {
+        logger.info('Database initialized successfully');
+        setInitialized(true);
+        await ready();
+        // Home is up. The punch screen's needs first, then the whole-file check,
+        // which on a large file takes most of a second and holds back only writes.
+        await checkDatabaseLater(preparePunching());
+      })
+      .catch((error: unknown) => {
+        // A damaged file found now is met as one found at the open: back to the waiting view.
+        if (error instanceof DatabaseDamagedError) setInitialized(false);
+        logger.error('App initialization error:', error);
+        showAlert('初始化失败', startupFailure(error), [
+          { text: '重试', onPress: () => setAttempt((count) => count + 1) },
+        ]);
+      });
+  }, [attempt]);
 
   return initialized;
 }

@@ -61,6 +61,7 @@ const readCandidates = async (): Promise<ConsoleCandidate[]> => {
 export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen'>) {
   const session = useManagementSession();
   const recognition = useFaceRecognition();
+  const { initialize, recognize, registerEmployee } = recognition;
   const [image, setImage] = useState<string | null>(null);
   const [result, setResult] = useState<Result | null>(null);
   const [cameraShown, setCameraShown] = useState(false);
@@ -74,23 +75,29 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const device = useCamera(permission === 'granted', front ? 'front' : 'back');
   const { width, height } = useWindowDimensions();
 
-  // What the actions read when they run, whatever has been drawn yet.
-  const latest = useRef({ candidates, recognition, adding: false });
-  latest.current.candidates = candidates;
-  latest.current.recognition = recognition;
+  // The candidates as last loaded, for an action that goes on after an await;
+  // and whether an addition is under way, so that a second press does nothing.
+  const candidatesNow = useRef<ConsoleCandidate[]>([]);
+  const addingNow = useRef(false);
 
-  const reloadCandidates = useCallback(async () => {
-    try {
-      const next = await readCandidates();
-      latest.current.candidates = next;
-      setCandidates(next);
-    } catch (error) {
-      logger.error('加载员工数据库失败:', error);
-      showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  // State is set in the callbacks: the opening effect runs this, and state
+  // set in its own body would draw the screen twice.
+  const reloadCandidates = useCallback(
+    () =>
+      readCandidates()
+        .then(
+          (next) => {
+            candidatesNow.current = next;
+            setCandidates(next);
+          },
+          (error: unknown) => {
+            logger.error('加载员工数据库失败:', error);
+            showAlert('❌ 错误', '无法加载员工数据库，请稍后重试');
+          },
+        )
+        .finally(() => setLoading(false)),
+    [],
+  );
 
   useEffect(() => {
     // The start steps end after the screen may have closed: their alerts
@@ -103,7 +110,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     void reloadCandidates();
     (async () => {
       try {
-        if (await latest.current.recognition.initialize()) {
+        if (await initialize()) {
           tell('✅ 成功', '人脸识别系统已初始化');
           // There are no sample employees: the step only says that it ran.
           logger.info('📝 添加示例员工数据...');
@@ -132,20 +139,19 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
     return () => {
       shown = false;
     };
-  }, [reloadCandidates]);
+  }, [initialize, reloadCandidates]);
 
   const ensureReady = async (failure: string) => {
-    const engine = latest.current.recognition;
-    if (!engine.isInitialized && !(await engine.initialize())) throw new Error(failure);
+    if (!recognition.isInitialized && !(await initialize())) throw new Error(failure);
   };
 
   const recognitionStep = async (uri: string | null): Promise<Result> => {
     if (!uri) throw new Error('缺少待识别的图片');
-    const list = latest.current.candidates;
+    const list = candidatesNow.current;
     if (!list.length) throw new Error('员工数据库为空，请先添加员工人脸数据');
     await ensureReady('识别服务初始化失败');
     // Candidates are photos: ask for enough of them to hold the best employees.
-    const outcome = await latest.current.recognition.recognize(uri, list, {
+    const outcome = await recognize(uri, list, {
       ...RECOGNITION_OPTIONS,
       maxResults: photoMatchesFor(RECOGNITION_OPTIONS.maxResults, list),
     });
@@ -206,13 +212,13 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
   const enrol = async (typed: string | undefined) => {
     const name = (typed ?? '').trim();
     if (!name) return showAlert('⚠️ 提示', '姓名不能为空');
-    if (latest.current.adding) return;
-    latest.current.adding = true;
+    if (addingNow.current) return;
+    addingNow.current = true;
     setAdding(true);
     try {
       await ensureReady('识别服务未初始化，无法添加员工');
       const code = `EMP${Date.now()}`;
-      const outcome = await latest.current.recognition.registerEmployee(image!, {
+      const outcome = await registerEmployee(image!, {
         id: code,
         code,
         name,
@@ -233,7 +239,7 @@ export function RecognitionScreen({ navigation }: ScreenProps<'RecognitionScreen
       logger.error('添加员工失败:', error);
       showAlert('❌ 错误', messageOf(error) || '添加失败');
     } finally {
-      latest.current.adding = false;
+      addingNow.current = false;
       setAdding(false);
     }
   };

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { withoutInvisibleCharacters } from '@/platform/text';
 
 import { isDayKey } from '@/attendance/rules';
 import { MAX_REASON_LENGTH, type PunchValues } from '@/storage/correctionStore';
@@ -158,7 +159,7 @@ function CorrectionFields({
       )}
       <Dialog.Field
         value={reason}
-        onChangeText={setReason}
+        onChangeText={(text) => setReason(withoutInvisibleCharacters(text))}
         placeholder="补录原因（必填）"
         maxLength={MAX_REASON_LENGTH}
         aria-label="补录原因"

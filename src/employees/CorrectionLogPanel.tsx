@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CorrectionEntry } from '@/storage/correctionStore';
+import type { CorrectionEntry, EmployeeLogEntry, RestoreEntry } from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
 import { colors, fontSize, panel, spacing } from '@/theme';
 
@@ -19,8 +19,23 @@ function correctionDetail(entry: CorrectionEntry): string {
   return before;
 }
 
-/** The employee's corrections, newest first, folded away until asked for. */
-export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEntry[] }) {
+/** What a restore brought and what it replaced; the entries it replaced stay in the log. */
+function restoreDetail({ restore }: RestoreEntry): string {
+  if (!restore) return '';
+  const brought = `${restore.employees} 名员工，${restore.records} 条考勤记录`;
+  const replaced = `替换了 ${restore.replacedEmployees} 名员工、${restore.replacedRecords} 条考勤记录`;
+  const kept = restore.replacedEntries
+    ? `；此前的 ${restore.replacedEntries} 条更正日志已保留，不再对应当前数据`
+    : '';
+  return `从 ${restore.file} 恢复 ${brought}，${replaced}${kept}`;
+}
+
+/** Where an entry taken in from a file came from, with its number there. */
+const originText = (entry: EmployeeLogEntry) =>
+  entry.origin ? `　来自：${entry.origin}（原第 ${entry.originId} 条）` : '';
+
+/** The employee's corrections and the clock's restores, newest first, folded away until asked for. */
+export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
   return (
@@ -37,12 +52,26 @@ export function CorrectionLogPanel({ entries }: { entries: readonly CorrectionEn
       {open
         ? entries.map((entry) => (
             <View key={entry.id} style={styles.entry}>
-              <Text style={styles.what}>
-                <Text style={styles.action}>{ACTIONS[entry.action]}</Text> {correctionDetail(entry)}
-              </Text>
-              <Text style={styles.meta}>
-                原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
-              </Text>
+              {entry.kind === 'restore' ? (
+                <>
+                  <Text style={styles.what}>
+                    <Text style={styles.action}>恢复数据</Text> {restoreDetail(entry)}
+                  </Text>
+                  <Text style={styles.meta}>恢复时间：{formatDateTime(entry.correctedAt)}</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.what}>
+                    <Text style={styles.action}>{ACTIONS[entry.action]}</Text>{' '}
+                    {correctionDetail(entry)}
+                  </Text>
+                  <Text style={styles.meta}>
+                    原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
+                    {originText(entry)}
+                    {entry.replaced ? '　（此后数据已从备份恢复，该更正已不对应当前记录）' : ''}
+                  </Text>
+                </>
+              )}
             </View>
           ))
         : null}

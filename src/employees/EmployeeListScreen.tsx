@@ -68,29 +68,33 @@ export function EmployeeListScreen({ navigation }: ScreenProps<'EmployeeList'>) 
   // bring back a name that was changed since.
   const loads = useRef(0);
 
-  const read = useCallback(async () => {
+  // State is set in the callbacks: the opening effect runs this, and state
+  // set in its own body would draw the list twice.
+  const read = useCallback(() => {
     const mine = ++loads.current;
-    try {
-      const fresh = await withLastRecords(await listEmployees());
-      if (mine === loads.current) setRows(fresh);
-    } catch (error) {
-      logger.error('Error loading employees:', error);
-      showAlert('错误', '加载员工列表失败');
-    }
+    return listEmployees()
+      .then(withLastRecords)
+      .then(
+        (fresh) => {
+          if (mine === loads.current) setRows(fresh);
+        },
+        (error: unknown) => {
+          logger.error('Error loading employees:', error);
+          showAlert('错误', '加载员工列表失败');
+        },
+      );
   }, []);
 
-  const load = useCallback(async () => {
+  // The list starts as loading: only a pull to refresh turns it on again.
+  const opened = useCallback(() => read().finally(() => setLoading(false)), [read]);
+  const load = useCallback(() => {
     setLoading(true);
-    try {
-      await read();
-    } finally {
-      setLoading(false);
-    }
-  }, [read]);
+    return opened();
+  }, [opened]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void opened();
+  }, [opened]);
 
   // Back from editing, adding or the records: read the rows again, in place,
   // so that every card, the search and the next edit see what was saved.

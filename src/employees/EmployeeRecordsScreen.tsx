@@ -22,7 +22,7 @@ import {
   deletePunch,
   getCorrectionLog,
   getCorrectionNotes,
-  type CorrectionEntry,
+  type EmployeeLogEntry,
   type PunchValues,
 } from '@/storage/correctionStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
@@ -75,33 +75,39 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
   const [history, setHistory] = useState<RuleHistory>([]);
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
-  const [log, setLog] = useState<CorrectionEntry[]>([]);
+  const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
-  const load = useCallback(async () => {
-    try {
-      const [list, rules, marks, entries, photos] = await Promise.all([
+  // State is set in the callbacks: the opening effect runs this, and state
+  // set in its own body would draw the screen twice.
+  const load = useCallback(
+    () =>
+      Promise.all([
         getRecordsByEmployee(employee.id),
         getRuleHistory(),
         getCorrectionNotes({ employeeId: employee.id }),
         getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
-      ]);
-      setRecords(list);
-      setHistory(rules);
-      setNotes(marks);
-      setLog(entries);
-      setWithPhoto(photos);
-    } catch (error) {
-      logger.error('Error loading employee records:', error);
-      showAlert('错误', '加载打卡记录失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [employee.id]);
+      ])
+        .then(
+          ([list, rules, marks, entries, photos]) => {
+            setRecords(list);
+            setHistory(rules);
+            setNotes(marks);
+            setLog(entries);
+            setWithPhoto(photos);
+          },
+          (error: unknown) => {
+            logger.error('Error loading employee records:', error);
+            showAlert('错误', '加载打卡记录失败');
+          },
+        )
+        .finally(() => setLoading(false)),
+    [employee.id],
+  );
 
   useEffect(() => {
     void load();

@@ -78,7 +78,7 @@ export function FaceCapture({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.camera },
-  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

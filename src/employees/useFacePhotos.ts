@@ -29,14 +29,14 @@ export function useFacePhotos(employeeId: number) {
   const [capture, setCapture] = useState<CaptureMode | null>(null);
   const { busy, run } = useExclusive();
 
-  const reload = useCallback(async () => {
-    try {
-      setPhotos(await listFacePhotos(employeeId));
-    } catch (error) {
-      logger.error('Error loading face photos:', error);
-      showAlert('错误', '加载人脸照片失败');
-    }
-  }, [employeeId]);
+  const reload = useCallback(
+    () =>
+      listFacePhotos(employeeId).then(setPhotos, (error: unknown) => {
+        logger.error('Error loading face photos:', error);
+        showAlert('错误', '加载人脸照片失败');
+      }),
+    [employeeId],
+  );
 
   useEffect(() => {
     void reload();

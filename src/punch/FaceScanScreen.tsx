@@ -52,49 +52,62 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   });
   const sightings = useRef<Sightings>(new Map());
 
-  const askPermission = useCallback(async () => {
+  // The answers land in callbacks: the mount effect runs these, and state set
+  // in its own body would draw the screen twice.
+  const askPermission = useCallback(
+    () =>
+      requestCameraPermission()
+        .then(
+          (answer) => {
+            setCameraProblem(null);
+            if (answer === 'granted') {
+              setPermitted(true);
+              // Nobody to recognise: the prompt to look at the camera would mislead.
+              setStatus(gates.current.employeeNotice ?? IDLE_PROMPT);
+            } else {
+              setStatus('需要相机权限才能使用人脸识别');
+              showAlert('权限需求', '请允许应用使用相机进行人脸识别');
+            }
+          },
+          (error: unknown) => {
+            const problem = cameraProblemText(error);
+            if (problem) {
+              setCameraProblem(problem);
+              setStatus(problem);
+              return;
+            }
+            logger.error('Camera permission error:', error);
+            setStatus('相机权限获取失败');
+          },
+        )
+        .finally(() => setAsking(false)),
+    [setStatus],
+  );
+  const askAgain = () => {
     setAsking(true);
-    try {
-      const answer = await requestCameraPermission();
-      setCameraProblem(null);
-      if (answer === 'granted') {
-        setPermitted(true);
-        // Nobody to recognise: the prompt to look at the camera would mislead.
-        setStatus(gates.current.employeeNotice ?? IDLE_PROMPT);
-      } else {
-        setStatus('需要相机权限才能使用人脸识别');
-        showAlert('权限需求', '请允许应用使用相机进行人脸识别');
-      }
-    } catch (error) {
-      const problem = cameraProblemText(error);
-      if (problem) {
-        setCameraProblem(problem);
-        setStatus(problem);
-        return;
-      }
-      logger.error('Camera permission error:', error);
-      setStatus('相机权限获取失败');
-    } finally {
-      setAsking(false);
-    }
-  }, [setStatus]);
+    void askPermission();
+  };
 
-  const loadEmployees = useCallback(async () => {
-    try {
-      const held = await punchCandidates();
-      const count = held.employees.length;
-      gates.current.faces = held;
-      gates.current.employeeNotice = count ? null : NOBODY_ENROLLED;
-      setFaces(held);
-      logger.info(`Loaded ${count} employees`);
-      if (!count) setStatus(NOBODY_ENROLLED);
-    } catch (error) {
-      logger.error('Error loading employees:', error);
-      // The previous list stays; only with none held is the notice left standing.
-      if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
-      setStatus(LOAD_FAILED);
-    }
-  }, [setStatus]);
+  const loadEmployees = useCallback(
+    () =>
+      punchCandidates().then(
+        (held) => {
+          const count = held.employees.length;
+          gates.current.faces = held;
+          gates.current.employeeNotice = count ? null : NOBODY_ENROLLED;
+          setFaces(held);
+          logger.info(`Loaded ${count} employees`);
+          if (!count) setStatus(NOBODY_ENROLLED);
+        },
+        (error: unknown) => {
+          logger.error('Error loading employees:', error);
+          // The previous list stays; only with none held is the notice left standing.
+          if (!gates.current.faces.employees.length) gates.current.employeeNotice = LOAD_FAILED;
+          setStatus(LOAD_FAILED);
+        },
+      ),
+    [setStatus],
+  );
 
   useEffect(() => {
     void askPermission();
@@ -175,7 +188,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   if (!permitted) {
     return (
       <CentredMessage message={cameraProblem ?? '需要相机权限'}>
-        <Pressable role="button" style={styles.primaryButton} onPress={() => void askPermission()}>
+        <Pressable role="button" style={styles.primaryButton} onPress={askAgain}>
           <Text style={styles.primaryButtonText}>{cameraProblem ? '重试' : '重新获取权限'}</Text>
         </Pressable>
       </CentredMessage>
@@ -268,7 +281,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   primaryButtonText: { color: colors.onPrimary, fontSize: fontSize.control, fontWeight: '600' },
-  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'space-between' },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
   topBand: {
     ...band,
     flexDirection: 'row',

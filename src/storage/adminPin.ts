@@ -4,6 +4,14 @@
 // as long as the last, up to an hour: at the door, guessing four digits then
 // takes months, not a day. The count lives in the database until a right
 // PIN, so that neither a reload nor a lock resets it.
+//
+// A lock runs on the monotonic clock, never the date and time a person can
+// set: moving the date either way neither ends a lock nor lengthens it. What
+// is left of it is written back at each look, so a restart goes on from
+// there; the time the app is not running does not count, and what is left is
+// never more than the lock the failures earned. Entries are checked one at a
+// time, so that ten sent at once count as ten.
+import { monotonicMs } from '@/platform/clock';
 import { pbkdf2Sha256, randomBytes } from '@/platform/crypto';
 
 import { runStoreOperation } from './storeFrame';
@@ -26,7 +34,10 @@ interface PinRow {
   hash: string;
   iterations: number;
   failures: number;
+  /** A lock's end on the wall clock, as versions before the monotonic lock wrote it. */
   lockedUntil: number | null;
+  /** What was left of the lock when it was last looked at. */
+  lockLeftMs: number | null;
 }
 
 const hex = (bytes: Uint8Array) =>
@@ -44,7 +55,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function readRow(): Promise<PinRow | undefined> {
   return runStoreOperation('Error reading admin PIN:', async (db) => {
     const result = await db.executeSql(
-      'SELECT salt, hash, iterations, failures, lockedUntil FROM admin_pin WHERE id = 1',
+      'SELECT salt, hash, iterations, failures, lockedUntil, (SELECT lockLeftMs FROM admin_pin_lock WHERE id = 1) AS lockLeftMs FROM admin_pin WHERE id = 1',
     );
     return result.rows.length ? (result.rows.item(0) as unknown as PinRow) : undefined;
   });
@@ -60,10 +71,13 @@ export async function setAdminPin(pin: string): Promise<void> {
   const salt = randomBytes(SALT_BYTES);
   const hash = await pbkdf2Sha256(pin, salt, ITERATIONS, HASH_BYTES);
   await runStoreOperation('Error setting admin PIN:', (db) =>
-    db.executeSql(
-      'INSERT OR REPLACE INTO admin_pin (id, salt, hash, iterations, failures, lockedUntil) VALUES (1, ?, ?, ?, 0, NULL)',
-      [hex(salt), hex(hash), ITERATIONS],
-    ),
+    db.transaction(async (tx) => {
+      await tx.executeSql(
+        'INSERT OR REPLACE INTO admin_pin (id, salt, hash, iterations, failures, lockedUntil) VALUES (1, ?, ?, ?, 0, NULL)',
+        [hex(salt), hex(hash), ITERATIONS],
+      );
+      await tx.executeSql('DELETE FROM admin_pin_lock');
+    }),
   );
 }
 
@@ -80,30 +94,79 @@ export function lockFor(failures: number): number {
   return Math.min(LOCK_MS * 2 ** doublings, LONGEST_LOCK_MS);
 }
 
-const lockLeft = (row: PinRow | undefined, now: number): number =>
-  row?.lockedUntil != null && now < row.lockedUntil ? row.lockedUntil - now : 0;
+// The lock being counted in this run of the app: what was left of it at a moment of the
+// monotonic clock. It belongs to one PIN (its salt) and one count of failures.
+let counting: { salt: string; failures: number; leftMs: number; at: number } | undefined;
 
-/** How long entry stays locked from `now`; 0 when it is not. */
-export async function adminPinLockRemaining(now = Date.now()): Promise<number> {
-  return lockLeft(await readRow(), now);
+function lockLeft(row: PinRow | undefined, now: number): number {
+  const earned = row ? lockFor(row.failures) : 0;
+  if (!row || !earned) return 0;
+  if (counting?.salt !== row.salt || counting.failures !== row.failures) {
+    // First look in this run: from what was written, or from a wall-clock end of an older version.
+    const stored = row.lockLeftMs ?? (row.lockedUntil === null ? 0 : row.lockedUntil - Date.now());
+    counting = { salt: row.salt, failures: row.failures, leftMs: stored, at: now };
+  }
+  const left = counting.leftMs - Math.max(0, now - counting.at);
+  return Math.min(earned, Math.max(0, left));
+}
+
+async function writeLockLeft(leftMs: number): Promise<void> {
+  await runStoreOperation('Error recording admin PIN lock:', (db) =>
+    db.transaction(async (tx) => {
+      await tx.executeSql('UPDATE admin_pin SET lockedUntil = NULL WHERE id = 1');
+      await tx.executeSql('INSERT OR REPLACE INTO admin_pin_lock (id, lockLeftMs) VALUES (1, ?)', [
+        leftMs,
+      ]);
+    }),
+  );
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+/** One check or look at a time, each after the last has written what it found. */
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const next = queue.then(work);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** How long entry stays locked, `now` being a moment of the monotonic clock; 0 when it is not. */
+export function adminPinLockRemaining(now?: number): Promise<number> {
+  return oneAtATime(async () => {
+    const row = await readRow();
+    const left = lockLeft(row, now ?? monotonicMs());
+    if (row && left !== row.lockLeftMs && (left || row.lockLeftMs)) await writeLockLeft(left);
+    return left;
+  });
 }
 
 /** No PIN set lets everyone through; a locked entry is not even checked. */
-export async function checkAdminPin(pin: string, now = Date.now()): Promise<PinCheck> {
-  const row = await readRow();
-  if (!row) return { ok: true };
-  const remainingMs = lockLeft(row, now);
-  if (remainingMs) return { ok: false, locked: true, remainingMs };
-  const hash = await pbkdf2Sha256(pin, unhex(row.salt), row.iterations, HASH_BYTES);
-  const failures = sameBytes(hash, unhex(row.hash)) ? 0 : row.failures + 1;
-  const lockMs = lockFor(failures);
-  await runStoreOperation('Error recording admin PIN entry:', (db) =>
-    db.executeSql('UPDATE admin_pin SET failures = ?, lockedUntil = ? WHERE id = 1', [
-      failures,
-      lockMs ? now + lockMs : null,
-    ]),
-  );
-  if (failures === 0) return { ok: true };
-  if (lockMs) return { ok: false, locked: true, remainingMs: lockMs };
-  return { ok: false, locked: false, attemptsLeft: MAX_WRONG_ENTRIES - failures };
+export function checkAdminPin(pin: string, now?: number): Promise<PinCheck> {
+  return oneAtATime(async () => {
+    const at = now ?? monotonicMs();
+    const row = await readRow();
+    if (!row) return { ok: true };
+    const remainingMs = lockLeft(row, at);
+    if (remainingMs) {
+      await writeLockLeft(remainingMs);
+      return { ok: false, locked: true, remainingMs };
+    }
+    const hash = await pbkdf2Sha256(pin, unhex(row.salt), row.iterations, HASH_BYTES);
+    const failures = sameBytes(hash, unhex(row.hash)) ? 0 : row.failures + 1;
+    const lockMs = lockFor(failures);
+    await runStoreOperation('Error recording admin PIN entry:', (db) =>
+      db.transaction(async (tx) => {
+        await tx.executeSql('UPDATE admin_pin SET failures = ?, lockedUntil = NULL WHERE id = 1', [
+          failures,
+        ]);
+        await tx.executeSql(
+          'INSERT OR REPLACE INTO admin_pin_lock (id, lockLeftMs) VALUES (1, ?)',
+          [lockMs],
+        );
+      }),
+    );
+    counting = lockMs ? { salt: row.salt, failures, leftMs: lockMs, at } : undefined;
+    if (failures === 0) return { ok: true };
+    if (lockMs) return { ok: false, locked: true, remainingMs: lockMs };
+    return { ok: false, locked: false, attemptsLeft: MAX_WRONG_ENTRIES - failures };
+  });
 }

@@ -1,27 +1,59 @@
 // The data as one file and back. A backup is the database as it stands; a
 // restore treats the file as untrusted data: it reads the rows of the tables
-// this app owns, checks every one of them, and only then, in one transaction
-// on the app's own schema, replaces the rows. Nothing else in the file (its
-// schema, triggers, views, indexes, other tables, a PIN) is ever taken, and
-// the PIN in force is never touched.
-import { SQLite, type DatabaseHandle, type Row, type SqlValue } from '@/platform/database';
+// this app owns straight from the file's pages (backupRows), checks every one
+// of them, and only then, in one transaction on the app's own schema,
+// replaces the rows, a batch at a time. Nothing else in the file (its schema,
+// triggers, views, indexes, other tables, a PIN) is ever taken or run, and
+// the PIN in force is never touched. The correction log is never replaced:
+// the file's entries come in beside this clock's own, and the restore adds
+// an entry of its own.
+import type { SqlExecutor } from '@/platform/database';
+import type { ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 
-import { quickCheckVerdict } from './database';
+import { openBackup, refuse, walkBackup, type CheckedBatch } from './backupRows';
+import {
+  appendLogEntry,
+  fileLabel,
+  idRanges,
+  liveCondition,
+  liveLog,
+  MOST_LIVE_RANGES,
+  rangesCondition,
+  type LiveLog,
+  type RestoreDetails,
+} from './correctionLog';
 import { employeesChanged } from './employeeCache';
+import { fileLogFacts, logImport } from './logImport';
 import { OWNED_TABLES, type OwnedTable } from './ownedTables';
+import { OWN_TRIGGERS } from './schema';
 import { runStoreOperation } from './storeFrame';
 
-const SQLITE_HEADER = 'SQLite format 3\u0000';
-const PAGE_ROWS = 500;
-// Rows go in many to a statement: on the web every statement is a round trip
-// to SQLite's worker. 999 is the fewest bound values any SQLite allows.
-const MOST_VALUES_PER_STATEMENT = 999;
+export { BackupRefusedError } from './backupRows';
+
+/** The largest file a restore reads: far beyond ten years of photos of a large workplace. */
+export const MAX_BACKUP_BYTES = 2 * 1024 ** 3;
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
+
+/**
+ * Why a chosen file of `size` bytes cannot be restored before it is read, or
+ * undefined: the restore writes about as much as the file holds, beside the
+ * data it replaces until the end of its one transaction.
+ */
+export function restoreSizeProblem(
+  size: number,
+  freeBytes: number | undefined,
+): string | undefined {
+  if (size > MAX_BACKUP_BYTES)
+    return `该文件过大（${megabytes(size)}，最大 ${megabytes(MAX_BACKUP_BYTES)}），无法恢复`;
+  if (freeBytes !== undefined && size > freeBytes)
+    return `存储空间不足：恢复该文件需要约 ${megabytes(size)} 的可用空间，当前仅剩 ${megabytes(freeBytes)}，无法恢复`;
+  return undefined;
+}
+
 /** The longest the whole check of a file may take before it is refused. */
 export const CHECK_TIME_LIMIT_MS = 60_000;
-
-/** A file refused before anything was replaced; its message is the one to show. */
-export class BackupRefusedError extends Error {}
 
 export interface BackupSummary {
   employees: number;
@@ -32,12 +64,23 @@ export interface BackupSummary {
 
 export interface CheckOptions {
   timeLimitMs?: number;
+  /** The moment of the check: no stored moment may be later than a day after it. */
+  now?: Date;
 }
 
-/** A file's rows that passed every check, table by table, in the order of the owned tables. */
-interface CheckedRows {
-  rows: Map<OwnedTable, SqlValue[][]>;
+export interface RestoreOptions extends CheckOptions {
+  /** The chosen file's name, for the log. */
+  fileName?: string;
+}
+
+/** A backup as this module takes it: a file read in pieces, or its bytes. */
+export type BackupInput = ByteSource | Uint8Array;
+
+/** What the check of a whole file found: its summary, its rows per table, what its log says. */
+interface CheckedFile {
   summary: BackupSummary;
+  counts: Map<OwnedTable, number>;
+  fileLive: LiveLog;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -57,182 +100,251 @@ export function backupFileName(moment: Date = new Date()): string {
  */
 export function createBackup(): Promise<Uint8Array> {
   return runStoreOperation('Error creating backup:', (db) =>
-    db.serializeAfter(['PRAGMA secure_delete = ON', 'DROP TABLE IF EXISTS admin_pin']),
+    db.serializeAfter([
+      'PRAGMA secure_delete = ON',
+      'DROP TABLE IF EXISTS admin_pin',
+      'DROP TABLE IF EXISTS admin_pin_lock',
+    ]),
   );
 }
 
-function looksLikeSqlite(bytes: Uint8Array): boolean {
-  if (bytes.length < 512) return false;
-  for (let i = 0; i < SQLITE_HEADER.length; i++) {
-    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
-  }
-  return true;
-}
+// Rows go in many to a statement: on the web every statement is a round trip
+// to SQLite's worker. The SQLite that expo-sqlite bundles (device and web)
+// and Node's take 32,766 bound values; a batch of rows stays below that.
+const MOST_VALUES_PER_STATEMENT = 32_766;
+// Pages the copy may keep in memory (in KiB, as SQLite counts a negative
+// size): enough that a large copy does not spill half-built pages to the
+// file and the journal again and again. Back to the default afterwards.
+const COPY_CACHE_KIB = 16 * 1024;
+
+const toSource = (input: BackupInput): ByteSource =>
+  input instanceof Uint8Array
+    ? {
+        size: input.length,
+        read: async (offset, length) =>
+          input.subarray(Math.min(offset, input.length), Math.min(offset + length, input.length)),
+      }
+    : input;
 
 // Names come from our own list, never from the file; quoting keeps them names.
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-function refuse(message: string): never {
-  throw new BackupRefusedError(message);
-}
-
-async function openSnapshot(bytes: Uint8Array): Promise<DatabaseHandle> {
-  if (!looksLikeSqlite(bytes)) refuse('该文件不是SQLite数据库，无法恢复');
-  try {
-    return await SQLite.openSnapshot(bytes);
-  } catch {
-    return refuse('该文件已损坏，无法恢复');
-  }
-}
-
-/** Reads one owned table of the file page by page, checking each row as it comes. */
-async function readTable(
-  snapshot: DatabaseHandle,
-  table: OwnedTable,
-  check: (row: Row) => ReturnType<ReturnType<OwnedTable['checker']>>,
-  inTime: () => void,
-): Promise<SqlValue[][]> {
-  const name = quoted(table.name);
-  const info = await snapshot.executeSql(`PRAGMA table_info(${name})`);
-  const present = new Set(info.rows.all().map((row) => String(row.name)));
-  const later = table.laterColumns ?? {};
-  if (!table.columns.every((column) => present.has(column) || column in later))
-    refuse(`该文件中的${table.label}表缺少必需的列，无法恢复`);
-  const columns = table.columns.filter((column) => present.has(column)).map(quoted);
-  const absent = table.columns.filter((column) => !present.has(column));
-  // A value far beyond what the app writes is refused before any row is read into memory.
-  const oversized = await snapshot.executeSql(
-    `SELECT 1 FROM ${name} WHERE ${columns.map((c) => `length(CAST(${c} AS BLOB)) > ?`).join(' OR ')} LIMIT 1`,
-    columns.map(() => table.maxValueBytes),
-  );
-  if (oversized.rows.length) refuse(`该文件中的${table.label}数据有误：数据过大，无法恢复`);
-
-  const accepted: SqlValue[][] = [];
-  let after = 0;
-  for (;;) {
-    inTime();
-    const page = await snapshot.executeSql(
-      `SELECT rowid AS "kivo:rowid", ${columns.join(', ')} FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-      [after, PAGE_ROWS],
-    );
-    for (const row of page.rows.all()) {
-      for (const column of absent) row[column] = later[column];
-      const verdict = check(row);
-      if ('problem' in verdict)
-        refuse(
-          `该文件中的${table.label}数据有误：第 ${accepted.length + 1} 行${verdict.problem}，无法恢复`,
-        );
-      accepted.push(verdict.values);
-    }
-    if (page.rows.length < PAGE_ROWS) return accepted;
-    const last = page.rows.item(page.rows.length - 1)['kivo:rowid'];
-    if (typeof last !== 'number' || last <= after) refuse('该文件已损坏，无法恢复');
-    after = last;
-  }
-}
-
 /** Every row of the owned tables, checked; refuses the file at the first row that is wrong. */
-async function checkRows(bytes: Uint8Array, options: CheckOptions): Promise<CheckedRows> {
+async function checkFile(source: ByteSource, options: CheckOptions): Promise<CheckedFile> {
   const deadline = Date.now() + (options.timeLimitMs ?? CHECK_TIME_LIMIT_MS);
   const inTime = () => {
     if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法恢复');
   };
-  const snapshot = await openSnapshot(bytes);
-  try {
-    // A file that cannot even be checked is no backup to restore either.
-    if ((await quickCheckVerdict(snapshot).catch(() => 'unreadable')) !== 'ok')
-      refuse('该文件已损坏，无法恢复');
-    inTime();
-    // Only real tables: a view of the same name could compute anything, for as long as it likes.
-    const listed = await snapshot.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'");
-    const tables = new Set(listed.rows.all().map((row) => String(row.name)));
-    if (OWNED_TABLES.some((table) => table.required && !tables.has(table.name)))
-      refuse('该文件不是本应用的备份：缺少员工或考勤记录表');
-
-    const rows = new Map<OwnedTable, SqlValue[][]>();
-    const idsOf = new Map<string, Set<number>>();
-    const restored = { ids: (name: string) => idsOf.get(name) ?? new Set<number>() };
-    for (const table of OWNED_TABLES) {
-      const accepted = tables.has(table.name)
-        ? await readTable(snapshot, table, table.checker(restored), inTime)
-        : [];
-      rows.set(table, accepted);
-      idsOf.set(table.name, new Set(accepted.map((values) => values[0] as number)));
+  const opened = await openBackup(source);
+  inTime();
+  const summary: BackupSummary = { employees: 0, records: 0, latestPunch: null };
+  const facts = fileLogFacts();
+  const counts = await walkBackup(opened, { now: options.now, inTime }, (table, rows) => {
+    if (table.name === 'records') {
+      for (const values of rows) {
+        const moment = String(values[2]);
+        if (summary.latestPunch === null || moment > summary.latestPunch)
+          summary.latestPunch = moment;
+      }
+    } else if (table.copy === 'append') {
+      for (const values of rows) facts.note(values);
     }
-    return { rows, summary: summarise(rows) };
-  } catch (error) {
-    if (error instanceof BackupRefusedError) throw error;
-    logger.info('Backup check failed:', error);
-    return refuse('该文件已损坏，无法恢复');
-  } finally {
-    await snapshot.close().catch(() => undefined);
-  }
-}
-
-function summarise(rows: Map<OwnedTable, SqlValue[][]>): BackupSummary {
-  const of = (name: string) =>
-    [...rows].find(([table]) => table.name === name)?.[1] ?? ([] as SqlValue[][]);
-  const moments = of('records').map((values) => String(values[2]));
-  return {
-    employees: of('employees').length,
-    records: moments.length,
-    latestPunch: moments.length ? moments.reduce((a, b) => (b > a ? b : a)) : null,
-  };
+  });
+  const countOf = (name: string) => [...counts].find(([table]) => table.name === name)?.[1] ?? 0;
+  summary.employees = countOf('employees');
+  summary.records = countOf('records');
+  return { summary, counts, fileLive: facts.live() };
 }
 
 // The file last inspected, checked: the restore that follows its confirmation
-// copies these rows instead of reading the same bytes again.
-let lastChecked: { bytes: Uint8Array; checked: CheckedRows } | undefined;
+// need not check the same file twice before it starts copying.
+let lastChecked: { source: BackupInput; checked: CheckedFile } | undefined;
 
 /** What the file holds, for the confirmation; refuses a file that is no sound backup of this app. */
 export async function inspectBackup(
-  bytes: Uint8Array,
+  input: BackupInput,
   options: CheckOptions = {},
 ): Promise<BackupSummary> {
   lastChecked = undefined;
-  const checked = await checkRows(bytes, options);
-  lastChecked = { bytes, checked };
+  const checked = await checkFile(toSource(input), options);
+  lastChecked = { source: input, checked };
   return checked.summary;
 }
 
+/** Forgets the file last inspected, so that its pieces can go. */
+export function forgetInspectedBackup(): void {
+  lastChecked = undefined;
+}
+
+async function countRows(tx: SqlExecutor, table: string, where = ''): Promise<number> {
+  const result = await tx.executeSql(`SELECT count(*) AS n FROM ${quoted(table)} ${where}`);
+  return Number(result.rows.item(0).n);
+}
+
+async function insertRows(tx: SqlExecutor, table: OwnedTable, rows: CheckedBatch): Promise<void> {
+  const into = `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) VALUES `;
+  const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+  const perStatement = Math.floor(MOST_VALUES_PER_STATEMENT / table.columns.length);
+  for (let from = 0; from < rows.length; from += perStatement) {
+    const batch = rows.slice(from, from + perStatement);
+    await tx.executeSql(into + batch.map(() => tuple).join(', '), batch.flat());
+  }
+}
+
 /**
- * Checks the file (unless it is the one just inspected), then replaces the rows of every owned table in one
- * transaction: either all of the file's rows are in, or the data is as it was.
+ * Triggers and views that are not this app's own came from a file an older
+ * restore copied whole: they must not fire on the deletes. The log's own
+ * triggers stay, and are put back if they are missing.
+ */
+async function keepOwnSchemaObjects(tx: SqlExecutor): Promise<void> {
+  const objects = await tx.executeSql(
+    "SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view')",
+  );
+  const kept = new Set<string>();
+  for (const { type, name, sql } of objects.rows.all()) {
+    if (type === 'trigger' && OWN_TRIGGERS[String(name)] === sql) {
+      kept.add(String(name));
+      continue;
+    }
+    await tx.executeSql(`DROP ${type === 'view' ? 'VIEW' : 'TRIGGER'} ${quoted(String(name))}`);
+  }
+  for (const [name, sql] of Object.entries(OWN_TRIGGERS))
+    if (!kept.has(name)) await tx.executeSql(sql);
+}
+
+/**
+ * Checks the file (unless it is the one just inspected), then, in one
+ * transaction, replaces the rows of every owned table but the log with the
+ * file's, reading and checking them again a batch at a time as they are
+ * copied; takes in the file's log entries beside this clock's own; and adds
+ * the restore's own entry. Either all of it is done, or the data is as it was.
  */
 export async function restoreBackup(
-  bytes: Uint8Array,
-  options: CheckOptions = {},
+  input: BackupInput,
+  options: RestoreOptions = {},
 ): Promise<BackupSummary> {
+  const now = options.now ?? new Date();
   const checked =
-    lastChecked?.bytes === bytes ? lastChecked.checked : await checkRows(bytes, options);
+    lastChecked?.source === input
+      ? lastChecked.checked
+      : await checkFile(toSource(input), { ...options, now });
   lastChecked = undefined;
+  const origin = fileLabel(options.fileName ?? '');
   // Whatever came of it, the employees held in memory may no longer be those of the file.
   return runStoreOperation('Error restoring backup:', async (db) => {
     await db.transaction(async (tx) => {
-      // This app's schema has no triggers or views; any there are came from a
-      // file an older restore copied whole, and must not fire on the deletes.
-      const foreign = await tx.executeSql(
-        "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view')",
+      await keepOwnSchemaObjects(tx);
+      const replaced = OWNED_TABLES.filter((table) => table.copy !== 'append');
+      const replacedEmployees = await countRows(tx, 'employees');
+      const replacedRecords = await countRows(tx, 'records');
+      const liveBefore = await liveLog(tx);
+      const [isLiveBefore, liveParams] = liveCondition(liveBefore);
+      const lastBefore = await tx.executeSql('SELECT max(id) AS id FROM correction_log');
+      const lastIdBefore = Number(lastBefore.rows.item(0).id ?? 0);
+
+      // Who each employee is, to tell afterwards whom the restore left the same person.
+      const people = await tx.executeSql('SELECT id, name, code, createdAt FROM employees');
+      const before = new Map(
+        people.rows
+          .all()
+          .map((row) => [Number(row.id), `${row.name}\u0000${row.code}\u0000${row.createdAt}`]),
       );
-      for (const { type, name } of foreign.rows.all())
-        await tx.executeSql(`DROP ${type === 'view' ? 'VIEW' : 'TRIGGER'} ${quoted(String(name))}`);
-      for (const table of [...OWNED_TABLES].reverse())
+      const samePeople: number[] = [];
+      for (const table of [...replaced].reverse())
         await tx.executeSql(`DELETE FROM ${quoted(table.name)}`);
-      // New rows continue the file's ids, not those of rows it does not hold.
-      const names = OWNED_TABLES.map((table) => table.name);
+      // Indexes are built once after the copy, in order, rather than row by row in no order.
+      const indexes = await tx.executeSql(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${replaced.map(() => '?').join(', ')})`,
+        replaced.map((table) => table.name),
+      );
+      for (const { name } of indexes.rows.all())
+        await tx.executeSql(`DROP INDEX ${quoted(String(name))}`);
+      const cache = await tx.executeSql('PRAGMA cache_size');
+      await tx.executeSql(`PRAGMA cache_size = -${COPY_CACHE_KIB}`);
+      // New rows continue the file's ids, not those of rows it does not hold;
+      // the log, which keeps every entry, goes on counting its own.
+      const names = replaced.map((table) => table.name);
       await tx.executeSql(
         `DELETE FROM sqlite_sequence WHERE name IN (${names.map(() => '?').join(', ')})`,
         names,
       );
-      for (const [table, rows] of checked.rows) {
-        const into = `INSERT INTO ${quoted(table.name)} (${table.columns.map(quoted).join(', ')}) VALUES `;
-        const tuple = `(${table.columns.map(() => '?').join(', ')})`;
-        const perStatement = Math.floor(MOST_VALUES_PER_STATEMENT / table.columns.length);
-        for (let from = 0; from < rows.length; from += perStatement) {
-          const batch = rows.slice(from, from + perStatement);
-          await tx.executeSql(into + batch.map(() => tuple).join(', '), batch.flat());
-        }
+      const imported = logImport(tx, { origin, fileLive: checked.fileLive });
+      // Read afresh, not from what the check left in memory: what is copied is checked again.
+      const opened = await openBackup(toSource(input));
+      const counts = await walkBackup(opened, { now }, (table, rows) => {
+        if (table.copy === 'append') return imported.add(rows);
+        if (table.name === 'employees')
+          for (const [id, name, code, , createdAt] of rows)
+            if (before.get(id as number) === `${name}\u0000${code}\u0000${createdAt}`)
+              samePeople.push(id as number);
+        return insertRows(tx, table, rows);
+      });
+      for (const { sql } of indexes.rows.all()) await tx.executeSql(String(sql));
+      // PRAGMA takes no bound parameters; the value is SQLite's own integer.
+      await tx.executeSql(`PRAGMA cache_size = ${Number(cache.rows.item(0).cache_size)}`);
+      // The copy read what the check read, and every row it read is in.
+      for (const table of OWNED_TABLES) {
+        if (counts.get(table) !== checked.counts.get(table))
+          refuse('该文件在读取期间发生了变化，无法恢复');
+        if (table.copy !== 'append' && (await countRows(tx, table.name)) !== counts.get(table))
+          throw new Error(`restore copied a different number of ${table.name} than it read`);
       }
+
+      const { added, live } = imported.result();
+      const ranges = idRanges(live);
+      if (ranges.length > MOST_LIVE_RANGES) refuse('该文件中的更正日志数据有误，无法恢复');
+      // Entries about the data before, and not about the file's: the restore replaced what they told of.
+      const [aboutFile, fileParams] = rangesCondition(ranges);
+      // The file's trail tells of punches and employees it no longer holds (a 补录 since
+      // deleted); a new one must not take such an id, or that trail would be about it.
+      for (const [table, column] of [
+        ['records', 'recordId'],
+        ['employees', 'employeeId'],
+      ]) {
+        const told = await tx.executeSql(
+          `SELECT max(${column}) AS id FROM correction_log WHERE ${aboutFile}`,
+          fileParams,
+        );
+        const highest = Number(told.rows.item(0).id ?? 0);
+        if (!highest) continue;
+        await tx.executeSql('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', [
+          highest,
+          table,
+        ]);
+        await tx.executeSql(
+          'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+          [table, highest, table],
+        );
+      }
+      const noLonger = await tx.executeSql(
+        `SELECT count(*) AS n FROM correction_log WHERE kind != 'restore' AND id <= ? AND ${isLiveBefore} AND NOT ${aboutFile}`,
+        [lastIdBefore, ...liveParams, ...fileParams],
+      );
+      const countOf = (name: string) =>
+        [...counts].find(([table]) => table.name === name)?.[1] ?? 0;
+      const details: RestoreDetails = {
+        file: origin,
+        employees: countOf('employees'),
+        records: countOf('records'),
+        photos: countOf('punch_photos'),
+        entries: countOf('correction_log'),
+        added,
+        replacedEmployees,
+        replacedRecords,
+        replacedEntries: Number(noLonger.rows.item(0).n),
+        live: ranges,
+        sameEmployees: idRanges(samePeople).slice(0, MOST_LIVE_RANGES),
+      };
+      await appendLogEntry(tx, {
+        kind: 'restore',
+        action: 'restore',
+        reason: '',
+        correctedAt: now.toISOString(),
+        details: JSON.stringify(details),
+      });
+      logger.info(
+        `Backup restored from ${origin}: ${details.employees} employees, ${details.records} records, ${added} log entries taken in`,
+      );
     });
     return checked.summary;
   }).finally(employeesChanged);

@@ -12,6 +12,8 @@
 // with `originId` its id there.
 import type { Row, SqlExecutor, SqlValue } from '@/platform/database';
 
+import { graphemes, hasInvisibleCharacters, withoutInvisibleCharacters } from '@/platform/text';
+
 import type { RecordType } from './recordStore';
 import { toStoredTimestamp } from './timestamps';
 
@@ -19,9 +21,11 @@ export const MAX_REASON_LENGTH = 100;
 /** The largest `details` text a kind may keep, in bytes. */
 export const MAX_DETAILS_BYTES = 4096;
 const MAX_ORIGIN_LENGTH = 300;
+/** No character of a name or a reason needs more code points (an emoji of a kissing couple has ten). */
+export const MOST_CODE_POINTS_PER_CHARACTER = 10;
 
 /** What an entry is about. Each kind's own check lives in `LOG_KIND_CHECKS`. */
-export type LogKind = 'punch';
+export type LogKind = 'punch' | 'restore';
 
 export interface LogEntry {
   id: number;
@@ -94,6 +98,12 @@ export async function appendLogEntry(tx: SqlExecutor, entry: NewLogEntry): Promi
   return result.insertId as number;
 }
 
+/** A reason of at most MAX_REASON_LENGTH characters as a person counts them, none invisible. */
+const boundedReason = (reason: string) =>
+  !hasInvisibleCharacters(reason) &&
+  graphemes(reason).length <= MAX_REASON_LENGTH &&
+  graphemes(reason).every((c) => [...c].length <= MOST_CODE_POINTS_PER_CHARACTER);
+
 const STORED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The stored form of a moment, naming a real instant (2024-02-30 is none). */
@@ -103,7 +113,10 @@ export function isLogStamp(t: unknown): t is string {
   return !Number.isNaN(moment.getTime()) && toStoredTimestamp(moment) === t;
 }
 
-export const isLogId = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) > 0;
+// The same bound as every id a file may hold (MAX_ROW_ID): new ids after it stay exact.
+const MAX_LOG_ID = 2 ** 52;
+export const isLogId = (n: unknown): n is number =>
+  Number.isSafeInteger(n) && (n as number) > 0 && (n as number) <= MAX_LOG_ID;
 const isType = (t: unknown) => t === 'in' || t === 'out';
 
 /** A punch correction: added, changed or deleted, with the punch's values on the sides it has. */
@@ -130,24 +143,176 @@ function isPunchCorrection(row: Row): boolean {
   );
 }
 
+/** A restore: no punch of its own, and what it did in its details. */
+function isRestore(row: Row): boolean {
+  return (
+    row.action === 'restore' &&
+    row.recordId === null &&
+    row.employeeId === null &&
+    row.beforeTimestamp === null &&
+    row.beforeType === null &&
+    row.afterTimestamp === null &&
+    row.afterType === null &&
+    readRestoreDetails(row.details) !== undefined
+  );
+}
+
 /** Each kind's own check of a stored entry; a kind added later joins with one entry here. */
 export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> = {
   punch: isPunchCorrection,
+  restore: isRestore,
 };
 
-/** Whether a log row, as a file holds it, is one this app could have written. */
-export function isLogRow(row: Row): boolean {
+/**
+ * Whether a log row, as a file holds it, is one this app could have written;
+ * with `latest`, every moment in it is no later than that.
+ */
+export function isLogRow(row: Row, latest = '9999'): boolean {
   const check = LOG_KIND_CHECKS[row.kind as LogKind];
+  const upToLatest = (t: unknown) => t === null || (typeof t === 'string' && t <= latest);
   return (
     check !== undefined &&
     isLogId(row.id) &&
     typeof row.reason === 'string' &&
-    row.reason.length <= MAX_REASON_LENGTH &&
+    boundedReason(row.reason) &&
     isLogStamp(row.correctedAt) &&
+    upToLatest(row.correctedAt) &&
+    upToLatest(row.beforeTimestamp) &&
+    upToLatest(row.afterTimestamp) &&
     (row.details === null || typeof row.details === 'string') &&
     (row.origin === null ||
       (typeof row.origin === 'string' && row.origin.length <= MAX_ORIGIN_LENGTH)) &&
     (row.originId === null || isLogId(row.originId)) &&
     check(row)
   );
+}
+
+/** What a restore did, kept in its entry's details. */
+export interface RestoreDetails {
+  /** The chosen file's name, as the picker gave it. */
+  file: string;
+  /** What the file held. */
+  employees: number;
+  records: number;
+  photos: number;
+  entries: number;
+  /** The file's log entries that were new to this clock, and came in beside its own. */
+  added: number;
+  /** What the restore replaced: this clock's employees and records before it. */
+  replacedEmployees: number;
+  replacedRecords: number;
+  /** Log entries about the data before the restore, kept, but about it no longer. */
+  replacedEntries: number;
+  /**
+   * Entries written before this one that are about the restored data (the
+   * file's own, taken in or already here), as ranges of ids. Every entry
+   * after this one is about it too.
+   */
+  live: [number, number][];
+  /**
+   * Employees the restore left the same person (the same id, name, code and
+   * enrolment moment before and after it), as ranges of ids: their earlier
+   * corrections are still theirs to see, though no longer about a record.
+   */
+  sameEmployees: [number, number][];
+}
+
+const COUNTS = [
+  'employees',
+  'records',
+  'photos',
+  'entries',
+  'added',
+  'replacedEmployees',
+  'replacedRecords',
+  'replacedEntries',
+] as const;
+/** More ranges than a details text holds; a file from this app never has nearly as many. */
+export const MOST_LIVE_RANGES = 64;
+const MAX_FILE_LABEL = 120;
+
+/** A file's name as an entry keeps it: no invisible characters, at most 120 characters. */
+export function fileLabel(name: string): string {
+  const visible = [...withoutInvisibleCharacters(name).trim()].slice(0, MAX_FILE_LABEL).join('');
+  return visible || '备份文件';
+}
+
+export function readRestoreDetails(details: unknown): RestoreDetails | undefined {
+  if (typeof details !== 'string' || details.length > MAX_DETAILS_BYTES) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(details);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const value = parsed as Record<string, unknown>;
+  const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  const isRanges = (list: unknown) =>
+    Array.isArray(list) &&
+    list.length <= MOST_LIVE_RANGES &&
+    list.every(
+      (range) =>
+        Array.isArray(range) &&
+        range.length === 2 &&
+        isLogId(range[0]) &&
+        isLogId(range[1]) &&
+        range[0] <= range[1],
+    );
+  const ranges = isRanges(value.live) && isRanges(value.sameEmployees);
+  if (
+    typeof value.file !== 'string' ||
+    value.file !== fileLabel(value.file) ||
+    !COUNTS.every((key) => count(value[key])) ||
+    !ranges
+  )
+    return undefined;
+  return value as unknown as RestoreDetails;
+}
+
+/**
+ * Which entries are about the data as it stands: those after the latest
+ * restore of this clock, and those it named as about the data it brought.
+ * Entries before it told of data that the restore replaced; they stay in the
+ * log, but no record or employee of today is theirs.
+ */
+export interface LiveLog {
+  after: number;
+  ranges: readonly (readonly [number, number])[];
+}
+
+export const isLive = (live: LiveLog, id: number): boolean =>
+  id > live.after || live.ranges.some(([from, to]) => id >= from && id <= to);
+
+export async function liveLog(db: SqlExecutor): Promise<LiveLog> {
+  const result = await db.executeSql(
+    "SELECT id, details FROM correction_log WHERE kind = 'restore' AND origin IS NULL ORDER BY id DESC LIMIT 1",
+  );
+  if (!result.rows.length) return { after: 0, ranges: [] };
+  const row = result.rows.item(0);
+  return { after: Number(row.id), ranges: readRestoreDetails(row.details)?.live ?? [] };
+}
+
+/** Whether `column` lies in one of the ranges, as an SQL condition with its parameters. */
+export function rangesCondition(ranges: LiveLog['ranges'], column = 'id'): [string, number[]] {
+  if (!ranges.length) return ['0', []];
+  return [`(${ranges.map(() => `${column} BETWEEN ? AND ?`).join(' OR ')})`, ranges.flat()];
+}
+
+/** The same as an SQL condition on `column`, with its parameters. */
+export function liveCondition(live: LiveLog, column = 'id'): [string, number[]] {
+  const [inRanges, params] = rangesCondition(live.ranges, column);
+  return [`(${column} > ? OR ${inRanges})`, [live.after, ...params]];
+}
+
+/** Ids in ascending order as the fewest ranges of consecutive ids. */
+export function idRanges(ids: readonly number[]): [number, number][] {
+  const sorted = [...ids].sort((a, b) => a - b);
+  const ranges: [number, number][] = [];
+  for (const id of sorted) {
+    const last = ranges[ranges.length - 1];
+    if (last && id <= last[1] + 1) last[1] = Math.max(last[1], id);
+    else ranges.push([id, id]);
+  }
+  return ranges;
 }

@@ -5,8 +5,19 @@
 // original time in the log.
 import type { SqlExecutor } from '@/platform/database';
 import { logger } from '@/platform/log';
+import { withoutInvisibleCharacters } from '@/platform/text';
 
-import { appendLogEntry, isLogStamp, MAX_REASON_LENGTH, type LogEntry } from './correctionLog';
+import {
+  appendLogEntry,
+  isLive,
+  isLogStamp,
+  liveCondition,
+  liveLog,
+  MAX_REASON_LENGTH,
+  readRestoreDetails,
+  type LogEntry,
+  type RestoreDetails,
+} from './correctionLog';
 import { deleteRecordPhoto } from './punchPhotoStore';
 import type { AttendanceRecord, RecordType } from './recordStore';
 import { runStoreOperation } from './storeFrame';
@@ -25,7 +36,18 @@ export interface CorrectionEntry extends LogEntry {
   recordId: number;
   employeeId: number;
   action: CorrectionAction;
+  /** About a record a later restore replaced: kept, and no longer about any record. */
+  replaced?: boolean;
 }
+
+/** A restore as the log keeps it, with what it did read from its details. */
+export interface RestoreEntry extends LogEntry {
+  kind: 'restore';
+  restore: RestoreDetails;
+}
+
+/** What one employee's trail shows: their corrections and every restore of this clock. */
+export type EmployeeLogEntry = CorrectionEntry | RestoreEntry;
 
 export interface PunchValues {
   timestamp: string;
@@ -40,7 +62,8 @@ function checkValues({ timestamp, type }: PunchValues, now: Date): void {
 }
 
 function checkedReason(reason: string): string {
-  const trimmed = typeof reason === 'string' ? reason.trim() : '';
+  // What a person cannot see has no place in a reason (a pasted line break, a zero width).
+  const trimmed = typeof reason === 'string' ? withoutInvisibleCharacters(reason).trim() : '';
   if (!trimmed) throw new CorrectionRefusedError('请填写补录原因');
   if (trimmed.length > MAX_REASON_LENGTH)
     throw new CorrectionRefusedError(`补录原因不能超过${MAX_REASON_LENGTH}个字`);
@@ -130,7 +153,9 @@ export function deletePunch(recordId: number, reason: string): Promise<void> {
 /**
  * The reason of the latest addition or change of each corrected record among
  * those stamped in the range (or of one employee): these are the punches
- * marked as corrected.
+ * marked as corrected. Only entries about the data as it stands count: one
+ * written before a restore told of a record the restore replaced, even where
+ * a restored record has its id.
  */
 export function getCorrectionNotes(
   where: { range: StoredRange } | { employeeId: number },
@@ -140,9 +165,10 @@ export function getCorrectionNotes(
       'range' in where
         ? ['r.timestamp >= ? AND r.timestamp < ?', [where.range.from, where.range.to]]
         : ['r.employeeId = ?', [where.employeeId]];
+    const [live, liveParams] = liveCondition(await liveLog(db), 'l.id');
     const result = await db.executeSql(
-      `SELECT l.recordId, l.reason FROM correction_log l JOIN records r ON r.id = l.recordId WHERE ${condition} AND l.kind = 'punch' AND l.action != 'delete' ORDER BY l.id ASC`,
-      params,
+      `SELECT l.recordId, l.reason FROM correction_log l JOIN records r ON r.id = l.recordId WHERE ${condition} AND l.kind = 'punch' AND l.action != 'delete' AND ${live} ORDER BY l.id ASC`,
+      [...params, ...liveParams],
     );
     const notes = new Map<number, string>();
     for (const row of result.rows.all()) notes.set(Number(row.recordId), String(row.reason));
@@ -150,13 +176,58 @@ export function getCorrectionNotes(
   });
 }
 
-/** One employee's corrections, newest first. */
-export function getCorrectionLog(employeeId: number): Promise<CorrectionEntry[]> {
+const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
+  row.kind === 'restore'
+    ? ({ ...row, restore: readRestoreDetails(row.details) } as RestoreEntry)
+    : (row as unknown as CorrectionEntry);
+
+/**
+ * One employee's trail, newest first: their corrections about the data as it
+ * stands; every restore of this clock, which replaced everyone's data; and
+ * their own corrections from before a restore that left them the same person,
+ * marked as no longer about a record.
+ */
+export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]> {
   return runStoreOperation('Error getting correction log:', async (db) => {
+    const live = await liveLog(db);
     const result = await db.executeSql(
-      "SELECT * FROM correction_log WHERE employeeId = ? AND kind = 'punch' ORDER BY id DESC",
+      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind = 'punch') OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
       [employeeId],
     );
-    return result.rows.all() as unknown as CorrectionEntry[];
+    const entries = result.rows.all().map(asEntry);
+    const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
+    const stillTheirs = (entry: CorrectionEntry) =>
+      entry.origin === null &&
+      restores.every(
+        ({ id, restore }) =>
+          id < entry.id ||
+          (restore?.sameEmployees ?? []).some(
+            ([from, to]) => employeeId >= from && employeeId <= to,
+          ),
+      );
+    return entries.flatMap((entry): EmployeeLogEntry[] => {
+      if (entry.kind === 'restore') return [entry];
+      if (isLive(live, entry.id)) return [entry];
+      return stillTheirs(entry) ? [{ ...entry, replaced: true }] : [];
+    });
+  });
+}
+
+/** An entry of the whole log, and whether it is about the data as it stands. */
+export type WholeLogEntry = LogEntry & { current: boolean; restore?: RestoreDetails };
+
+/**
+ * Every entry the log holds, oldest first, for a sheet of the whole trail:
+ * those about data a restore replaced are there too, marked as no longer current.
+ */
+export function getWholeLog(): Promise<WholeLogEntry[]> {
+  return runStoreOperation('Error getting the whole correction log:', async (db) => {
+    const live = await liveLog(db);
+    const result = await db.executeSql('SELECT * FROM correction_log ORDER BY id ASC');
+    return result.rows.all().map((row) => {
+      const entry = row as unknown as LogEntry;
+      const restore = entry.kind === 'restore' ? readRestoreDetails(entry.details) : undefined;
+      return { ...entry, restore, current: entry.kind !== 'restore' && isLive(live, entry.id) };
+    });
   });
 }

@@ -4,12 +4,18 @@
 // tables, the PIN) never reaches the database. A table added later joins by
 // one entry here, in an order where every table follows those it refers to.
 import type { Row, SqlValue } from '@/platform/database';
-import { graphemes } from '@/platform/text';
+import { hasInvisibleCharacters, graphemes } from '@/platform/text';
 
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
 import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
-import { isLogRow, LOG_COLUMNS, LOG_LATER_COLUMNS, MAX_DETAILS_BYTES } from './correctionLog';
+import {
+  isLogRow,
+  LOG_COLUMNS,
+  LOG_LATER_COLUMNS,
+  MAX_DETAILS_BYTES,
+  MOST_CODE_POINTS_PER_CHARACTER,
+} from './correctionLog';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
 
@@ -23,7 +29,9 @@ const STORED_CODE_MAX_LENGTH = 32;
 /** What the tables already taken from the same file hold, for checks that refer to them. */
 export interface RestoredSoFar {
   /** The ids accepted so far from `table`. */
-  ids(table: string): ReadonlySet<number>;
+  ids(table: string): { has(id: number): boolean };
+  /** The latest stored moment a row may hold: the restore's own moment plus a day. */
+  latestMoment: string;
 }
 
 /** One row's values in the order of the table's columns, or what is wrong with it. */
@@ -44,14 +52,26 @@ export interface OwnedTable {
   maxValueBytes: number;
   /** Backups of every version have it; a file without it is no backup of this app. */
   required: boolean;
+  /**
+   * How the file's rows come in: in place of this clock's own (the default),
+   * or beside them, for a table that only ever grows (the correction log).
+   */
+  copy?: 'replace' | 'append';
   /** A check for one file's rows: it may remember earlier rows (unique codes). */
   checker(restored: RestoredSoFar): (row: Row) => RowVerdict;
 }
 
 const STORED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+/**
+ * The largest id a file may hold. Ids the clock gives after it (one more
+ * each time) stay exact JavaScript numbers for longer than any clock lives;
+ * at 2^53 they would not.
+ */
+export const MAX_ROW_ID = 2 ** 52;
+
 export const isRowId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_ROW_ID;
 
 /** The stored form of a moment, and one that names a real instant. */
 export function isStoredMoment(value: unknown): value is string {
@@ -60,12 +80,20 @@ export function isStoredMoment(value: unknown): value is string {
   return !Number.isNaN(moment.getTime()) && moment.toISOString() === value;
 }
 
-/** Trimmed text of 1 to `max` characters as a person counts them, or undefined. */
-function boundedText(value: unknown, max: number): string | undefined {
-  if (typeof value !== 'string') return undefined;
+/** A stored moment no later than `latest` (stored moments sort as text). */
+const isMomentUpTo = (value: unknown, latest: string): value is string =>
+  isStoredMoment(value) && value <= latest;
+
+/**
+ * Trimmed text of 1 to `max` characters as a person counts them, with no
+ * control or format characters (invisible ones among them), or undefined.
+ */
+export function boundedText(value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string' || hasInvisibleCharacters(value)) return undefined;
   const text = value.trim();
-  const length = graphemes(text).length;
-  return length >= 1 && length <= max ? text : undefined;
+  const clusters = graphemes(text);
+  if (clusters.some((c) => [...c].length > MOST_CODE_POINTS_PER_CHARACTER)) return undefined;
+  return clusters.length >= 1 && clusters.length <= max ? text : undefined;
 }
 
 /** The numbers of a stored embedding, or undefined when its text is no array of finite numbers. */
@@ -93,7 +121,7 @@ const employees: OwnedTable = {
   // 512 numbers of at most 24 characters each, with room to spare.
   maxValueBytes: 16_384,
   required: true,
-  checker() {
+  checker(restored) {
     const codes = new Set<string>();
     const ids = new Set<number>();
     return (row) => {
@@ -105,7 +133,7 @@ const employees: OwnedTable = {
       if (codes.has(code)) return { problem: `工号重复（${code}）` };
       const embedding = checkedEmbeddingText(row.embedding);
       if (embedding === undefined) return { problem: '人脸特征无效' };
-      if (!isStoredMoment(row.createdAt)) return { problem: '登记时间无效' };
+      if (!isMomentUpTo(row.createdAt, restored.latestMoment)) return { problem: '登记时间无效' };
       codes.add(code);
       ids.add(row.id);
       return { values: [row.id, name, code, embedding, row.createdAt] };
@@ -125,7 +153,7 @@ const records: OwnedTable = {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
       if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
         return { problem: '所属员工不存在' };
-      if (!isStoredMoment(row.timestamp)) return { problem: '打卡时间无效' };
+      if (!isMomentUpTo(row.timestamp, restored.latestMoment)) return { problem: '打卡时间无效' };
       if (row.type !== 'in' && row.type !== 'out') return { problem: '打卡类型无效' };
       ids.add(row.id);
       return { values: [row.id, row.employeeId, row.timestamp, row.type] };
@@ -140,14 +168,14 @@ const attendanceRules: OwnedTable = {
   columns: RULE_COLUMNS,
   maxValueBytes: 64,
   required: false,
-  checker() {
+  checker(restored) {
     const days = new Set<string>();
     return (row) => {
       if (!isDayKey(row.effectiveFrom) || days.has(row.effectiveFrom))
         return { problem: '生效日期无效' };
       const entry = datedRuleFromRow(row);
       if (!entry) return { problem: '规则无效' };
-      if (!isStoredMoment(row.savedAt)) return { problem: '保存时间无效' };
+      if (!isMomentUpTo(row.savedAt, restored.latestMoment)) return { problem: '保存时间无效' };
       days.add(row.effectiveFrom);
       return { values: ruleRowValues(entry, row.savedAt) };
     };
@@ -164,11 +192,12 @@ const correctionLog: OwnedTable = {
   laterColumns: LOG_LATER_COLUMNS,
   maxValueBytes: MAX_DETAILS_BYTES,
   required: false,
-  checker() {
+  copy: 'append',
+  checker(restored) {
     const ids = new Set<number>();
     return (row) => {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
-      if (!isLogRow(row)) return { problem: '更正内容无效' };
+      if (!isLogRow(row, restored.latestMoment)) return { problem: '更正内容无效' };
       ids.add(row.id);
       return { values: LOG_COLUMNS.map((column) => row[column] as SqlValue) };
     };
@@ -191,7 +220,7 @@ const facePhotos: OwnedTable = {
         return { problem: '所属员工不存在' };
       const embedding = checkedEmbeddingText(row.embedding);
       if (embedding === undefined) return { problem: '人脸特征无效' };
-      if (!isStoredMoment(row.createdAt)) return { problem: '添加时间无效' };
+      if (!isMomentUpTo(row.createdAt, restored.latestMoment)) return { problem: '添加时间无效' };
       // The enrolment photo is the employee's own row: this table holds the rest.
       const count = (perEmployee.get(row.employeeId) ?? 0) + 1;
       if (count >= MAX_FACE_PHOTOS) return { problem: `超过每位员工${MAX_FACE_PHOTOS}张的上限` };
@@ -221,7 +250,7 @@ const punchPhotos: OwnedTable = {
         !(typeof similarity === 'number' && similarity >= -1 && similarity <= 1)
       )
         return { problem: '相似度无效' };
-      if (!isStoredMoment(row.takenAt)) return { problem: '拍摄时间无效' };
+      if (!isMomentUpTo(row.takenAt, restored.latestMoment)) return { problem: '拍摄时间无效' };
       ids.add(row.recordId);
       return { values: [row.recordId, row.jpeg, similarity, row.takenAt] };
     };
@@ -235,9 +264,13 @@ const punchPhotoSettings: OwnedTable = {
   maxValueBytes: 64,
   required: false,
   checker() {
+    let seen = false;
     return (row) => {
       const days = row.retentionDays;
       if (row.id !== 1) return { problem: '编号无效' };
+      // One row only: a second would pass here and fail in the copy.
+      if (seen) return { problem: '重复' };
+      seen = true;
       if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > MAX_RETENTION_DAYS)
         return { problem: '照片保留天数无效' };
       return { values: [1, days as number] };

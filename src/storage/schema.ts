@@ -35,6 +35,14 @@ const WIDENED_CORRECTION_LOG =
 const PUNCH_LOG_COLUMNS =
   'id, recordId, employeeId, action, beforeTimestamp, beforeType, afterTimestamp, afterType, reason, correctedAt';
 
+const APPEND_ONLY = "BEGIN SELECT RAISE(ABORT, 'the correction log only grows'); END";
+
+/** The triggers of this app's own schema, by name, as SQLite keeps their text. */
+export const OWN_TRIGGERS: Readonly<Record<string, string>> = {
+  correction_log_no_update: `CREATE TRIGGER correction_log_no_update BEFORE UPDATE ON correction_log ${APPEND_ONLY}`,
+  correction_log_no_delete: `CREATE TRIGGER correction_log_no_delete BEFORE DELETE ON correction_log ${APPEND_ONLY}`,
+};
+
 /**
  * Append only: a step, once released, is never edited or reordered, since
  * files in the field record how many they have taken. Every statement of the
@@ -82,6 +90,19 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'ALTER TABLE correction_log_widened RENAME TO correction_log',
     'CREATE INDEX IF NOT EXISTS correction_log_record ON correction_log (recordId)',
     'CREATE INDEX IF NOT EXISTS correction_log_employee ON correction_log (employeeId, id)',
+  ],
+  // The log only grows, whatever code runs on the file: the database itself
+  // refuses to change or delete an entry. A trigger of the same name that an
+  // old restore may have copied in from a file goes first.
+  [
+    ...Object.keys(OWN_TRIGGERS).map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    ...Object.values(OWN_TRIGGERS),
+    'CREATE INDEX IF NOT EXISTS correction_log_kind ON correction_log (kind, id)',
+  ],
+  // A PIN lock counts on a clock the date setting cannot move: what is left of
+  // it, beside the PIN and, like the PIN, never in a backup.
+  [
+    'CREATE TABLE IF NOT EXISTS admin_pin_lock ( id INTEGER PRIMARY KEY CHECK (id = 1), lockLeftMs INTEGER NOT NULL )',
   ],
 ];
 

@@ -1,5 +1,5 @@
 import type { EventArg, NavigationAction } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 
 import { showAlert, type AlertButton } from '@/platform/alert';
 
@@ -29,30 +29,28 @@ export function useLeaveGuard(
   dirty: boolean,
   ask: AskToLeave = showAlert,
 ): () => void {
-  const dirtyNow = useRef(dirty);
-  dirtyNow.current = dirty;
-  const askNow = useRef(ask);
-  askNow.current = ask;
   const settled = useRef(false);
 
+  // Reads the form as it is when the screen is about to go.
+  const beforeRemove = useEffectEvent((event: BeforeRemove) => {
+    const { action } = event.data;
+    if (settled.current || !dirty || action.type === 'POP_TO_TOP') return;
+    event.preventDefault();
+    ask('确认离开', UNSAVED_LEAVE, [
+      { text: '继续编辑', style: 'cancel' },
+      {
+        text: '离开',
+        style: 'destructive',
+        onPress: () => {
+          settled.current = true;
+          navigation.dispatch(action);
+        },
+      },
+    ]);
+  });
+
   useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const { action } = event.data;
-        if (settled.current || !dirtyNow.current || action.type === 'POP_TO_TOP') return;
-        event.preventDefault();
-        askNow.current('确认离开', UNSAVED_LEAVE, [
-          { text: '继续编辑', style: 'cancel' },
-          {
-            text: '离开',
-            style: 'destructive',
-            onPress: () => {
-              settled.current = true;
-              navigation.dispatch(action);
-            },
-          },
-        ]);
-      }),
+    () => navigation.addListener('beforeRemove', (event) => beforeRemove(event)),
     [navigation],
   );
 

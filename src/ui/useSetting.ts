@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { getSetting, setSetting, type SettingKey } from '@/storage/settingsStore';
@@ -11,9 +11,6 @@ import { getSetting, setSetting, type SettingKey } from '@/storage/settingsStore
 export function useSetting(key: SettingKey, databaseReady = true) {
   const [on, setOn] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const latest = useRef(on);
-  latest.current = on;
-
   useEffect(() => {
     if (!databaseReady) return;
     let open = true;
@@ -31,9 +28,10 @@ export function useSetting(key: SettingKey, databaseReady = true) {
     };
   }, [key, databaseReady]);
 
+  // A flip starts from what it was pressed on.
   const change = useCallback(
     async (next: boolean) => {
-      const before = latest.current;
+      const before = on;
       setOn(next);
       try {
         await setSetting(key, next);
@@ -42,7 +40,7 @@ export function useSetting(key: SettingKey, databaseReady = true) {
         showAlert('错误', '设置保存失败，请重试');
       }
     },
-    [key],
+    [key, on],
   );
 
   return { on, loaded, change };

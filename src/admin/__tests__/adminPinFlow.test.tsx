@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import App from '@/app/App';
 import { pickFile } from '@/platform/documentPicker';
+import { pickedBytes } from '@/platform/documentPicker/testing/pickedBytes';
 import {
   lastAlert,
   openClosableDialogs,
@@ -159,7 +160,7 @@ describe('with a PIN set', () => {
       ${'确认恢复'} | ${async () => (await tap('恢复数据'), await enterPin('2468'))}                                                       | ${'恢复'}
     `('$dialog', async ({ dialog, open, press }) => {
       await addEmployee('Ann', 'A1', face);
-      jest.mocked(pickFile).mockResolvedValue({ name: 'old.db', bytes: await createBackup() });
+      jest.mocked(pickFile).mockResolvedValue(pickedBytes('old.db', await createBackup()));
       await addEmployee('Bo', 'B2', face);
       await home();
       await open();

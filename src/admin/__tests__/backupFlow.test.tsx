@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import App from '@/app/App';
 import { pickFile } from '@/platform/documentPicker';
+import { pickedBytes } from '@/platform/documentPicker/testing/pickedBytes';
 import { lastAlert, pressAlertButton, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
@@ -69,10 +70,9 @@ it('seals a backup with a password of eight characters entered twice alike, and 
   expect(file).toMatch(/^考勤备份_.*\.kbak$/);
 
   await addEmployee('Bo', 'B2', face);
-  jest.mocked(pickFile).mockResolvedValue({
-    name: file,
-    bytes: new Uint8Array(readFileSync(path.join(downloads, file))),
-  });
+  jest
+    .mocked(pickFile)
+    .mockResolvedValue(pickedBytes(file, new Uint8Array(readFileSync(path.join(downloads, file)))));
   await press('恢复数据');
   await screen.findByText('输入备份密码');
   type('备份密码', '12345679');

@@ -1,8 +1,10 @@
 // The device: random bytes from Expo's crypto module (the system's secure
-// generator); the derivation from an audited JavaScript implementation, since
-// Expo's module offers digests but no PBKDF2. AES-GCM through WebCrypto where
-// the JavaScript engine has it, and otherwise through node-forge's, in plain
-// JavaScript: Hermes has no WebCrypto.
+// generator); PBKDF2 and AES-GCM native, through react-native-quick-crypto
+// (OpenSSL over JSI): 600,000 rounds in plain JavaScript take about a minute
+// on an engine without a JIT, as the device's is. Only where that native
+// module is missing (a build without it) does the derivation fall back to an
+// audited JavaScript implementation, and AES-GCM to WebCrypto where the engine
+// has it or node-forge's, in plain JavaScript.
 import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha256 } from '@noble/hashes/sha256';
 import { getRandomBytes } from 'expo-crypto';
@@ -10,15 +12,32 @@ import forge from 'node-forge/lib/forge';
 import 'node-forge/lib/aes';
 
 import { UnsealFailedError } from './errors';
+import { nodeStyle, type NodeStyleCrypto } from './nodeStyle';
 import type { KeyDerivation, SealedBox } from './types';
 import { webSealedBox } from './webCrypto';
+
+/** The native module, or undefined where the build has none (its import throws then). */
+function nativeCrypto(): ReturnType<typeof nodeStyle> | undefined {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const quick = require('react-native-quick-crypto') as { default?: unknown };
+    return nodeStyle((quick.default ?? quick) as NodeStyleCrypto);
+  } catch {
+    return undefined;
+  }
+}
+const native = nativeCrypto();
+/** Which derivation this build runs, for the log. */
+export const KEY_DERIVATION = native ? 'native' : 'javascript';
 
 export type * from './types';
 export * from './errors';
 
-export const pbkdf2Sha256: KeyDerivation['pbkdf2Sha256'] = (secret, salt, iterations, bytes) =>
-  // Yields to the screen now and then, so that a long derivation does not freeze it.
-  pbkdf2Async(sha256, secret, salt, { c: iterations, dkLen: bytes, asyncTick: 16 });
+export const pbkdf2Sha256: KeyDerivation['pbkdf2Sha256'] =
+  native?.pbkdf2Sha256 ??
+  ((secret, salt, iterations, bytes) =>
+    // Yields to the screen now and then, so that a long derivation does not freeze it.
+    pbkdf2Async(sha256, secret, salt, { c: iterations, dkLen: bytes, asyncTick: 16 }));
 
 export const randomBytes: KeyDerivation['randomBytes'] = (count) => getRandomBytes(count);
 
@@ -55,6 +74,6 @@ export const forgeSealedBox: SealedBox = {
 };
 
 const subtle = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle;
-const box = subtle ? webSealedBox(subtle) : forgeSealedBox;
+const box = native ?? (subtle ? webSealedBox(subtle) : forgeSealedBox);
 export const seal: SealedBox['seal'] = (...args) => box.seal(...args);
 export const unseal: SealedBox['unseal'] = (...args) => box.unseal(...args);

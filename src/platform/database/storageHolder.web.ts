@@ -2,28 +2,42 @@
 // storage files for itself on its first call, and in a second tab that call
 // fails and leaves the worker unusable until a reload; so a page first takes
 // a Web Lock, before anything reaches SQLite, and holds it for its life. The
-// browser frees it however the page ends.
+// browser frees it however the page ends, but only once the page has gone,
+// a moment after its tab disappeared (tens of milliseconds, longer on a busy
+// machine): so the first claim asks only whether the lock is free, and a claim
+// after a refusal (the person closed the other tab and pressed "重试") waits
+// that long for it.
 import { logger } from '@/platform/log';
 
 import { DatabaseInUseError } from './errors';
 
 const LOCK = 'kivo:database';
+const TAKEOVER_WAIT_MS = 3000;
 let held: Promise<void> | undefined;
+let refused = false;
 
 export function claimDatabase(): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve();
   held ??= new Promise<void>((resolve, reject) => {
+    const refuse = () => {
+      held = undefined;
+      refused = true;
+      reject(new DatabaseInUseError());
+    };
+    const options: LockOptions = refused
+      ? { signal: AbortSignal.timeout(TAKEOVER_WAIT_MS) }
+      : { ifAvailable: true };
     navigator.locks
-      .request(LOCK, { ifAvailable: true }, (lock) => {
+      .request(LOCK, options, (lock) => {
         if (!lock) {
-          held = undefined;
-          reject(new DatabaseInUseError());
+          refuse();
           return undefined;
         }
         resolve();
         return new Promise<never>(() => undefined);
       })
       .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') return refuse();
         held = undefined;
         reject(error);
       });
@@ -39,10 +53,10 @@ export function whereKept(name: string): string {
 // A reload frees the Web Lock at once, but the replaced page's SQLite worker
 // keeps its hold on the storage files until its last statement ends (reading
 // every employee, or the whole-file check of a large file, takes seconds).
-// The new page's first call then fails with NoModificationAllowedError and its
-// worker stays unusable, so the only way on is another reload once the files
-// are free. A few reloads, each after a longer wait, and the tab gives up and
-// shows the failure; the count lives in the tab so a later start begins anew.
+// The new page's first call then fails with NoModificationAllowedError; a
+// reload once the files are free starts everything afresh, whatever the
+// worker kept of its failed start. A few reloads, each after a longer wait,
+// and the tab gives up and shows the failure; the count lives in the tab so a later start begins anew.
 const RELOADS_KEY = 'kivo:held-files-reloads';
 export const HELD_FILES_RELOAD_DELAYS_MS = [500, 1000, 2000, 4000];
 
@@ -61,9 +75,11 @@ const pageHost = (): ReloadHost | undefined =>
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       };
 
+// expo-sqlite's worker passes on only the message of what failed, without the
+// DOMException's name: Chromium's words are known too.
 const isHeldFilesError = (error: unknown): boolean =>
   (error instanceof Error && error.name === 'NoModificationAllowedError') ||
-  String(error).includes('NoModificationAllowedError');
+  /NoModificationAllowedError|another open Access Handle/.test(String(error));
 
 /**
  * For a failure of the first call into SQLite: when the files were still held

@@ -1,6 +1,6 @@
 // A month calendar over the screen, for targets without a date picker of
 // their own (the browser). It works on local calendar days only.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dialogCard, fontSize, radius, scrimFill, spacing } from '@/theme';
@@ -28,9 +28,13 @@ function monthGrid(year: number, monthIndex: number): (number | null)[][] {
 
 export function CalendarPicker({ visible, value, onPick, onDismiss }: DatePickerProps) {
   const [month, setMonth] = useState({ year: value.getFullYear(), index: value.getMonth() });
-  useEffect(() => {
-    if (visible) setMonth({ year: value.getFullYear(), index: value.getMonth() });
-  }, [visible, value]);
+  // Each opening shows the month of the value it opens on.
+  const opensOn = visible ? value.getTime() : null;
+  const [shownFor, setShownFor] = useState(opensOn);
+  if (opensOn !== shownFor) {
+    setShownFor(opensOn);
+    if (opensOn !== null) setMonth({ year: value.getFullYear(), index: value.getMonth() });
+  }
 
   const shift = (by: number) => {
     const first = new Date(month.year, month.index + by, 1, 12);

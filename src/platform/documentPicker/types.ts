@@ -1,2 +1,7 @@
-/** One chosen file, read whole, or null when nothing was chosen. */
-export type PickedFile = { name: string; bytes: Uint8Array } | null;
+import type { ByteSource } from '../files/types';
+
+/**
+ * One chosen file, read in pieces as it is needed, never whole: a backup of
+ * any size costs only the pieces in hand. Null when nothing was chosen.
+ */
+export type PickedFile = ({ name: string } & ByteSource) | null;

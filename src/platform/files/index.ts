@@ -30,5 +30,15 @@ export const writeFile: DownloadFiles['writeFile'] = async (path, bytes, mimeTyp
   const folder = await grantedFolder();
   // The framework would add " (1)" to a second file of one name; replace instead.
   for (const entry of folder.list()) if (entry.name === name) entry.delete();
-  folder.createFile(name, mimeType).write(bytes);
+  const file = folder.createFile(name, mimeType);
+  if (bytes instanceof Uint8Array) return file.write(bytes);
+  const handle = file.open();
+  try {
+    for (const part of bytes) handle.writeBytes(part);
+  } finally {
+    handle.close();
+  }
 };
+
+export const freeStorageBytes: DownloadFiles['freeStorageBytes'] = async () =>
+  Paths.availableDiskSpace;

@@ -16,8 +16,9 @@ export const downloadFolderPath: DownloadFiles['downloadFolderPath'] = async () 
 
 export const writeFile: DownloadFiles['writeFile'] = async (path, bytes, mimeType) => {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  // A copy: the blob must not share memory that the caller may reuse.
-  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
+  // The blob takes its own copy of every piece: nothing of the caller's memory is shared.
+  const parts = bytes instanceof Uint8Array ? [bytes] : bytes;
+  const url = URL.createObjectURL(new Blob(parts as unknown as BlobPart[], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -29,4 +30,10 @@ export const writeFile: DownloadFiles['writeFile'] = async (path, bytes, mimeTyp
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
   }
+};
+
+export const freeStorageBytes: DownloadFiles['freeStorageBytes'] = async () => {
+  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+  if (!estimate?.quota) return undefined;
+  return Math.max(0, estimate.quota - (estimate.usage ?? 0));
 };

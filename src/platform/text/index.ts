@@ -49,9 +49,27 @@ export { fallback as graphemesWithoutSegmenter };
 /**
  * Like limitGraphemes, but blanks before the text do not count: what is
  * stored is the trimmed text, so a pasted value with a leading space keeps
- * all of its characters. The blanks stay in the field, as typed.
+ * all of its characters. The blanks stay in the field, as typed; control and
+ * format characters do not.
  */
 export function limitTrimmed(text: string, max: number): string {
-  const rest = text.trimStart();
-  return text.slice(0, text.length - rest.length) + limitGraphemes(rest, max);
+  const kept = withoutInvisibleCharacters(text);
+  const rest = kept.trimStart();
+  return kept.slice(0, kept.length - rest.length) + limitGraphemes(rest, max);
 }
+
+// Control and format characters (Unicode Cc and Cf): tabs, line breaks, zero
+// widths, direction marks. None belongs in a name or a reason: they hide,
+// reorder or break the text a person reads. The joiners and the tag
+// characters are the exception: emoji (a family, a flag of Scotland) and some
+// scripts are written with them, and they never stand alone in a character.
+const INVISIBLE = /(?![\u200c\u200d\u{e0020}-\u{e007f}])[\p{Cc}\p{Cf}]/u;
+const INVISIBLE_ALL = new RegExp(INVISIBLE.source, 'gu');
+const VISIBLE = /[\p{L}\p{N}\p{S}\p{P}]/u;
+
+/** Whether the text holds a control or format character, or has nothing a person can see. */
+export const hasInvisibleCharacters = (text: string): boolean =>
+  INVISIBLE.test(text) || (text.length > 0 && !VISIBLE.test(text));
+
+/** The text without control or format characters: what a field keeps of a paste. */
+export const withoutInvisibleCharacters = (text: string): string => text.replace(INVISIBLE_ALL, '');

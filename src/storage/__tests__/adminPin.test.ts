@@ -1,4 +1,11 @@
-import { checkAdminPin, hasAdminPin, LOCK_MS, removeAdminPin, setAdminPin } from '../adminPin';
+import {
+  adminPinLockRemaining,
+  checkAdminPin,
+  hasAdminPin,
+  LOCK_MS,
+  removeAdminPin,
+  setAdminPin,
+} from '../adminPin';
 import { getDB, initDB } from '../database';
 import { freshDatabase } from './freshDatabase';
 import { setDatabaseDirectory } from '@/platform/database/node';
@@ -92,4 +99,58 @@ it('changes and removes the PIN', async () => {
   expect(await checkAdminPin('87654321')).toEqual({ ok: true });
   await removeAdminPin();
   expect(await hasAdminPin()).toBe(false);
+});
+
+describe('a lock on a clock that a person can set', () => {
+  const YEAR_MS = 365 * 86_400_000;
+  let wall = 1_700_000_000_000;
+  let monotonic = 5_000;
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockImplementation(() => wall);
+    jest.spyOn(performance, 'now').mockImplementation(() => monotonic);
+  });
+  const fiveWrong = async () => {
+    await setAdminPin('2468');
+    for (let i = 0; i < 5; i++) await checkAdminPin('1111');
+  };
+
+  it('is never longer than the lock earned, whichever way the date moves', async () => {
+    wall += YEAR_MS;
+    await fiveWrong();
+    wall -= YEAR_MS;
+    expect(await adminPinLockRemaining()).toBe(LOCK_MS);
+    wall -= YEAR_MS;
+    monotonic += 10_000;
+    expect(await checkAdminPin('2468')).toEqual({ ok: false, locked: true, remainingMs: 20_000 });
+    monotonic += 20_000;
+    expect(await checkAdminPin('2468')).toEqual({ ok: true });
+  });
+
+  it('does not end when the date moves forward, nor across a restart', async () => {
+    await fiveWrong();
+    wall += 2 * 3_600_000;
+    monotonic += 5_000;
+    expect(await adminPinLockRemaining()).toBe(25_000);
+    // A new start of the app: its modules load afresh, and its monotonic clock starts again, far lower.
+    jest.resetModules();
+    const nodeHost = jest.requireActual<typeof import('@/platform/database/node')>(
+      '@/platform/database/node',
+    );
+    nodeHost.setDatabaseDirectory(directory);
+    await jest.requireActual<typeof import('../database')>('../database').initDB();
+    const restarted = jest.requireActual<typeof import('../adminPin')>('../adminPin');
+    monotonic = 0;
+    expect(await restarted.checkAdminPin('2468')).toMatchObject({
+      locked: true,
+      remainingMs: 25_000,
+    });
+  });
+
+  it('counts ten wrong entries sent at once as ten', async () => {
+    await setAdminPin('2468');
+    const checks = await Promise.all(Array.from({ length: 10 }, () => checkAdminPin('1111')));
+    expect(checks.filter((check) => !check.ok && !check.locked)).toHaveLength(4);
+    expect(checks[4]).toEqual({ ok: false, locked: true, remainingMs: LOCK_MS });
+    expect(await adminPinLockRemaining()).toBe(LOCK_MS);
+  });
 });

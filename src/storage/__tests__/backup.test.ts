@@ -12,7 +12,13 @@ import {
   inspectBackup,
   restoreBackup,
 } from '../backup';
-import { addPunch } from '../correctionStore';
+import {
+  addPunch,
+  changePunch,
+  deletePunch,
+  getCorrectionLog,
+  getCorrectionNotes,
+} from '../correctionStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -61,6 +67,18 @@ async function craftedBackup(craft: (file: Database.Database) => void): Promise<
   const bytes = new Uint8Array(file.serialize());
   file.close();
   return bytes;
+}
+
+/** The backup with `change` run on its own copy of the file, as anyone with the file could. */
+function alteredFile(bytes: Uint8Array, change: string): Uint8Array {
+  const db = new Database(Buffer.from(bytes));
+  db.exec(
+    'DROP TRIGGER IF EXISTS correction_log_no_update; DROP TRIGGER IF EXISTS correction_log_no_delete;',
+  );
+  db.exec(change);
+  const out = new Uint8Array(db.serialize());
+  db.close();
+  return out;
 }
 
 /** The database the app has before a restore: other people, a punch and a PIN. */
@@ -164,6 +182,49 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     expect((await getAllEmployees()).map((e) => e.code).sort()).toEqual(['E2', 'EMP1766532024123']);
   });
 
+  /** The file with its table definitions rewritten in place, as a hand-edited schema would be. */
+  const rewrittenSchema = (bytes: Uint8Array, table: string, sql: string) => {
+    const file = new Database(Buffer.from(bytes));
+    file.unsafeMode(true);
+    file.pragma('writable_schema = ON');
+    file.prepare('UPDATE sqlite_master SET sql = ? WHERE name = ?').run(sql, table);
+    file.pragma('writable_schema = OFF');
+    const out = new Uint8Array(file.serialize());
+    file.close();
+    return out;
+  };
+
+  it('never evaluates a CHECK of the file: one that every row fails is no reason to refuse', async () => {
+    const bytes = rewrittenSchema(
+      await craftedBackup(() => undefined),
+      'records',
+      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0) )',
+    );
+    const expected = await snapshotOfData();
+    await currentData();
+    await restoreBackup(bytes);
+    expect(await snapshotOfData()).toEqual(expected);
+  });
+
+  it('keeps to its time limit whatever a CHECK of the file would cost', async () => {
+    const base = await craftedBackup((file) => {
+      const insert = file.prepare(
+        'INSERT INTO records (employeeId, timestamp, type) VALUES (1, ?, ?)',
+      );
+      for (let i = 0; i < 300; i++)
+        insert.run(new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(), 'in');
+    });
+    // Each row would take tens of milliseconds to check: seconds for the file.
+    const bytes = rewrittenSchema(
+      base,
+      'records',
+      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0) )",
+    );
+    await expect(inspectBackup(bytes, { timeLimitMs: 2000 })).resolves.toMatchObject({
+      records: 301,
+    });
+  });
+
   it('removes triggers that an older restore planted before they can fire on its deletes', async () => {
     const bytes = await craftedBackup(() => undefined);
     await currentData();
@@ -216,25 +277,35 @@ describe('a file that is refused, with every row and object as it was', () => {
   };
 
   it.each`
-    file                                | make                                                                                                                 | message
-    ${'a text file'}                    | ${async () => new TextEncoder().encode('考勤 '.repeat(200))}                                                         | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'an empty file'}                  | ${async () => new Uint8Array(0)}                                                                                     | ${'该文件不是SQLite数据库，无法恢复'}
-    ${'another SQLite database'}        | ${async () => otherDatabase()}                                                                                       | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
-    ${'a backup cut in half'}           | ${cut}                                                                                                               | ${'该文件已损坏，无法恢复'}
-    ${'records as a view'}              | ${crafted('DROP TABLE records; CREATE VIEW records AS SELECT 1 AS id, 1 AS employeeId, 2 AS timestamp, 3 AS type;')} | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
-    ${'an embedding that is no JSON'}   | ${crafted("UPDATE employees SET embedding = 'not json' WHERE id = 2")}                                               | ${'该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复'}
-    ${'an embedding of 511 numbers'}    | ${crafted(`UPDATE employees SET embedding = '[${vector.slice(1).join(',')}]'`)}                                      | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
-    ${'an embedding with a null'}       | ${crafted(`UPDATE employees SET embedding = '[null${',0'.repeat(511)}]'`)}                                           | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
-    ${'a 64 MB blob'}                   | ${crafted('UPDATE employees SET embedding = zeroblob(64 * 1024 * 1024) WHERE id = 1')}                               | ${'该文件中的员工数据有误：数据过大，无法恢复'}
-    ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                      | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
-    ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                        | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
-    ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                         | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
-    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                           | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
-    ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                        | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
-    ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                     | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
-    ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                   | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
-    ${'a time that is no time'}         | ${crafted("UPDATE records SET timestamp = '2024-13-45T99:00:00.000Z'")}                                              | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
-    ${'a table without a column'}       | ${crafted('ALTER TABLE records DROP COLUMN type')}                                                                   | ${'该文件中的考勤记录表缺少必需的列，无法恢复'}
+    file                                | make                                                                                                                                                                                                     | message
+    ${'a text file'}                    | ${async () => new TextEncoder().encode('考勤 '.repeat(200))}                                                                                                                                             | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'an empty file'}                  | ${async () => new Uint8Array(0)}                                                                                                                                                                         | ${'该文件不是SQLite数据库，无法恢复'}
+    ${'another SQLite database'}        | ${async () => otherDatabase()}                                                                                                                                                                           | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'a backup cut in half'}           | ${cut}                                                                                                                                                                                                   | ${'该文件已损坏，无法恢复'}
+    ${'records as a view'}              | ${crafted('DROP TABLE records; CREATE VIEW records AS SELECT 1 AS id, 1 AS employeeId, 2 AS timestamp, 3 AS type;')}                                                                                     | ${'该文件不是本应用的备份：缺少员工或考勤记录表'}
+    ${'an embedding that is no JSON'}   | ${crafted("UPDATE employees SET embedding = 'not json' WHERE id = 2")}                                                                                                                                   | ${'该文件中的员工数据有误：第 2 行人脸特征无效，无法恢复'}
+    ${'an embedding of 511 numbers'}    | ${crafted(`UPDATE employees SET embedding = '[${vector.slice(1).join(',')}]'`)}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'an embedding with a null'}       | ${crafted(`UPDATE employees SET embedding = '[null${',0'.repeat(511)}]'`)}                                                                                                                               | ${'该文件中的员工数据有误：第 1 行人脸特征无效，无法恢复'}
+    ${'a 64 MB blob'}                   | ${crafted('UPDATE employees SET embedding = zeroblob(64 * 1024 * 1024) WHERE id = 1')}                                                                                                                   | ${'该文件中的员工数据有误：数据过大，无法恢复'}
+    ${"another program's tables"}       | ${async () => anotherProgram()}                                                                                                                                                                          | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
+    ${'an id that is text'}             | ${crafted(loose('employees') + "UPDATE employees SET id = 'x' WHERE id = 2")}                                                                                                                            | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
+    ${'a name of spaces'}               | ${crafted("UPDATE employees SET name = '   ' WHERE id = 1")}                                                                                                                                             | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a code of 33 characters'}        | ${crafted(`UPDATE employees SET code = '${'C'.repeat(33)}' WHERE id = 1`)}                                                                                                                               | ${'该文件中的员工数据有误：第 1 行工号为空或过长，无法恢复'}
+    ${'two codes alike after trimming'} | ${crafted("UPDATE employees SET code = ' E1 ' WHERE id = 2")}                                                                                                                                            | ${'该文件中的员工数据有误：第 2 行工号重复（E1），无法恢复'}
+    ${'a punch of no one'}              | ${crafted('UPDATE records SET employeeId = 99')}                                                                                                                                                         | ${'该文件中的考勤记录数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a punch of a third kind'}        | ${crafted(loose('records') + "UPDATE records SET type = 'lunch'")}                                                                                                                                       | ${'该文件中的考勤记录数据有误：第 1 行打卡类型无效，无法恢复'}
+    ${'a time that is no time'}         | ${crafted("UPDATE records SET timestamp = '2024-13-45T99:00:00.000Z'")}                                                                                                                                  | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
+    ${'a table without a column'}       | ${crafted('ALTER TABLE records DROP COLUMN type')}                                                                                                                                                       | ${'该文件中的考勤记录表缺少必需的列，无法恢复'}
+    ${'a generated punch type'}         | ${crafted("ALTER TABLE records DROP COLUMN type; ALTER TABLE records ADD COLUMN type TEXT GENERATED ALWAYS AS ('in') VIRTUAL")}                                                                          | ${'该文件中的考勤记录表结构不是本应用的格式，无法恢复'}
+    ${'employees without row ids'}      | ${crafted('CREATE TABLE e2 (id INTEGER PRIMARY KEY, name, code, embedding, createdAt) WITHOUT ROWID; INSERT INTO e2 SELECT * FROM employees; DROP TABLE employees; ALTER TABLE e2 RENAME TO employees')} | ${'该文件中的员工表结构不是本应用的格式，无法恢复'}
+    ${'an id past exact numbers'}       | ${crafted('UPDATE employees SET id = 9007199254740991 WHERE id = 2')}                                                                                                                                    | ${'该文件中的员工数据有误：第 2 行编号无效，无法恢复'}
+    ${'an employee of row id −5'}       | ${crafted("INSERT INTO employees VALUES (-5, '隐藏', 'H1', (SELECT embedding FROM employees LIMIT 1), '2024-01-01T00:00:00.000Z')")}                                                                     | ${'该文件中的员工数据有误：第 1 行编号无效，无法恢复'}
+    ${'a punch in the year 9999'}       | ${crafted("UPDATE records SET timestamp = '9999-01-01T00:00:00.000Z'")}                                                                                                                                  | ${'该文件中的考勤记录数据有误：第 1 行打卡时间无效，无法恢复'}
+    ${'an enrolment two days ahead'}    | ${crafted(`UPDATE employees SET createdAt = '${new Date(Date.now() + 2 * 86_400_000).toISOString()}' WHERE id = 1`)}                                                                                     | ${'该文件中的员工数据有误：第 1 行登记时间无效，无法恢复'}
+    ${'a name of zero widths'}          | ${crafted('UPDATE employees SET name = char(8203, 8203, 8203) WHERE id = 1')}                                                                                                                            | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name with a line break'}       | ${crafted("UPDATE employees SET name = '张' || char(10) || '三' WHERE id = 1")}                                                                                                                          | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name after a BOM'}             | ${crafted("UPDATE employees SET name = char(65279) || '张三' WHERE id = 1")}                                                                                                                             | ${'该文件中的员工数据有误：第 1 行姓名为空或过长，无法恢复'}
+    ${'a name of 4,000 marks'}          | ${crafted("UPDATE employees SET name = 'a' || replace(hex(zeroblob(4000)), '00', char(769)) WHERE id = 2")}                                                                                              | ${'该文件中的员工数据有误：第 2 行姓名为空或过长，无法恢复'}
   `('refuses $file', async ({ make, message }) => {
     const bytes = await make();
     await currentData();
@@ -251,6 +322,28 @@ describe('a file that is refused, with every row and object as it was', () => {
     await expect(restoreBackup(bytes, { timeLimitMs: -1 })).rejects.toThrow(
       '读取备份文件超时，该文件无法恢复',
     );
+    expect(await wholeDatabase()).toEqual(before);
+  });
+
+  it('refuses a file that reads differently in the copy from the check, changing nothing', async () => {
+    const checked = await craftedBackup(() => undefined);
+    const grown = alteredFile(
+      checked,
+      "INSERT INTO records (employeeId, timestamp, type) VALUES (1, '2024-01-02T00:00:00.000Z', 'out')",
+    );
+    await currentData();
+    const before = await wholeDatabase();
+    // One source whose bytes change once the check has read them, as a file replaced on disk would.
+    let bytes = checked;
+    const source = {
+      get size() {
+        return bytes.length;
+      },
+      read: async (offset: number, length: number) => bytes.subarray(offset, offset + length),
+    };
+    await inspectBackup(source);
+    bytes = grown;
+    await expect(restoreBackup(source)).rejects.toThrow('该文件在读取期间发生了变化，无法恢复');
     expect(await wholeDatabase()).toEqual(before);
   });
 
@@ -280,14 +373,6 @@ describe('the rules and the correction log', () => {
     rules: (await getDB()!.executeSql('SELECT * FROM attendance_rules')).rows.all(),
     log: (await getDB()!.executeSql('SELECT * FROM correction_log')).rows.all(),
   });
-  /** The backup with `change` run on its own copy of the file. */
-  const altered = (bytes: Uint8Array, change: string) => {
-    const db = new Database(Buffer.from(bytes));
-    db.exec(change);
-    const out = new Uint8Array(db.serialize());
-    db.close();
-    return out;
-  };
 
   beforeEach(async () => {
     const id = await addEmployee('张三', 'E1', vector);
@@ -295,53 +380,225 @@ describe('the rules and the correction log', () => {
     await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
   });
 
-  it('come back with the backup', async () => {
+  it('the rules come back with the backup; the log keeps its entries and adds the restore', async () => {
     const before = await rulesAndLog();
     const backup = await createBackup();
     await saveRule('2024-04-01', DEFAULT_RULE);
-    await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual(before);
+    await restoreBackup(backup, { fileName: '考勤备份_2024-03-05_080000.kbak' });
+    const after = await rulesAndLog();
+    expect(after.rules).toEqual(before.rules);
+    // The file's entry is this clock's own: it is not written twice.
+    expect(after.log.slice(0, -1)).toEqual(before.log);
+    expect(after.log.at(-1)).toMatchObject({ kind: 'restore', origin: null });
   });
 
-  it('start empty when the backup predates them', async () => {
-    const backup = altered(
+  it('a backup from before the rules and the log leaves the rules empty and the log as it was', async () => {
+    const { log } = await rulesAndLog();
+    const backup = alteredFile(
       await createBackup(),
       'DROP TABLE attendance_rules; DROP TABLE correction_log; PRAGMA user_version = 1',
     );
     await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual({ rules: [], log: [] });
+    const after = await rulesAndLog();
+    expect(after.rules).toEqual([]);
+    expect(after.log.slice(0, -1)).toEqual(log);
     await saveRule('2024-04-01', DEFAULT_RULE);
   });
 
-  it('keep their entries when the backup predates the widened log', async () => {
-    const before = await rulesAndLog();
-    const backup = altered(
+  it("a backup from before the log widened: its entries are the same as this clock's, kept once", async () => {
+    const { log } = await rulesAndLog();
+    const backup = alteredFile(
       await createBackup(),
-      ['kind', 'details', 'origin', 'originId']
-        .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
-        .join(''),
+      'DROP INDEX correction_log_kind;' +
+        ['kind', 'details', 'origin', 'originId']
+          .map((column) => `ALTER TABLE correction_log DROP COLUMN ${column};`)
+          .join(''),
     );
-    await saveRule('2024-04-01', DEFAULT_RULE);
     await restoreBackup(backup);
-    expect(await rulesAndLog()).toEqual(before);
+    expect((await rulesAndLog()).log.slice(0, -1)).toEqual(log);
   });
 
   it.each`
-    row                           | change                                                      | message
-    ${'a log entry of no kind'}   | ${"UPDATE correction_log SET kind = 'bonus'"}               | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}              | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
-    ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}             | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
-    ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}     | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}
-    ${'a deletion with an after'} | ${"UPDATE correction_log SET action = 'delete'"}            | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a log entry, no reason'}   | ${"UPDATE correction_log SET reason = ' '"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
-    ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"} | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    row                           | change                                                                                                                                           | message
+    ${'a log entry of no kind'}   | ${"UPDATE correction_log SET kind = 'bonus'"}                                                                                                    | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a rule without workdays'}  | ${"UPDATE attendance_rules SET workdays = ''"}                                                                                                   | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule of 25 hours'}       | ${'UPDATE attendance_rules SET workEnd = 1500'}                                                                                                  | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule on no date'}        | ${"UPDATE attendance_rules SET effectiveFrom = 'soon'"}                                                                                          | ${'该文件中的考勤规则数据有误：第 1 行生效日期无效，无法恢复'}
+    ${'a deletion with an after'} | ${"UPDATE correction_log SET action = 'delete'"}                                                                                                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, no reason'}   | ${"UPDATE correction_log SET reason = ' '"}                                                                                                      | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a log entry, bad time'}    | ${"UPDATE correction_log SET afterTimestamp = 'yesterday'"}                                                                                      | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a reason with a tab'}      | ${"UPDATE correction_log SET reason = '忘记' || char(9) || '打卡'"}                                                                              | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a restore of no file'}     | ${`INSERT INTO correction_log (kind, action, reason, correctedAt, details) VALUES ('restore', 'restore', '', '2024-03-05T00:00:00.000Z', '{}')`} | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
-    const backup = altered(await createBackup(), change);
+    const backup = alteredFile(await createBackup(), change);
     await saveRule('2024-04-01', DEFAULT_RULE);
     const before = await wholeDatabase();
     await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('the trail outlives a restore', () => {
+  const log = async () =>
+    (await getDB()!.executeSql('SELECT * FROM correction_log ORDER BY id')).rows.all();
+
+  it('a backup taken before three corrections: every entry stays, the punch goes back, and the restore says so', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    const punch = await insertRecord(id, 'in');
+    const { timestamp } = (await getAllRecords())[0];
+    const backup = await createBackup();
+    await changePunch(punch, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '打卡机故障');
+    await addPunch(id, { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' }, '忘记打卡');
+    await addPunch(id, { timestamp: '2024-03-05T10:00:00.000Z', type: 'out' }, '忘记打卡');
+    const corrections = await log();
+    expect(corrections).toHaveLength(3);
+
+    await restoreBackup(backup, { fileName: '考勤备份_2024-03-01_080000.kbak' });
+    const after = await log();
+    expect(after.slice(0, 3)).toEqual(corrections);
+    expect(after).toHaveLength(4);
+    expect(JSON.parse(String(after[3].details))).toEqual({
+      file: '考勤备份_2024-03-01_080000.kbak',
+      employees: 1,
+      records: 1,
+      photos: 0,
+      entries: 0,
+      added: 0,
+      replacedEmployees: 1,
+      replacedRecords: 3,
+      replacedEntries: 3,
+      live: [],
+      sameEmployees: [[1, 1]],
+    });
+    expect(await getAllRecords()).toMatchObject([{ id: punch, timestamp }]);
+    // The changed punch is a camera punch again; none of the three corrections is about it now,
+    // and 张三, the same person before and after, still sees them, marked so.
+    expect(await getCorrectionNotes({ employeeId: id })).toEqual(new Map());
+    expect(
+      (await getCorrectionLog(id)).map((entry) => [
+        entry.kind,
+        'replaced' in entry && entry.replaced,
+      ]),
+    ).toEqual([
+      ['restore', false],
+      ['punch', true],
+      ['punch', true],
+      ['punch', true],
+    ]);
+    // Restoring the same file again writes nothing twice but the second restore.
+    await restoreBackup(backup);
+    expect(await log()).toHaveLength(5);
+  });
+
+  it("entries of another clock come in as the file's, and none of this clock's attaches to its records", async () => {
+    // This clock: 张三 (id 1) whose punch 1 was corrected.
+    const here = await addEmployee('张三', 'E1', vector);
+    await addPunch(here, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '这台钟的更正');
+    const ours = await log();
+    // Another clock, whose employee 1 is 李四, with a camera punch 1 and a correction of punch 2.
+    await freshDatabase();
+    const there = await addEmployee('李四', 'L1', vector);
+    await insertRecord(there, 'in');
+    await addPunch(there, { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' }, '另一台钟的更正');
+    const otherClock = await createBackup();
+    const theirs = await log();
+    await freshDatabase();
+    await addEmployee('张三', 'E1', vector);
+    await addPunch(here, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '这台钟的更正');
+    const mine = await log();
+
+    await restoreBackup(otherClock, { fileName: '另一台钟.kbak' });
+    const after = await log();
+    expect(after.slice(0, mine.length)).toEqual(mine);
+    expect(after[mine.length]).toEqual({
+      ...theirs[0],
+      id: mine.length + 1,
+      origin: '另一台钟.kbak',
+      originId: theirs[0].id,
+    });
+    expect(JSON.parse(String(after.at(-1)!.details))).toMatchObject({
+      entries: 1,
+      added: 1,
+      replacedEntries: 1,
+      live: [[mine.length + 1, mine.length + 1]],
+    });
+    // Record 1 is 李四's camera punch: this clock's correction of its own record 1 is not about it.
+    expect(await getCorrectionNotes({ employeeId: 1 })).toEqual(new Map([[2, '另一台钟的更正']]));
+    expect((await getCorrectionLog(1)).map((entry) => entry.reason)).toEqual([
+      '',
+      '另一台钟的更正',
+    ]);
+    expect(ours).toHaveLength(1);
+  });
+
+  it('a log whose column of origin was added later reads as SQLite reads it: its default is what the entries say', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    await addPunch(id, { timestamp: '2024-03-04T01:00:00.000Z', type: 'in' }, '忘记打卡');
+    const added = alteredFile(
+      await createBackup(),
+      "ALTER TABLE correction_log DROP COLUMN origin; ALTER TABLE correction_log ADD COLUMN origin TEXT DEFAULT '另一台钟'",
+    );
+    await restoreBackup(added, { fileName: 'x.db' });
+    // Taken from elsewhere, by the file's own word: it keeps its origin, not the file's name.
+    expect((await log()).at(-2)).toMatchObject({ reason: '忘记打卡', origin: '另一台钟' });
+  });
+
+  it('after a restore, no new punch or employee takes the id of one the trail tells of', async () => {
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    // The last punch, added by hand and then deleted; the last employee, corrected and then gone.
+    const added = await addPunch(
+      a,
+      { timestamp: '2024-03-04T10:00:00.000Z', type: 'out' },
+      '忘记打卡',
+    );
+    await deletePunch(added, '重复打卡');
+    const b = await addEmployee('李四', 'E2', vector);
+    await deletePunch(
+      await addPunch(b, { timestamp: '2024-03-04T10:00:00.000Z', type: 'in' }, '李四补录'),
+      '李四离职',
+    );
+    await deleteEmployee(b);
+    const backup = await createBackup();
+    await restoreBackup(backup, { fileName: '考勤备份.kbak' });
+
+    // A camera punch after the restore is no 补录, and a new employee has no corrections.
+    const punch = await insertRecord(a, 'out');
+    const c = await addEmployee('王五', 'E3', vector);
+    expect([punch, c]).not.toContain(added);
+    expect(c).not.toBe(b);
+    expect(await getCorrectionNotes({ employeeId: a })).toEqual(new Map());
+    expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
+  });
+
+  it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {
+    const id = await addEmployee('张三', 'E1', vector);
+    const punch = await insertRecord(id, 'in');
+    await changePunch(punch, { timestamp: '2024-03-04T04:00:00.000Z', type: 'in' }, '打卡机故障');
+    const mine = await log();
+    // The file: the punch moved three hours, the log's reason rewritten and a deletion invented.
+    const crafted = alteredFile(
+      await createBackup(),
+      "UPDATE records SET timestamp = '2024-03-04T01:00:00.000Z';" +
+        "UPDATE correction_log SET reason = '员工本人要求', afterTimestamp = '2024-03-04T01:00:00.000Z';" +
+        "INSERT INTO correction_log (recordId, employeeId, action, beforeTimestamp, beforeType, reason, correctedAt, kind) VALUES (9, 1, 'delete', '2024-03-04T02:00:00.000Z', 'out', '重复打卡', '2024-03-04T05:00:00.000Z', 'punch');",
+    );
+    await restoreBackup(crafted, { fileName: 'x.db' });
+    const after = await log();
+    expect(after.slice(0, mine.length)).toEqual(mine);
+    expect(after.slice(mine.length, -1).map((entry) => [entry.origin, entry.originId])).toEqual([
+      ['x.db', 1],
+      ['x.db', 2],
+    ]);
+    expect(after.at(-1)).toMatchObject({ kind: 'restore', origin: null });
+    // And nothing, not even a restore, can change or take an entry.
+    await expect(getDB()!.executeSql("UPDATE correction_log SET reason = 'x'")).rejects.toThrow(
+      'the correction log only grows',
+    );
+    await expect(getDB()!.executeSql('DELETE FROM correction_log')).rejects.toThrow(
+      'the correction log only grows',
+    );
   });
 });
 
@@ -436,13 +693,15 @@ describe('punch photos', () => {
   ]);
 
   it.each`
-    fault                        | alter                                                                                                                                                                             | problem
-    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                             | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                        | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                    | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
-    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                          | ${'打卡照片数据有误：数据过大'}
-    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                         | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
-    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')} | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+    fault                        | alter                                                                                                                                                                                   | problem
+    ${'a photo that is no JPEG'} | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(Buffer.from('<svg/>'))}                                                                                   | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a JPEG cut short'}        | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET jpeg = substr(jpeg, 1, 100)')}                                                                                              | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo held as text'}    | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET jpeg = 'ffd8ff'")}                                                                                                          | ${'打卡照片数据有误：第 1 行不是JPEG图片'}
+    ${'a photo too large'}       | ${(f: Database.Database) => f.prepare('UPDATE punch_photos SET jpeg = ?').run(tooLarge)}                                                                                                | ${'打卡照片数据有误：数据过大'}
+    ${'a photo of no record'}    | ${(f: Database.Database) => f.exec('UPDATE punch_photos SET recordId = recordId + 1000')}                                                                                               | ${'打卡照片数据有误：第 1 行对应的考勤记录不存在'}
+    ${'a retention of years'}    | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 99999)')}       | ${'照片保留设置数据有误：第 1 行照片保留天数无效'}
+    ${'two retention settings'}  | ${(f: Database.Database) => f.exec('DROP TABLE punch_photo_settings; CREATE TABLE punch_photo_settings (id, retentionDays); INSERT INTO punch_photo_settings VALUES (1, 30), (1, 60)')} | ${'照片保留设置数据有误：第 2 行重复'}
+    ${'a photo taken in 9999'}   | ${(f: Database.Database) => f.exec("UPDATE punch_photos SET takenAt = '9999-12-31T00:00:00.000Z'")}                                                                                     | ${'打卡照片数据有误：第 1 行拍摄时间无效'}
   `('refuses $fault, with every row as it was', async ({ alter, problem }) => {
     const a = await addEmployee('张三', 'E1', vector);
     await insertRecord(a, 'in', { jpeg: jpeg(), similarity: 0.7 });

@@ -55,7 +55,9 @@ describe('schema steps', () => {
 
   it('widens the correction log to every kind of change, keeping each entry and its id', async () => {
     const { db, directory } = await freshDatabase();
-    const widening = SCHEMA_STEPS.length - 1;
+    const widening = SCHEMA_STEPS.findIndex((step) =>
+      step.some((statement) => statement.includes('correction_log_widened')),
+    );
     // The log as it was before the widening, with two punch corrections in it.
     await db.executeSql('DROP TABLE correction_log');
     await db.executeSql(OLD_LOG);

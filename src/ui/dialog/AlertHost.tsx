@@ -34,7 +34,7 @@ function Shown({ dialog }: { dialog: Dialog }) {
           value={value}
           onChangeText={(text) => {
             const limit = dialog.options.maxLength;
-            setValue(limit === undefined ? text : limitTrimmed(text, limit));
+            setValue(limitTrimmed(text, limit ?? Infinity));
           }}
           placeholder={dialog.options.placeholder}
           autoFocus

@@ -163,7 +163,7 @@ export function Cancel({
 
 const styles = StyleSheet.create({
   backdrop: scrimFill,
-  inline: { ...StyleSheet.absoluteFillObject, zIndex: 1000 },
+  inline: { ...StyleSheet.absoluteFill, zIndex: 1000 },
   card: dialogCard,
   title: { fontSize: fontSize.title, fontWeight: '700', color: colors.text },
   text: { fontSize: fontSize.body, color: colors.textMuted, lineHeight: 22 },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { monotonicMs } from '@/platform/clock';
 import { logger } from '@/platform/log';
 import { adminPinLockRemaining, checkAdminPin } from '@/storage/adminPin';
 import { fontSize } from '@/theme';
@@ -33,7 +34,10 @@ export function PinEntryDialog({
   );
 }
 
-/** The lock as last read: until when, and the moment the countdown was last drawn at. */
+/**
+ * The lock as last read: until when, and the moment the countdown was last
+ * drawn at, both on the monotonic clock, which setting the date does not move.
+ */
 interface Lock {
   until: number;
   now: number;
@@ -42,7 +46,7 @@ interface Lock {
 const OPEN: Lock = { until: 0, now: 0 };
 
 function lockFor(remainingMs: number): Lock {
-  const moment = Date.now();
+  const moment = monotonicMs();
   return remainingMs > 0 ? { until: moment + remainingMs, now: moment } : OPEN;
 }
 
@@ -63,7 +67,7 @@ function PinQuestion({ onSuccess, onCancel }: { onSuccess: () => void; onCancel:
   useEffect(() => {
     if (!lock.until) return undefined;
     const timer = setInterval(() => {
-      const moment = Date.now();
+      const moment = monotonicMs();
       setLock((held) => (moment >= held.until ? OPEN : { ...held, now: moment }));
     }, 250);
     return () => clearInterval(timer);

@@ -32,7 +32,8 @@ export function spyOnAlerts() {
     }
   });
   return jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ title, message, buttons: buttons ?? [] });
+    // React Native's Alert takes null and undefined as no text.
+    shown.push({ title: title ?? '', message: message ?? undefined, buttons: buttons ?? [] });
   });
 }
 

@@ -53,6 +53,13 @@ describe('a start whose storage files the replaced page still holds', () => {
       new Error('NoModificationAllowedError: held'),
       'reloaded',
     ],
+    [
+      "Chromium's words, as expo-sqlite's worker passes only the message on",
+      new Error(
+        "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+      ),
+      'reloaded',
+    ],
   ])('tells %s apart', async (_case, error, expected) => {
     expect(await onePage(fakeHost(), error)).toBe(expected);
   });
