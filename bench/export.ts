@@ -23,6 +23,8 @@ import { changePunch } from '../src/storage/correctionStore';
 import { closeDB, getDB, initDB } from '../src/storage/database';
 import { getRecordsByDateRange } from '../src/storage/recordStore';
 
+import { addShifts } from './shiftFixture';
+
 import {
   header,
   median,
@@ -43,7 +45,7 @@ const END = '2024-12-31';
 const RUNS = 3;
 const PROCESSES = 2;
 const CORRECTIONS = 200;
-const TASKS = ['read', 'write', 'export', 'rules', 'corrected'] as const;
+const TASKS = ['read', 'write', 'export', 'rules', 'corrected', 'shifts'] as const;
 type Task = (typeof TASKS)[number];
 
 interface Figures {
@@ -90,21 +92,29 @@ async function seed(dir: string): Promise<void> {
 async function addRules(dir: string, corrections: number): Promise<void> {
   setDatabaseDirectory(dir);
   await initDB();
-  await saveRule('2024-03-01', {
-    ...DEFAULT_RULE,
-    workStart: 8 * 60 + 30,
-    workEnd: 17 * 60 + 30,
-    lateGrace: 5,
-    earlyGrace: 5,
-    workdays: [1, 2, 3, 4, 5],
-  });
-  await saveRule('2024-09-01', {
-    ...DEFAULT_RULE,
-    workStart: 8 * 60,
-    workEnd: 2 * 60,
-    lateGrace: 10,
-    dayStart: 4 * 60,
-  });
+  await saveRule(
+    '2024-03-01',
+    {
+      ...DEFAULT_RULE,
+      workStart: 8 * 60 + 30,
+      workEnd: 17 * 60 + 30,
+      lateGrace: 5,
+      earlyGrace: 5,
+      workdays: [1, 2, 3, 4, 5],
+    },
+    '补设规则',
+  );
+  await saveRule(
+    '2024-09-01',
+    {
+      ...DEFAULT_RULE,
+      workStart: 8 * 60,
+      workEnd: 2 * 60,
+      lateGrace: 10,
+      dayStart: 4 * 60,
+    },
+    '补设规则',
+  );
   const ids = (await getDB()!.executeSql('SELECT id, timestamp, type FROM records')).rows.all();
   const step = Math.floor(ids.length / Math.max(corrections, 1));
   for (let i = 0; i < corrections; i++) {
@@ -136,8 +146,9 @@ async function prebuiltBook() {
 }
 
 /** The database each task reads: the export variants their own copies of the seeded one. */
+const VARIANTS = ['rules', 'corrected', 'shifts'] as const;
 const dirFor = (task: Task, dir: string) =>
-  task === 'rules' || task === 'corrected' ? `${dir}-${task}` : dir;
+  (VARIANTS as readonly Task[]).includes(task) ? `${dir}-${task}` : dir;
 
 async function child(task: Task, dir: string): Promise<Figures> {
   silenceConsole();
@@ -171,15 +182,21 @@ async function parent(): Promise<void> {
     `and beside the bare read; ${PROCESSES} fresh processes per task, ${RUNS} runs each, in turn`,
     'peak memory: the largest resident size of a process, which holds the database pages too',
     'rules and corrected: the same export on copies of the database with workplace rules saved',
+    'shifts: the same records, their 500 employees on three shifts with dated changes and moves',
   ]);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-export-'));
   try {
     silenceConsole();
     const seeding = performance.now();
     await seed(dir);
-    for (const task of ['rules', 'corrected'] as const) {
+    for (const task of VARIANTS) {
       cpSync(dir, dirFor(task, dir), { recursive: true });
-      await addRules(dirFor(task, dir), task === 'corrected' ? CORRECTIONS : 0);
+      if (task === 'shifts') {
+        setDatabaseDirectory(dirFor(task, dir));
+        await initDB();
+        await addShifts(2024);
+        await closeDB();
+      } else await addRules(dirFor(task, dir), task === 'corrected' ? CORRECTIONS : 0);
     }
     out(`seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
     const figures: Record<Task, Figures[]> = {
@@ -188,6 +205,7 @@ async function parent(): Promise<void> {
       export: [],
       rules: [],
       corrected: [],
+      shifts: [],
     };
     for (let p = 0; p < PROCESSES; p++) {
       for (const task of p % 2 ? [...TASKS].reverse() : TASKS) {
@@ -202,6 +220,7 @@ async function parent(): Promise<void> {
       export: 'exportToExcel, both sheets, file written',
       rules: 'the same with rules in force (two dated changes)',
       corrected: `the same with rules and ${CORRECTIONS} corrected punches`,
+      shifts: 'the same on three shifts with dated changes (goal ≤ 1.15×)',
     };
     out();
     table(

@@ -3,14 +3,14 @@
 // beside the engine's own time for the same photo; and, in fresh processes,
 // the time from opening the punch screen to the first accepted attempt.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { setDatabaseDirectory } from '@/platform/database/node';
 import { holdEmployees, punchAttempt } from '@/punch/punchAttempt';
 import { getEmbedding, initializeFaceModel } from '@/recognition/faceModelFacade';
-import { getDB, initDB } from '@/storage/database';
+import { closeDB, getDB, initDB } from '@/storage/database';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 
 import {
@@ -25,9 +25,13 @@ import {
   spread,
   table,
 } from './common';
+import { addShifts } from './shiftFixture';
 
 const RUNS = 15;
 const STARTUP_RUNS = 3;
+/** Rounds of the shifts comparison; each times a few attempts on either database, in turn. */
+const SHIFT_ROUNDS = 8;
+const ATTEMPTS_PER_ROUND = 3;
 
 /** A database with `count` employees: random faces and the one real face that will punch. */
 async function enrol(dir: string, count: number, realFace: Float32Array): Promise<void> {
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-bench-punch-'));
   try {
     header('punch path', [
-      "attempt = photo → embedding → best match over the held list → newest record → today's clock-in → record written",
+      "attempt = photo → embedding → best match over the held list → newest record → the day's punches by the employee's shift → record written",
       'engine = photo → embedding alone, same photo, same process; 640 × 480 JPEG, one thread',
     ]);
     const enrolPhoto = await photo640('img2.jpg', scratch);
@@ -77,8 +81,10 @@ async function main(): Promise<void> {
     const realFace = (await getEmbedding(enrolPhoto))!;
 
     const rows: string[][] = [];
+    const dirs = new Map<number, string>();
     for (const count of [10, 10_000]) {
       const dir = mkdtempSync(path.join(scratch, `db-${count}-`));
+      dirs.set(count, dir);
       await enrol(dir, count, realFace);
       const employees = holdEmployees(await getAllEmployees());
       const engine: number[] = [];
@@ -110,6 +116,15 @@ async function main(): Promise<void> {
     table(
       ['enrolled', 'attempt ms', 'middle half', 'engine ms', 'difference', 'attempt/engine'],
       rows,
+    );
+
+    out();
+    out(
+      `with shifts against without, 10,000 employees: three shifts with dated changes, everyone assigned (${SHIFT_ROUNDS} rounds of ${ATTEMPTS_PER_ROUND} attempts on each database, in turn; goal ≤ 1.05×):`,
+    );
+    table(
+      ['', 'attempt ms', 'middle half', 'vs without'],
+      await shiftsAgainstDefault(dirs.get(10_000)!, scratch, punchPhoto),
     );
 
     out();
@@ -147,6 +162,55 @@ async function main(): Promise<void> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/**
+ * The same attempt on the same employees, on a copy of the database where
+ * everyone is on one of three shifts with dated changes (the one who punches
+ * among those moved in July), against the original on "默认班次" alone.
+ */
+async function shiftsAgainstDefault(
+  plainDir: string,
+  scratch: string,
+  punchPhoto: string,
+): Promise<string[][]> {
+  const shiftDir = mkdtempSync(path.join(scratch, 'db-shifts-'));
+  await closeDB();
+  cpSync(plainDir, shiftDir, { recursive: true });
+  setDatabaseDirectory(shiftDir);
+  await initDB();
+  await addShifts(new Date().getFullYear());
+  const employees = holdEmployees(await getAllEmployees());
+  const times: Record<'plain' | 'shifts', number[]> = { plain: [], shifts: [] };
+  for (let round = 0; round < SHIFT_ROUNDS; round++) {
+    for (const which of round % 2
+      ? (['shifts', 'plain'] as const)
+      : (['plain', 'shifts'] as const)) {
+      await closeDB();
+      setDatabaseDirectory(which === 'plain' ? plainDir : shiftDir);
+      await initDB();
+      // The first attempt after opening warms the file's pages; it is not counted.
+      for (let attempt = 0; attempt <= ATTEMPTS_PER_ROUND; attempt++) {
+        const t = performance.now();
+        const outcome = await punchAttempt(punchPhoto, employees, new Map(), {
+          duplicatePeriodMs: 0,
+        });
+        const spent = performance.now() - t;
+        if (outcome.kind !== 'punched') throw new Error(`attempt gave ${outcome.kind}`);
+        if (attempt > 0) times[which].push(spent);
+      }
+    }
+  }
+  const plain = median(times.plain);
+  return [
+    ['on 默认班次 alone', ms(plain), spread(times.plain), '1.00×'],
+    [
+      'on three shifts, dated changes',
+      ms(median(times.shifts)),
+      spread(times.shifts),
+      `${(median(times.shifts) / plain).toFixed(2)}×`,
+    ],
+  ];
 }
 
 if (process.argv[2] === 'startup') {

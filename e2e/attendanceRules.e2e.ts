@@ -1,27 +1,19 @@
-import ExcelJS from 'exceljs';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { appSessions, enrol, onHome, openFromHome, pressDialogButton, status } from './support/app';
+import {
+  appSessions,
+  enrol,
+  exportAndRead,
+  onHome,
+  openFromHome,
+  pressDialogButton,
+  status,
+} from './support/app';
 import { dialog, newProfile } from './support/browser';
 import { faceVideo } from './support/videos';
 
 const A = { name: '林小雨', code: '007', photo: 'img2.jpg' };
 const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
-
-async function exportAndRead(page: Page) {
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: '导出到Excel' }).click(),
-  ]);
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
-  return book.worksheets.map((sheet) => {
-    const rows: unknown[][] = [];
-    sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-    return rows;
-  });
-}
 
 async function setField(page: Page, label: string, value: string) {
   await page.getByLabel(label, { exact: true }).fill(value);

@@ -5,13 +5,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  assignShift,
   choosePhoto,
   employeeCard,
   enrol,
   fillForm,
+  newShift,
   onHome,
   openFromHome,
   pressDialogButton,
+  punchAt,
   status,
 } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
@@ -66,12 +69,12 @@ async function bothWays(page: Page, name: string) {
   if (before) await page.setViewportSize(before);
 }
 
-/** Today in the screenshots' zone at the given local hour and minute. */
-function todayAt(hour: number, minute: number): Date {
+/** Today in the screenshots' zone at the given local hour and minute; `days` on, that day. */
+function todayAt(hour: number, minute: number, days = 0): Date {
   const day = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
   const hh = String(hour).padStart(2, '0');
   const mm = String(minute).padStart(2, '0');
-  return new Date(`${day}T${hh}:${mm}:00+08:00`);
+  return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
 }
 
 async function main() {
@@ -159,6 +162,42 @@ async function main() {
     await page.getByText('📊 导出到Excel (4条记录)').waitFor();
     await shot(page, 'export');
     await page.getByText('← 返回').click();
+
+    // Shifts: a day shift with a lunch hour and a night shift; the third
+    // person on days is late tomorrow morning, the second works the night.
+    const [, night, day] = PEOPLE;
+    await openFromHome(page, '考勤规则');
+    await page.getByText('班次管理', { exact: true }).waitFor();
+    await shot(page, 'attendance-rules');
+    await page.getByText('班次管理', { exact: true }).click();
+    await newShift(page, '白班', {
+      上班时间: '08:30',
+      下班时间: '17:30',
+      休息开始: '12:00',
+      休息结束: '13:00',
+      '加班起算（分钟）': '30',
+    });
+    await newShift(page, '夜班', { 上班时间: '22:00', 下班时间: '06:00', 考勤日开始时间: '12:00' });
+    await shot(page, 'shifts');
+    await page.goBack();
+    await page.goBack();
+    await onHome(page);
+    await assignShift(page, day.name, '白班');
+    await assignShift(page, night.name, '夜班');
+    page = await session(faceVideo(day.punchPhoto), todayAt(8, 41, 1));
+    await punchAt(page, todayAt(8, 41, 1), `${day.name} 上班打卡成功！`, () =>
+      bothWays(page, 'punch-late'),
+    );
+    page = await session(faceVideo(night.punchPhoto), todayAt(21, 55, 1));
+    await punchAt(page, todayAt(21, 55, 1), `${night.name} 上班打卡成功！`);
+    await punchAt(page, todayAt(6, 33, 2), `${night.name} 下班打卡成功！`);
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, night.name).getByText('记录', { exact: true }).click();
+    await page.getByText('次日', { exact: true }).waitFor();
+    await shot(page, 'employee-records-shifts');
+    await page.goBack();
+    await page.getByText('← 返回').click();
+    await onHome(page);
 
     await openFromHome(page, '识别测试');
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });

@@ -1,4 +1,6 @@
 // What a person does on the app's pages, shared by the browser tests.
+import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import {
@@ -145,4 +147,71 @@ export async function chooseForRestore(page: Page, file: string) {
   ]);
   await chooser.setFiles(file);
   return dialog(page);
+}
+
+/** A field of the screen on top: the screens under it in the stack keep fields of the same names. */
+export async function fillField(page: Page, label: string, value: string) {
+  await page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(value);
+}
+
+/** On "班次管理": a new shift with these fields filled, back on the list. */
+export async function newShift(page: Page, name: string, fields: Record<string, string>) {
+  await page.getByRole('button', { name: '新增班次' }).click();
+  await fillField(page, '班次名称', name);
+  for (const [label, value] of Object.entries(fields)) await fillField(page, label, value);
+  await page.getByRole('button', { name: '创建班次' }).click();
+  await dialog(page).getByText(`班次“${name}”已创建`).waitFor();
+  await pressDialogButton(page, '确定');
+  await page.getByRole('button', { name: `班次 ${name}` }).waitFor();
+}
+
+/** From Home to Home: the employee on `shift` from today. */
+export async function assignShift(page: Page, who: string, shift: string) {
+  await openFromHome(page, '员工列表');
+  await employeeCard(page, who).getByText('编辑', { exact: true }).click();
+  await page.getByText('调整班次', { exact: true }).click();
+  await page.getByRole('radio', { name: shift }).click();
+  await page.getByRole('button', { name: '确认调整' }).click();
+  await dialog(page).getByText(`起属于${shift}`, { exact: false }).waitFor();
+  await pressDialogButton(page, '确定');
+  await page.getByText(`今天：${shift}`).waitFor();
+  await page.goBack();
+  await page.goBack();
+  await onHome(page);
+}
+
+/**
+ * From Home to Home: the punch screen opened at `moment` until `expected` is
+ * said; `onCard` runs while the card stands. Gives the card's text.
+ */
+export async function punchAt(
+  page: Page,
+  moment: Date,
+  expected: string,
+  onCard?: () => Promise<void>,
+): Promise<string> {
+  await page.clock.setSystemTime(moment);
+  await openFromHome(page, '人脸识别打卡');
+  await status(page, expected);
+  const card = (await dialog(page).textContent()) ?? '';
+  await onCard?.();
+  await pressDialogButton(page, '确定');
+  await page.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+  return card;
+}
+
+/** On the export screen: the workbook downloaded, each sheet's rows read back with another library. */
+export async function exportAndRead(page: Page): Promise<unknown[][][]> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出到Excel' }).click(),
+  ]);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
+  return book.worksheets.map((sheet) => {
+    const rows: unknown[][] = [];
+    sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+    return rows;
+  });
 }

@@ -13,6 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onAdminExpired, touchAdminSession } from '@/ui/session';
 import { AdminPinScreen } from '@/admin/AdminPinScreen';
 import { AttendanceRulesScreen } from '@/admin/AttendanceRulesScreen';
+import { ShiftEditScreen } from '@/admin/ShiftEditScreen';
+import { ShiftsScreen } from '@/admin/ShiftsScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
@@ -48,6 +50,8 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   RecognitionScreen: { title: '识别测试', path: '/recognition' },
   AdminPin: { title: '管理员PIN', path: '/admin/pin' },
   AttendanceRules: { title: '考勤规则', path: '/admin/rules' },
+  Shifts: { title: '班次管理', path: '/admin/shifts' },
+  ShiftEdit: { title: '编辑班次', path: '/admin/shifts/edit' },
 };
 
 const titled = (route: RouteName) => ({ title: SCREENS[route].title });
@@ -151,6 +155,12 @@ export default function App() {
               name="AttendanceRules"
               component={AttendanceRulesScreen}
               options={titled('AttendanceRules')}
+            />
+            <Stack.Screen name="Shifts" component={ShiftsScreen} options={titled('Shifts')} />
+            <Stack.Screen
+              name="ShiftEdit"
+              component={ShiftEditScreen}
+              options={titled('ShiftEdit')}
             />
           </Stack.Navigator>
         </NavigationContainer>

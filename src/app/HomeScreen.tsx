@@ -15,6 +15,7 @@ import { useBackupActions } from '@/admin/useBackupActions';
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
 import { SAVED_PLACE } from '@/ui/savedPlace';
+import { SwitchTrack } from '@/ui/SwitchTrack';
 import { colors, fontSize, layout, panel, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 
@@ -185,9 +186,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Text style={styles.wideTitle}>开机进入打卡界面</Text>
                 <Text style={styles.wideSub}>启动、刷新或管理超时后直接显示打卡界面</Text>
               </View>
-              <View style={[styles.toggle, kioskStart.on && styles.toggleOn]}>
-                <View style={[styles.knob, kioskStart.on && styles.knobOn]} />
-              </View>
+              <SwitchTrack on={kioskStart.on} />
             </Pressable>
           </View>
         </View>
@@ -312,16 +311,6 @@ const styles = StyleSheet.create({
   wideTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: fontSize.title, color: colors.textFaint },
-  toggle: {
-    width: 52,
-    height: 30,
-    borderRadius: radius.round,
-    backgroundColor: colors.disabled,
-    padding: 3,
-  },
-  toggleOn: { backgroundColor: colors.primary },
-  knob: { width: 24, height: 24, borderRadius: radius.round, backgroundColor: colors.surface },
-  knobOn: { alignSelf: 'flex-end' },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: fontSize.heading },

@@ -1,20 +1,43 @@
-// A workplace's attendance rule and the days it governs. Rules are kept with
-// the day they take effect, so each attendance day is judged by the rule in
-// force on it and a change today leaves last month's days as they were.
+// The settings a day is judged by, kept with the day they take effect, and
+// the attendance days they make: each day is judged by the settings in force
+// on it, so a change today leaves last month's days as they were.
 //
-// An attendance day starts at its rule's day start (00:00 by default, the
+// An attendance day starts at its settings' day start (00:00 by default, the
 // local calendar day). A later start lets a night shift stay one day: at
-// 12:00, a punch at 05:00 still belongs to the day before.
+// 12:00, a punch at 05:00 still belongs to the day before. Where the day
+// start changes, the day before the change keeps its own length and the
+// first day under the new start begins where it ended: no punch ever moves
+// into a day that has ended, or into the day before the change.
+//
+// This file works on one history (one person's, or one shift's); see
+// ./workplace for who is on which shift when.
 
-import { MINUTES_PER_DAY, type AttendanceRule, type DatedRule } from '@/storage/attendanceRuleRows';
+import {
+  DEFAULT_SHIFT_ID,
+  DEFAULT_SHIFT_NAME,
+  MINUTES_PER_DAY,
+  shiftEnd,
+  type AttendanceRule,
+  type Dated,
+  type DatedRule,
+  type ShiftSettings,
+} from '@/storage/attendanceRuleRows';
 
 export {
+  breakSpan,
+  DEFAULT_SHIFT_ID,
+  DEFAULT_SHIFT_NAME,
   isDayKey,
   MAX_SETTING_MINUTES,
   MINUTES_PER_DAY,
   ruleProblem,
+  settingsProblem,
+  shiftEnd,
+  SHIFT_NAME_MAX_LENGTH,
   type AttendanceRule,
+  type Dated,
   type DatedRule,
+  type ShiftSettings,
 } from '@/storage/attendanceRuleRows';
 
 export const DEFAULT_RULE: AttendanceRule = Object.freeze({
@@ -24,24 +47,66 @@ export const DEFAULT_RULE: AttendanceRule = Object.freeze({
   earlyGrace: 0,
   workdays: Object.freeze([0, 1, 2, 3, 4, 5, 6]),
   dayStart: 0,
+  breakStart: null,
+  breakEnd: null,
+  overtimeAfter: null,
+  byTime: false,
   repeatMinutes: 5,
 });
 
-/** Dated rules in ascending order of `effectiveFrom`; before the first, the defaults govern. */
+/** A shift as the days it judges name it. */
+export interface ShiftRef {
+  id: number;
+  name: string;
+}
+
+export const DEFAULT_SHIFT: ShiftRef = Object.freeze({
+  id: DEFAULT_SHIFT_ID,
+  name: DEFAULT_SHIFT_NAME,
+});
+
+/** Dated settings, and whose they are: the default shift's where `shift` is absent. */
+export interface HistoryEntry extends Dated<ShiftSettings> {
+  shift?: ShiftRef;
+}
+
+/** Dated settings in ascending order of `effectiveFrom`; before the first, the defaults govern. */
+export type ShiftHistory = readonly HistoryEntry[];
+
+/** The default shift's history, with the clock's repeat interval. */
 export type RuleHistory = readonly DatedRule[];
 
-export function ruleOn(history: RuleHistory, day: string): AttendanceRule {
-  let found = DEFAULT_RULE;
+/** The shift someone is on for one attendance day, with its settings on that day. */
+export interface DayShift extends ShiftRef {
+  /** YYYY-MM-DD of the attendance day. */
+  day: string;
+  settings: ShiftSettings;
+}
+
+function entryOn<E extends Dated<ShiftSettings>>(
+  history: readonly E[],
+  day: string,
+): E | undefined {
+  let found: E | undefined;
   for (const entry of history) {
     if (entry.effectiveFrom > day) break;
-    found = entry.rule;
+    found = entry;
   }
   return found;
 }
 
-/** Where the shift ends, in minutes from the start of its day's calendar date. */
-export const shiftEnd = (rule: AttendanceRule): number =>
-  rule.workEnd <= rule.workStart ? rule.workEnd + MINUTES_PER_DAY : rule.workEnd;
+export function ruleOn<T extends ShiftSettings>(
+  history: readonly Dated<T>[],
+  day: string,
+): T | AttendanceRule {
+  return entryOn(history, day)?.rule ?? DEFAULT_RULE;
+}
+
+export function shiftOnDay(history: ShiftHistory, day: string): DayShift {
+  const entry = entryOn(history, day);
+  const { id, name } = entry?.shift ?? DEFAULT_SHIFT;
+  return { id, name, day, settings: entry?.rule ?? DEFAULT_RULE };
+}
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -52,25 +117,32 @@ export const dayKey = (y: number, monthIndex: number, d: number): string =>
 export const dayKeyOf = (moment: Date): string =>
   dayKey(moment.getFullYear(), moment.getMonth(), moment.getDate());
 
-function parts(key: string): [number, number, number] {
+export function dayParts(key: string): [number, number, number] {
   return [Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10))];
 }
 
 export function addDays(key: string, days: number): string {
-  const [y, m, d] = parts(key);
+  const [y, m, d] = dayParts(key);
   // Noon keeps the date clear of any daylight-saving jump.
   return dayKeyOf(new Date(y, m, d + days, 12));
 }
 
-/** The instant an attendance day starts, by the rule in force on it. */
-export function dayStartInstant(history: RuleHistory, key: string): Date {
-  const [y, m, d] = parts(key);
-  const start = ruleOn(history, key).dayStart;
-  return new Date(y, m, d, Math.floor(start / 60), start % 60);
+/** The local instant `minute` minutes after the start of a calendar date (beyond 1440: the next day). */
+export function instantOf(key: string, minute: number): Date {
+  const [y, m, d] = dayParts(key);
+  return new Date(y, m, d, Math.floor(minute / 60), minute % 60);
+}
+
+/**
+ * The instant an attendance day starts: on its calendar date, at the day
+ * start of the day before it, which is where that day ends.
+ */
+export function dayStartInstant(history: ShiftHistory, key: string): Date {
+  return instantOf(key, ruleOn(history, addDays(key, -1)).dayStart);
 }
 
 /** The attendance day (YYYY-MM-DD) a moment belongs to. */
-export function attendanceDayOf(history: RuleHistory, moment: Date = new Date()): string {
+export function attendanceDayOf(history: ShiftHistory, moment: Date = new Date()): string {
   const calendar = dayKeyOf(moment);
   return moment < dayStartInstant(history, calendar) ? addDays(calendar, -1) : calendar;
 }
@@ -82,14 +154,18 @@ export interface InstantRange {
 }
 
 /** From the start of the first attendance day to the start of the one after the last. */
-export function attendanceRange(history: RuleHistory, first: string, last: string): InstantRange {
+export function attendanceRange(history: ShiftHistory, first: string, last: string): InstantRange {
   return { from: dayStartInstant(history, first), to: dayStartInstant(history, addDays(last, 1)) };
 }
 
-export const isWorkday = (rule: AttendanceRule, key: string): boolean => {
-  const [y, m, d] = parts(key);
-  return rule.workdays.includes(new Date(y, m, d, 12).getDay());
+/** The weekday of a calendar date, 0 for Sunday. */
+export const weekdayOf = (key: string): number => {
+  const [y, m, d] = dayParts(key);
+  return new Date(y, m, d, 12).getDay();
 };
+
+export const isWorkday = (settings: ShiftSettings, key: string): boolean =>
+  settings.workdays.includes(weekdayOf(key));
 
 export type PunchStatus = '正常' | '迟到' | '早退' | '休息日';
 
@@ -98,7 +174,7 @@ export interface PlacedPunch {
   day: string;
   /** y/M/d of the attendance day, as workbooks and screens write it. */
   label: string;
-  rule: AttendanceRule;
+  shift: DayShift;
   workday: boolean;
   /** Wall-clock minute from the day's calendar midnight, seconds dropped: 06:10 the next morning is 1810. */
   minute: number;
@@ -111,17 +187,21 @@ interface CalendarDay {
   previous: Omit<PlacedPunch, 'minute'>;
 }
 
-function dayInfo(history: RuleHistory, key: string): Omit<PlacedPunch, 'minute'> {
-  const rule = ruleOn(history, key);
-  const [y, m, d] = parts(key);
-  return { day: key, label: `${y}/${m + 1}/${d}`, rule, workday: isWorkday(rule, key) };
+export const dayLabel = (key: string): string => {
+  const [y, m, d] = dayParts(key);
+  return `${y}/${m + 1}/${d}`;
+};
+
+function dayInfo(history: ShiftHistory, key: string): Omit<PlacedPunch, 'minute'> {
+  const shift = shiftOnDay(history, key);
+  return { day: key, label: dayLabel(key), shift, workday: isWorkday(shift.settings, key) };
 }
 
 /**
  * Places punches on their attendance days. What a calendar date needs is
  * worked out once, so a workbook of many punches asks once per date.
  */
-export function punchPlacer(history: RuleHistory): (timestamp: string) => PlacedPunch {
+export function punchPlacer(history: ShiftHistory): (timestamp: string) => PlacedPunch {
   const days = new Map<number, CalendarDay>();
   return (timestamp) => {
     const moment = new Date(timestamp);
@@ -140,16 +220,17 @@ export function punchPlacer(history: RuleHistory): (timestamp: string) => Placed
       days.set(slot, calendar);
     }
     const clock = moment.getHours() * 60 + moment.getMinutes();
-    return moment.getTime() < calendar.startMs
-      ? { ...calendar.previous, minute: clock + MINUTES_PER_DAY }
-      : { ...calendar.own, minute: clock };
+    const early = moment.getTime() < calendar.startMs;
+    const { day, label, shift, workday } = early ? calendar.previous : calendar.own;
+    return { day, label, shift, workday, minute: early ? clock + MINUTES_PER_DAY : clock };
   };
 }
 
 /** Late and early on the minute, seconds ignored: with no grace 09:00:59 is on time and 17:59:59 early. */
 export function judgePunch(type: string, placed: PlacedPunch): PunchStatus {
-  const { rule } = placed;
+  const { settings } = placed.shift;
   if (!placed.workday) return '休息日';
-  if (type === 'in') return placed.minute <= rule.workStart + rule.lateGrace ? '正常' : '迟到';
-  return placed.minute >= shiftEnd(rule) - rule.earlyGrace ? '正常' : '早退';
+  if (type === 'in')
+    return placed.minute <= settings.workStart + settings.lateGrace ? '正常' : '迟到';
+  return placed.minute >= shiftEnd(settings) - settings.earlyGrace ? '正常' : '早退';
 }

@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CorrectionEntry, EmployeeLogEntry, RestoreEntry } from '@/storage/correctionStore';
+import type { AssignmentChangeDetails } from '@/storage/correctionLog';
+import type {
+  AssignmentEntry,
+  CorrectionEntry,
+  EmployeeLogEntry,
+  RestoreEntry,
+} from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
 import { colors, fontSize, panel, spacing } from '@/theme';
 
@@ -19,6 +25,12 @@ function correctionDetail(entry: CorrectionEntry): string {
   return before;
 }
 
+/** A move to another shift: from which day, from which shift to which. */
+function assignmentDetail(entry: AssignmentEntry): string {
+  const details = JSON.parse(entry.details) as AssignmentChangeDetails;
+  return `自${details.effectiveFrom}起：${details.before.shift} → ${details.after.shift}`;
+}
+
 /** What a restore brought and what it replaced; the entries it replaced stay in the log. */
 function restoreDetail({ restore }: RestoreEntry): string {
   if (!restore) return '';
@@ -34,7 +46,7 @@ function restoreDetail({ restore }: RestoreEntry): string {
 const originText = (entry: EmployeeLogEntry) =>
   entry.origin ? `　来自：${entry.origin}（原第 ${entry.originId} 条）` : '';
 
-/** The employee's corrections and the clock's restores, newest first, folded away until asked for. */
+/** The employee's corrections and shift moves and the clock's restores, newest first, folded away until asked for. */
 export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
@@ -62,8 +74,16 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
               ) : (
                 <>
                   <Text style={styles.what}>
-                    <Text style={styles.action}>{ACTIONS[entry.action]}</Text>{' '}
-                    {correctionDetail(entry)}
+                    {entry.kind === 'assignment' ? (
+                      <>
+                        <Text style={styles.action}>调整班次</Text> {assignmentDetail(entry)}
+                      </>
+                    ) : (
+                      <>
+                        <Text style={styles.action}>{ACTIONS[entry.action]}</Text>{' '}
+                        {correctionDetail(entry)}
+                      </>
+                    )}
                   </Text>
                   <Text style={styles.meta}>
                     原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}

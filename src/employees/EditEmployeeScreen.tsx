@@ -17,6 +17,7 @@ import { useLeaveGuard } from '@/ui/useLeaveGuard';
 import { CODE_MAX_LENGTH, NAME_MAX_LENGTH } from './employeeFields';
 import { FaceCapture } from './FaceCapture';
 import { FacePhotosSection } from './FacePhotosSection';
+import { ShiftSection } from './ShiftSection';
 import { useFacePhotos } from './useFacePhotos';
 
 const TIPS = [
@@ -160,6 +161,8 @@ export function EditEmployeeScreen({ navigation, route }: ScreenProps<'EditEmplo
           onRemove={faces.remove}
           onReplace={faces.replace}
         />
+
+        <ShiftSection employeeId={start.id} />
 
         <PrimaryButton
           label="保存修改"

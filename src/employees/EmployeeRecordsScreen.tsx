@@ -11,8 +11,9 @@ import {
 
 import { useAdminGate } from '@/ui/session';
 import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
-import { getRuleHistory } from '@/attendance/ruleStore';
-import { addDays, attendanceDayOf, punchPlacer, type RuleHistory } from '@/attendance/rules';
+import { addDays, attendanceDayOf, dayKeyOf, punchPlacer } from '@/attendance/rules';
+import { getWorkplace } from '@/attendance/shiftStore';
+import { DEFAULT_WORKPLACE, employeeHistory, type Workplace } from '@/attendance/workplace';
 import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/log';
 import {
@@ -27,7 +28,7 @@ import {
 } from '@/storage/correctionStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
-import { formatTime } from '@/ui/dateTime';
+import { dayWithWeekday, formatTime } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
@@ -41,15 +42,25 @@ import { TypeLabel } from './TypeLabel';
 interface DaySection {
   key: string;
   heading: string;
+  /** The date with its weekday beside a heading of 今天 or 昨天; empty otherwise. */
+  date: string;
   summary: DaySummary;
+  /** The shift's name, where the workplace has shifts. */
+  shift: string;
   data: JoinedAttendanceRecord[];
 }
 
-/** Newest records first in, one section per attendance day out, newest day first. */
+/**
+ * Newest records first in, one section per attendance day out, newest day
+ * first, each day by the employee's shift on it. A workplace with rules of
+ * its own sees each date with its weekday, as night shifts make dates matter.
+ */
 function groupByDay(
   records: readonly JoinedAttendanceRecord[],
-  history: RuleHistory,
+  workplace: Workplace,
+  employeeId: number,
 ): DaySection[] {
+  const history = employeeHistory(workplace, employeeId);
   // Today is the attendance day now running: after midnight, a night shift's.
   const today = attendanceDayOf(history);
   const yesterday = addDays(today, -1);
@@ -61,19 +72,30 @@ function groupByDay(
     if (list) list.push(record);
     else days.set(day, [record]);
   }
-  return Array.from(days, ([day, data]) => ({
-    key: day,
-    heading: day === today ? '今天' : day === yesterday ? '昨天' : day,
-    // The day's rule reads punches in the order they happened.
-    summary: summariseDays([...data].reverse(), history)[0],
-    data,
-  }));
+  return Array.from(days, ([day, data]) => {
+    const near = day === today ? '今天' : day === yesterday ? '昨天' : undefined;
+    const dated = workplace.own ? dayWithWeekday(day) : day;
+    // The day's shift reads punches in the order they happened.
+    const summary = summariseDays([...data].reverse(), workplace)[0];
+    return {
+      key: day,
+      heading: near ?? dated,
+      date: near && workplace.own ? dated : '',
+      summary,
+      shift: workplace.extended ? summary.judged.shift.name : '',
+      data,
+    };
+  });
 }
+
+/** Whether a punch falls on the calendar day after its attendance day: a night shift's morning. */
+const nextDay = (record: JoinedAttendanceRecord, day: string) =>
+  dayKeyOf(new Date(record.timestamp)) > day;
 
 export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'EmployeeRecords'>) {
   const { employee } = route.params;
   const [records, setRecords] = useState<JoinedAttendanceRecord[]>([]);
-  const [history, setHistory] = useState<RuleHistory>([]);
+  const [workplace, setWorkplace] = useState<Workplace>(DEFAULT_WORKPLACE);
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
   const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
@@ -87,7 +109,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
     () =>
       Promise.all([
         getRecordsByEmployee(employee.id),
-        getRuleHistory(),
+        getWorkplace({ employeeId: employee.id }),
         getCorrectionNotes({ employeeId: employee.id }),
         getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
@@ -95,7 +117,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         .then(
           ([list, rules, marks, entries, photos]) => {
             setRecords(list);
-            setHistory(rules);
+            setWorkplace(rules);
             setNotes(marks);
             setLog(entries);
             setWithPhoto(photos);
@@ -115,7 +137,10 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
 
   const { refreshing, refresh } = usePullToRefresh(load);
 
-  const sections = useMemo(() => groupByDay(records, history), [records, history]);
+  const sections = useMemo(
+    () => groupByDay(records, workplace, employee.id),
+    [records, workplace, employee.id],
+  );
 
   const ask = (next: CorrectionRequest) => void guard(() => setRequest(next));
 
@@ -161,13 +186,14 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           sections={sections}
           keyExtractor={(record) => String(record.id)}
           renderSectionHeader={({ section }) => <DayHeading section={section} />}
-          renderItem={({ item }) => (
+          renderItem={({ item, section }) => (
             <View style={styles.record}>
               <View style={styles.when}>
                 {withPhoto.has(item.id) ? (
                   <PunchPhotoThumb recordId={item.id} label={formatTime(item.timestamp)} />
                 ) : null}
                 <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+                {nextDay(item, section.key) ? <Text style={styles.nextDay}>次日</Text> : null}
               </View>
               <View style={styles.recordEnd}>
                 {notes.has(item.id) ? (
@@ -220,13 +246,19 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
 
 function DayHeading({ section }: { section: DaySection }) {
   const { summary } = section;
+  const overtime = summary.overtimeHours ? `　加班：${summary.overtimeHours}` : '';
   return (
     <View style={styles.day}>
-      <Text role="heading" style={styles.dayTitle}>
-        {section.heading}
-      </Text>
+      <View style={styles.dayNames}>
+        <Text role="heading" style={styles.dayTitle}>
+          {section.heading}
+        </Text>
+        {section.date ? <Text style={styles.dayDate}>{section.date}</Text> : null}
+        {section.shift ? <Text style={styles.dayShift}>{section.shift}</Text> : null}
+      </View>
       <Text style={styles.daySummary}>
-        工作时长：{summary.workHours || '—'}　状态：{summary.status}
+        工作时长：{summary.workHours || '—'}
+        {overtime}　状态：{summary.status}
       </Text>
     </View>
   );
@@ -245,7 +277,25 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
   },
+  dayNames: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, flexShrink: 1 },
   dayTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.text },
+  dayDate: { fontSize: fontSize.body, color: colors.textMuted },
+  dayShift: {
+    fontSize: fontSize.caption,
+    color: colors.primary,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+  },
+  nextDay: {
+    fontSize: fontSize.caption,
+    color: colors.clockOut,
+    borderWidth: 1,
+    borderColor: colors.clockOut,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+  },
   daySummary: { fontSize: fontSize.caption, color: colors.textMuted },
   record: {
     flexDirection: 'row',

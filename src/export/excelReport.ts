@@ -11,9 +11,10 @@ import {
   type Workbook,
 } from '@/platform/spreadsheet';
 import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
-import { summariseDays } from '@/attendance/dailySummary';
+import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
-import { judgePunch, punchPlacer, type RuleHistory } from '@/attendance/rules';
+import { judgePunch } from '@/attendance/rules';
+import { workplacePlacer, type Workplace } from '@/attendance/workplace';
 import { logger } from '@/platform/log';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
@@ -24,6 +25,8 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 const DETAIL_WIDTHS = [8, 15, 12, 20, 12, 10, 8, 12];
 const SUMMARY_WIDTHS = [15, 12, 12, 12, 12, 10, 12];
+/** "班次" and "加班时长", where the workplace uses shifts or their settings. */
+const SHIFT_WIDTHS = [14, 10];
 const EMPLOYEE_WIDTHS = [8, 20, 12, 10, 8, 12];
 const NOTE_WIDTH = 30;
 
@@ -62,12 +65,13 @@ const noteOf = (notes: Notes, record: JoinedAttendanceRecord): string => {
 /**
  * The punch's own columns. "打卡日期" stays the local date of the punch, as
  * its date-time beside it says; the summary sheet is where a night shift's
- * punches meet on their attendance day.
+ * punches meet on their attendance day. Each punch is judged by its
+ * employee's shift on that day.
  */
-function punchCells(history: RuleHistory) {
-  const place = punchPlacer(history);
+function punchCells(workplace: Workplace) {
+  const place = workplacePlacer(workplace);
   return (record: JoinedAttendanceRecord) => {
-    const placed = place(record.timestamp);
+    const placed = place(record);
     return {
       打卡时间: punchDateTime(record.timestamp),
       打卡日期: punchDate(record.timestamp),
@@ -82,18 +86,22 @@ function punchCells(history: RuleHistory) {
 // corrected; without one the sheet is exactly as it always was.
 function detailRows(
   records: readonly JoinedAttendanceRecord[],
-  history: RuleHistory,
+  workplace: Workplace,
   notes: Notes,
 ) {
-  const cells = punchCells(history);
+  const cells = punchCells(workplace);
   return records.map((record, index) => {
     const row = { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) };
     return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
   });
 }
 
-function summaryRows(records: readonly JoinedAttendanceRecord[], history: RuleHistory) {
-  return summariseDays(records, history).map((day) => ({
+// The shift and the overtime stand after the status only where the workplace
+// uses shifts or their settings; with the rule of old alone the sheet is as
+// it always was.
+function summaryRows(records: readonly JoinedAttendanceRecord[], workplace: Workplace) {
+  const days = summariseDays(records, workplace);
+  const plain = (day: DaySummary) => ({
     员工姓名: day.name,
     员工编号: day.code,
     日期: day.date,
@@ -101,15 +109,28 @@ function summaryRows(records: readonly JoinedAttendanceRecord[], history: RuleHi
     下班时间: day.clockOut,
     工作时长: day.workHours,
     状态: day.status,
+  });
+  if (!workplace.extended) return days.map(plain);
+  // Each row made whole at once: tens of thousands of rows grown by a spread cost a workbook dearly.
+  return days.map((day) => ({
+    员工姓名: day.name,
+    员工编号: day.code,
+    日期: day.date,
+    上班时间: day.clockIn,
+    下班时间: day.clockOut,
+    工作时长: day.workHours,
+    状态: day.status,
+    班次: day.judged.shift.name,
+    加班时长: day.overtimeHours,
   }));
 }
 
 function employeeRows(
   records: readonly JoinedAttendanceRecord[],
-  history: RuleHistory,
+  workplace: Workplace,
   notes: Notes,
 ) {
-  const cells = punchCells(history);
+  const cells = punchCells(workplace);
   return records.map((record, index) => {
     const row = { 序号: index + 1, ...cells(record) };
     return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
@@ -162,12 +183,22 @@ export async function exportToExcel(
   try {
     logger.info(`Exporting attendance records from ${startDate} to ${endDate}`);
     const period = await getAttendanceRecords(startDate, endDate);
-    const { records, history } = period;
+    const { records, workplace } = period;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
     const notes = await notesFor(period, records);
     const book = createWorkbook();
-    addSheet(book, '详细记录', detailRows(records, history, notes), withNote(DETAIL_WIDTHS, notes));
-    addSheet(book, '每日汇总', summaryRows(records, history), SUMMARY_WIDTHS);
+    addSheet(
+      book,
+      '详细记录',
+      detailRows(records, workplace, notes),
+      withNote(DETAIL_WIDTHS, notes),
+    );
+    addSheet(
+      book,
+      '每日汇总',
+      summaryRows(records, workplace),
+      workplace.extended ? [...SUMMARY_WIDTHS, ...SHIFT_WIDTHS] : SUMMARY_WIDTHS,
+    );
     const name = reportFileName(startDate, endDate, fileName);
     const filePath = await save(book, name);
     logger.info(`Excel file exported successfully: ${filePath}`);
@@ -205,7 +236,7 @@ export async function exportEmployeeAttendance(
     addSheet(
       book,
       '考勤记录',
-      employeeRows(records, period.history, notes),
+      employeeRows(records, period.workplace, notes),
       withNote(EMPLOYEE_WIDTHS, notes),
     );
     const filePath = await save(book, name);

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CentredMessage } from '@/ui/CentredMessage';
 import { cameraProblemText } from '@/ui/cameraProblem';
-import { calculateWorkHours, formatWorkHours } from '@/ui/dateTime';
+import { formatWorkHours } from '@/ui/dateTime';
 import type { ScreenProps } from '@/ui/routes';
 import { colors, doorSize, fontSize, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
@@ -12,10 +12,15 @@ import { CameraView, requestCameraPermission } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { logger } from '@/platform/log';
 import { initializeFaceModel } from '@/recognition/faceModelFacade';
-import { getTodayInRecord } from '@/storage/recordStore';
 
 import { KioskClock } from './KioskClock';
-import { glance, holdEmployees, punchAttempt, type HeldFaces } from './punchAttempt';
+import {
+  glance,
+  holdEmployees,
+  punchAttempt,
+  type HeldFaces,
+  type PunchOutcome,
+} from './punchAttempt';
 import { ADVICE, IDLE_PROMPT, shownStatus } from './punchDisplay';
 import { punchCandidates } from './punchCandidates';
 import { PunchResultCard } from './PunchResultCard';
@@ -154,12 +159,10 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
           settle({ kind: 'held', employeeId: id, name });
         } else if (outcome.kind === 'punched') {
           const { employee, type } = outcome;
-          const punchedAt = new Date();
-          const worked = type === 'out' ? await workedToday(employee.id, punchedAt) : undefined;
           const { id, name, code } = employee;
           settle({
             kind: 'punched',
-            card: { employeeId: id, name, code, type, at: punchedAt, worked },
+            card: { employeeId: id, name, code, type, at: new Date(), ...cardFigures(outcome) },
           });
         } else {
           settle(outcome);
@@ -256,14 +259,12 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   );
 }
 
-/** Hours from today's clock-in to `at`; none when the clock-in cannot be read, which never spoils the punch. */
-async function workedToday(employeeId: number, at: Date): Promise<string | undefined> {
-  try {
-    const clockIn = await getTodayInRecord(employeeId);
-    return clockIn ? formatWorkHours(calculateWorkHours(clockIn.timestamp, at)) : undefined;
-  } catch {
-    return undefined;
+/** What the card adds to a punch: a clock-out's hours of the day, a late clock-in's minutes. */
+function cardFigures({ type, day, ownRules }: Extract<PunchOutcome, { kind: 'punched' }>) {
+  if (type === 'out') {
+    return day.clockIn === null ? {} : { worked: formatWorkHours((day.workedMinutes ?? 0) / 60) };
   }
+  return ownRules && day.lateMinutes > 0 ? { late: day.lateMinutes } : {};
 }
 
 const band = {

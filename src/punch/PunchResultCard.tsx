@@ -7,8 +7,8 @@ import { LABELS, type PunchCard } from './punchDisplay';
 const ICONS = { in: '➡️', out: '⬅️' } as const;
 
 /**
- * The last punch, readable from a metre away: who, which way, when, and for a
- * clock-out the hours so far. It carries the confirmation's own lines and its
+ * The last punch, readable from a metre away: who, which way, when, for a
+ * late clock-in how late, and for a clock-out the day's hours so far. It carries the confirmation's own lines and its
  * "确定" for those who tap; otherwise it closes by itself.
  */
 export function PunchResultCard({ card, onClose }: { card: PunchCard; onClose: () => void }) {
@@ -18,9 +18,12 @@ export function PunchResultCard({ card, onClose }: { card: PunchCard; onClose: (
     <View style={[styles.card, { borderColor: tint }]} role="alertdialog" aria-label="打卡成功">
       <Text style={[styles.title, { color: tint }]}>打卡成功</Text>
       <Text style={styles.name}>员工：{card.name}</Text>
-      <View style={[styles.badge, { backgroundColor: tint }]}>
+      {/* Lateness takes the badge, where the eye goes first. */}
+      <View style={[styles.badge, { backgroundColor: card.late ? colors.late : tint }]}>
         <Text style={styles.badgeText}>
-          {ICONS[card.type]} 类型：{label}
+          {card.late
+            ? `${ICONS[card.type]} ${label} · 迟到 ${card.late} 分钟`
+            : `${ICONS[card.type]} 类型：${label}`}
         </Text>
       </View>
       <Text style={styles.time}>时间：{card.at.toLocaleString('zh-CN')}</Text>
@@ -52,7 +55,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
   },
-  badgeText: { fontSize: doorSize.badge, fontWeight: '700', color: colors.onPrimary },
+  badgeText: {
+    fontSize: doorSize.badge,
+    fontWeight: '700',
+    color: colors.onPrimary,
+    textAlign: 'center',
+  },
   time: {
     fontSize: doorSize.line,
     fontWeight: '600',

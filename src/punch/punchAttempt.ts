@@ -1,4 +1,5 @@
-import { attendanceToday } from '@/attendance/attendanceDays';
+import { punchDay, punchOutcome } from '@/attendance/attendanceDays';
+import type { JudgedDay } from '@/attendance/judgeDay';
 import { logger } from '@/platform/log';
 import {
   findBestFaceMatch,
@@ -10,12 +11,7 @@ import {
 import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { lookForFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
-import {
-  getLastRecord,
-  getTodayInRecord,
-  insertRecord,
-  type RecordType,
-} from '@/storage/recordStore';
+import { getLastRecord, insertRecord, type RecordType } from '@/storage/recordStore';
 
 import { hasLeft, noteAttempt, withinDuplicatePeriod, type Sightings } from './visits';
 import { PHOTO_PATCH, takePunchPhoto } from './punchPhoto';
@@ -42,7 +38,15 @@ export type PunchOutcome =
   | { kind: 'noFace' }
   | { kind: 'unknown' }
   | { kind: 'held'; employee: FaceMatch<HeldEmployee> }
-  | { kind: 'punched'; employee: FaceMatch<HeldEmployee>; type: RecordType };
+  | {
+      kind: 'punched';
+      employee: FaceMatch<HeldEmployee>;
+      type: RecordType;
+      /** The employee's attendance day with this punch in it, judged by their shift. */
+      day: JudgedDay;
+      /** Whether the workplace has rules of its own, by which lateness is worth telling. */
+      ownRules: boolean;
+    };
 
 /** A stored embedding that is no array (JSON "null") matches nobody; the employee's other photos still do. */
 export function holdEmployees(
@@ -73,8 +77,9 @@ export async function glance(imagePath: string, sightings: Sightings): Promise<b
 /**
  * One recognition attempt, from the photo to the record: the face the
  * detector finds, embedded in the same pass, the employee whose best photo
- * is at or above the threshold, then `in` for the first punch of the
- * attendance day and `out` for every later one, once per visit (see
+ * is at or above the threshold, then `in` or `out` as the employee's shift
+ * decides (by default `in` for the first punch of the attendance day and
+ * `out` for every later one), once per visit (see
  * ./visits): someone still in view, or back within the duplicate period of
  * their newest record, is held. `sightings` is the open screen's memory of who
  * is in view. Failures of the stores are passed on, and then leave `sightings`
@@ -86,11 +91,6 @@ export async function punchAttempt(
   sightings: Sightings,
   { duplicatePeriodMs, onFace }: PunchOptions = {},
 ): Promise<PunchOutcome> {
-  // The rules in force do not depend on the face: they are read while the
-  // engine looks, and an attempt waits on the database one time less. A
-  // failure to read them matters only to an attempt that comes to need them.
-  const rules = attendanceToday();
-  rules.catch(() => undefined);
   const look = await lookForFace(imagePath, { embed: { facePatch: PHOTO_PATCH } });
   if (!look.seen) {
     noteAttempt(sightings, undefined, Date.now());
@@ -118,18 +118,19 @@ export async function punchAttempt(
   // The photo is encoded while the records are read and written; one spent
   // on someone back within the duplicate period is the price of that.
   const taken = takePunchPhoto(imagePath, face, bestMatch.similarity);
-  const today = await rules;
-  const [newest, clockIn] = await Promise.all([
+  const [today, newest] = await Promise.all([
+    punchDay(bestMatch.id, new Date(now)),
     getLastRecord(bestMatch.id),
-    getTodayInRecord(bestMatch.id, today.range),
   ]);
-  const period = duplicatePeriodMs ?? today.rule.repeatMinutes * 60_000;
+  const period = duplicatePeriodMs ?? today.repeatMinutes * 60_000;
   if (newest && withinDuplicatePeriod(Date.parse(newest.timestamp), now, period)) {
     noteAttempt(sightings, bestMatch.id, now);
     return { kind: 'held', employee: bestMatch };
   }
-  const type: RecordType = clockIn ? 'out' : 'in';
-  await insertRecord(bestMatch.id, type, taken);
+  // In or out by the employee's shift; the day is judged with the punch as it is stored.
+  const at = new Date();
+  const { type, judged } = punchOutcome(today, at);
+  await insertRecord(bestMatch.id, type, taken, at);
   noteAttempt(sightings, bestMatch.id, now);
-  return { kind: 'punched', employee: bestMatch, type };
+  return { kind: 'punched', employee: bestMatch, type, day: judged, ownRules: today.ownRules };
 }

@@ -40,8 +40,10 @@ export interface PunchCard {
   code: string;
   type: RecordType;
   at: Date;
-  /** For a clock-out: today's working hours so far, as text. */
+  /** For a clock-out: the attendance day's working hours so far, as text. */
   worked?: string;
+  /** For a clock-in past the grace of the employee's shift: the minutes late. */
+  late?: number;
 }
 
 export type DisplayOutcome =

@@ -14,6 +14,13 @@ import type { Row, SqlExecutor, SqlValue } from '@/platform/database';
 
 import { graphemes, hasInvisibleCharacters, withoutInvisibleCharacters } from '@/platform/text';
 
+import {
+  isDayKey,
+  isShiftId,
+  SHIFT_NAME_MAX_LENGTH,
+  settingsFrom,
+  type SettingsRecord,
+} from './attendanceRuleRows';
 import type { RecordType } from './recordStore';
 import { toStoredTimestamp } from './timestamps';
 
@@ -24,8 +31,13 @@ const MAX_ORIGIN_LENGTH = 300;
 /** No character of a name or a reason needs more code points (an emoji of a kissing couple has ten). */
 export const MOST_CODE_POINTS_PER_CHARACTER = 10;
 
-/** What an entry is about. Each kind's own check lives in `LOG_KIND_CHECKS`. */
-export type LogKind = 'punch' | 'restore';
+/**
+ * What an entry is about. Each kind's own check lives in `LOG_KIND_CHECKS`:
+ * 'punch' a punch corrected; 'restore' a backup restored; 'rule' a shift's
+ * settings changed from a day already past (workplace-wide, no employee);
+ * 'assignment' an employee moved to another shift from a day already past.
+ */
+export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment';
 
 export interface LogEntry {
   id: number;
@@ -157,10 +169,98 @@ function isRestore(row: Row): boolean {
   );
 }
 
+/** A shift as a log entry names it: its id (0 for the default shift) and its name then. */
+export interface LoggedShift {
+  shiftId: number;
+  shift: string;
+}
+
+/** `details` of a 'rule' entry: the settings in force on that day before, and those saved. */
+export interface RuleChangeDetails extends LoggedShift {
+  effectiveFrom: string;
+  before: SettingsRecord | null;
+  after: SettingsRecord;
+}
+
+/** `details` of an 'assignment' entry. */
+export interface AssignmentChangeDetails {
+  effectiveFrom: string;
+  before: LoggedShift;
+  after: LoggedShift;
+}
+
+function parsedDetails(row: Row): Record<string, unknown> | undefined {
+  if (typeof row.details !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(row.details);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isLoggedShift = (value: unknown): value is LoggedShift => {
+  const shift = value as LoggedShift | null;
+  return (
+    typeof shift === 'object' &&
+    shift !== null &&
+    isShiftId(shift.shiftId) &&
+    typeof shift.shift === 'string' &&
+    shift.shift.length >= 1 &&
+    shift.shift.length <= SHIFT_NAME_MAX_LENGTH * 4
+  );
+};
+
+const isSettings = (value: unknown): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  settingsFrom(value as Record<string, unknown>) !== undefined;
+
+/** An entry about no punch: the punch columns empty, a reason given. */
+const isAboutNoPunch = (row: Row): boolean =>
+  row.recordId === null &&
+  row.beforeTimestamp === null &&
+  row.beforeType === null &&
+  row.afterTimestamp === null &&
+  row.afterType === null &&
+  typeof row.reason === 'string' &&
+  row.reason.trim().length > 0;
+
+function isRuleChange(row: Row): boolean {
+  const details = parsedDetails(row);
+  return (
+    isAboutNoPunch(row) &&
+    row.employeeId === null &&
+    row.action === 'change' &&
+    details !== undefined &&
+    isLoggedShift(details) &&
+    isDayKey(details.effectiveFrom) &&
+    (details.before === null || isSettings(details.before)) &&
+    isSettings(details.after)
+  );
+}
+
+function isAssignmentChange(row: Row): boolean {
+  const details = parsedDetails(row);
+  return (
+    isAboutNoPunch(row) &&
+    isLogId(row.employeeId) &&
+    row.action === 'change' &&
+    details !== undefined &&
+    isDayKey(details.effectiveFrom) &&
+    isLoggedShift(details.before) &&
+    isLoggedShift(details.after)
+  );
+}
+
 /** Each kind's own check of a stored entry; a kind added later joins with one entry here. */
 export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> = {
   punch: isPunchCorrection,
   restore: isRestore,
+  rule: isRuleChange,
+  assignment: isAssignmentChange,
 };
 
 /**
@@ -168,7 +268,11 @@ export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> =
  * with `latest`, every moment in it is no later than that.
  */
 export function isLogRow(row: Row, latest = '9999'): boolean {
-  const check = LOG_KIND_CHECKS[row.kind as LogKind];
+  // Own keys only: a kind named after an object's built-in ("toString") is no kind.
+  const check =
+    typeof row.kind === 'string' && Object.hasOwn(LOG_KIND_CHECKS, row.kind)
+      ? LOG_KIND_CHECKS[row.kind as LogKind]
+      : undefined;
   const upToLatest = (t: unknown) => t === null || (typeof t === 'string' && t <= latest);
   return (
     check !== undefined &&

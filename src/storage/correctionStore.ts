@@ -46,8 +46,20 @@ export interface RestoreEntry extends LogEntry {
   restore: RestoreDetails;
 }
 
-/** What one employee's trail shows: their corrections and every restore of this clock. */
-export type EmployeeLogEntry = CorrectionEntry | RestoreEntry;
+/** A move to another shift from a day already past, as the log keeps it. */
+export interface AssignmentEntry extends LogEntry {
+  kind: 'assignment';
+  employeeId: number;
+  details: string;
+  /** About shifts a later restore replaced: kept, and no longer about the data. */
+  replaced?: boolean;
+}
+
+/**
+ * What one employee's trail shows: their corrections and shift moves, and
+ * every restore of this clock. A workplace-wide change (a rule) is no one's.
+ */
+export type EmployeeLogEntry = CorrectionEntry | AssignmentEntry | RestoreEntry;
 
 export interface PunchValues {
   timestamp: string;
@@ -179,24 +191,24 @@ export function getCorrectionNotes(
 const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
   row.kind === 'restore'
     ? ({ ...row, restore: readRestoreDetails(row.details) } as RestoreEntry)
-    : (row as unknown as CorrectionEntry);
+    : (row as unknown as CorrectionEntry | AssignmentEntry);
 
 /**
- * One employee's trail, newest first: their corrections about the data as it
- * stands; every restore of this clock, which replaced everyone's data; and
- * their own corrections from before a restore that left them the same person,
- * marked as no longer about a record.
+ * One employee's trail, newest first: their corrections and shift moves
+ * about the data as it stands; every restore of this clock, which replaced
+ * everyone's data; and their own entries from before a restore that left them
+ * the same person, marked as no longer about a record.
  */
 export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]> {
   return runStoreOperation('Error getting correction log:', async (db) => {
     const live = await liveLog(db);
     const result = await db.executeSql(
-      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind = 'punch') OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
+      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind IN ('punch', 'assignment')) OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
       [employeeId],
     );
     const entries = result.rows.all().map(asEntry);
     const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
-    const stillTheirs = (entry: CorrectionEntry) =>
+    const stillTheirs = (entry: CorrectionEntry | AssignmentEntry) =>
       entry.origin === null &&
       restores.every(
         ({ id, restore }) =>

@@ -8,7 +8,16 @@ import { hasInvisibleCharacters, graphemes } from '@/platform/text';
 
 import { EMBEDDING_SIZE } from '@/recognition/constants';
 
-import { datedRuleFromRow, isDayKey, RULE_COLUMNS, ruleRowValues } from './attendanceRuleRows';
+import {
+  DEFAULT_SHIFT_ID,
+  isDayKey,
+  isShiftId,
+  RULE_COLUMNS,
+  RULE_LATER_COLUMNS,
+  ruleRowValues,
+  SHIFT_NAME_MAX_LENGTH,
+  storedRuleFromRow,
+} from './attendanceRuleRows';
 import {
   isLogRow,
   LOG_COLUMNS,
@@ -18,6 +27,7 @@ import {
 } from './correctionLog';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
+import { ASSIGNMENT_COLUMNS, SHIFT_COLUMNS, shiftNameProblem } from './shiftRows';
 
 /** The longest name and code the forms take. */
 export const NAME_MAX_LENGTH = 20;
@@ -161,23 +171,78 @@ const records: OwnedTable = {
   },
 };
 
-// Older backups lack the two tables below; a restore of one leaves them empty.
+// Older backups lack the tables below; a restore of one leaves them empty,
+// and everyone on the default shift, whose history the file's rules are.
+const shifts: OwnedTable = {
+  name: 'shifts',
+  label: '班次',
+  columns: SHIFT_COLUMNS,
+  maxValueBytes: 256,
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    const names = new Set<string>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      const name = boundedText(row.name, SHIFT_NAME_MAX_LENGTH);
+      if (name === undefined || name !== row.name || shiftNameProblem(name))
+        return { problem: '班次名称无效' };
+      if (names.has(name)) return { problem: `班次名称重复（${name}）` };
+      if (!isMomentUpTo(row.createdAt, restored.latestMoment)) return { problem: '创建时间无效' };
+      ids.add(row.id);
+      names.add(name);
+      return { values: [row.id, name, row.createdAt] };
+    };
+  },
+};
+
+const isKnownShift = (restored: RestoredSoFar, shiftId: unknown) =>
+  shiftId === DEFAULT_SHIFT_ID || (isShiftId(shiftId) && restored.ids('shifts').has(shiftId));
+
 const attendanceRules: OwnedTable = {
   name: 'attendance_rules',
   label: '考勤规则',
   columns: RULE_COLUMNS,
+  laterColumns: RULE_LATER_COLUMNS,
   maxValueBytes: 64,
   required: false,
   checker(restored) {
-    const days = new Set<string>();
+    const keys = new Set<string>();
     return (row) => {
-      if (!isDayKey(row.effectiveFrom) || days.has(row.effectiveFrom))
-        return { problem: '生效日期无效' };
-      const entry = datedRuleFromRow(row);
+      const key = `${String(row.shiftId)} ${String(row.effectiveFrom)}`;
+      if (!isDayKey(row.effectiveFrom) || keys.has(key)) return { problem: '生效日期无效' };
+      if (!isKnownShift(restored, row.shiftId)) return { problem: '所属班次不存在' };
+      const entry = storedRuleFromRow(row);
       if (!entry) return { problem: '规则无效' };
       if (!isMomentUpTo(row.savedAt, restored.latestMoment)) return { problem: '保存时间无效' };
-      days.add(row.effectiveFrom);
+      keys.add(key);
       return { values: ruleRowValues(entry, row.savedAt) };
+    };
+  },
+};
+
+const shiftAssignments: OwnedTable = {
+  name: 'shift_assignments',
+  label: '班次安排',
+  columns: ASSIGNMENT_COLUMNS,
+  maxValueBytes: 64,
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    const days = new Set<string>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
+        return { problem: '所属员工不存在' };
+      if (!isKnownShift(restored, row.shiftId)) return { problem: '所属班次不存在' };
+      const key = `${row.employeeId} ${String(row.effectiveFrom)}`;
+      if (!isDayKey(row.effectiveFrom) || days.has(key)) return { problem: '生效日期无效' };
+      if (!isMomentUpTo(row.savedAt, restored.latestMoment)) return { problem: '保存时间无效' };
+      ids.add(row.id);
+      days.add(key);
+      return {
+        values: [row.id, row.employeeId, row.shiftId as number, row.effectiveFrom, row.savedAt],
+      };
     };
   },
 };
@@ -285,6 +350,8 @@ export const OWNED_TABLES: OwnedTable[] = [
   facePhotos,
   punchPhotos,
   punchPhotoSettings,
+  shifts,
   attendanceRules,
+  shiftAssignments,
   correctionLog,
 ];

@@ -24,14 +24,15 @@ const JOINED = 'SELECT r.*, e.name, e.code FROM records r JOIN employees e ON r.
 const firstRow = <T>(rows: { length: number; item(i: number): Row }): T | undefined =>
   rows.length ? (rows.item(0) as T) : undefined;
 
-/** A camera punch brings its photo, written in the record's transaction. */
+/** A camera punch brings its photo, written in the record's transaction; `at` is the moment it was decided. */
 export function insertRecord(
   employeeId: number,
   type: RecordType,
   photo?: PhotoToKeep,
+  at: Date = new Date(),
 ): Promise<number> {
   return runStoreOperation('Error inserting record:', async (db) => {
-    const timestamp = toStoredTimestamp();
+    const timestamp = toStoredTimestamp(at);
     const id = await writeWithPhoto(db, timestamp, photo, async (tx) => {
       const result = await tx.executeSql(
         'INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)',
@@ -84,6 +85,20 @@ export function getRecordsInRange(range: StoredRange): Promise<JoinedAttendanceR
       [range.from, range.to],
     );
     return result.rows.all() as unknown as JoinedAttendanceRecord[];
+  });
+}
+
+/** One employee's records stamped in the range, in ascending time order. */
+export function getEmployeeRecordsInRange(
+  employeeId: number,
+  range: StoredRange,
+): Promise<AttendanceRecord[]> {
+  return runStoreOperation('Error getting employee records in range:', async (db) => {
+    const result = await db.executeSql(
+      'SELECT * FROM records WHERE employeeId = ? AND timestamp >= ? AND timestamp < ? ORDER BY timestamp ASC',
+      [employeeId, range.from, range.to],
+    );
+    return result.rows.all() as unknown as AttendanceRecord[];
   });
 }
 

@@ -32,6 +32,17 @@ const CREATE_CORRECTION_LOG =
 
 const WIDENED_CORRECTION_LOG =
   "CREATE TABLE correction_log_widened ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER, employeeId INTEGER, action TEXT NOT NULL, beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL, kind TEXT NOT NULL DEFAULT 'punch', details TEXT, origin TEXT, originId INTEGER )";
+// Every shift's dated settings in one table, the default shift (0) holding the
+// rule of old; and the shifts and who is on which, each from a day.
+const RULES_BY_SHIFT =
+  'CREATE TABLE attendance_rules_by_shift ( shiftId INTEGER NOT NULL DEFAULT 0, effectiveFrom TEXT NOT NULL, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER, breakStart INTEGER, breakEnd INTEGER, overtimeAfter INTEGER, byTime INTEGER NOT NULL DEFAULT 0, savedAt TEXT NOT NULL, PRIMARY KEY (shiftId, effectiveFrom) )';
+const SINGLE_RULE_COLUMNS =
+  'effectiveFrom, workStart, workEnd, lateGrace, earlyGrace, workdays, dayStart, repeatMinutes, savedAt';
+const CREATE_SHIFTS =
+  'CREATE TABLE IF NOT EXISTS shifts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, createdAt TEXT NOT NULL )';
+const CREATE_SHIFT_ASSIGNMENTS =
+  'CREATE TABLE IF NOT EXISTS shift_assignments ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, shiftId INTEGER NOT NULL, effectiveFrom TEXT NOT NULL, savedAt TEXT NOT NULL, UNIQUE (employeeId, effectiveFrom), FOREIGN KEY (employeeId) REFERENCES employees (id) )';
+
 const PUNCH_LOG_COLUMNS =
   'id, recordId, employeeId, action, beforeTimestamp, beforeType, afterTimestamp, afterType, reason, correctedAt';
 
@@ -103,6 +114,19 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   // it, beside the PIN and, like the PIN, never in a backup.
   [
     'CREATE TABLE IF NOT EXISTS admin_pin_lock ( id INTEGER PRIMARY KEY CHECK (id = 1), lockLeftMs INTEGER NOT NULL )',
+  ],
+  // Shifts: the one rule becomes the history of "默认班次", on which every
+  // employee stays until assigned elsewhere. The rules table gains the shift
+  // and the settings shifts brought (a break, overtime, in/out by the time);
+  // its key becomes the shift and the day, so it is built anew and every rule
+  // copied across as the default shift's.
+  [
+    RULES_BY_SHIFT,
+    `INSERT INTO attendance_rules_by_shift (${SINGLE_RULE_COLUMNS}) SELECT ${SINGLE_RULE_COLUMNS} FROM attendance_rules`,
+    'DROP TABLE attendance_rules',
+    'ALTER TABLE attendance_rules_by_shift RENAME TO attendance_rules',
+    CREATE_SHIFTS,
+    CREATE_SHIFT_ASSIGNMENTS,
   ],
 ];
 

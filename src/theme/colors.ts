@@ -18,6 +18,8 @@ export const colors = {
   /** Clock-ins read green and clock-outs orange wherever a punch is shown. */
   clockIn: '#2e7d32',
   clockOut: '#ef6c00',
+  /** A late clock-in's badge on the punch card. */
+  late: '#c62828',
   changed: '#fff8e1',
   changedBorder: '#ffa000',
   /** Where a camera picture is, or is about to be. */

@@ -131,3 +131,12 @@ export function formatWorkHours(hours: number): string {
   if (minutes === 0) return `${whole}小时`;
   return `${whole}小时${minutes}分钟`;
 }
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** "11月10日 周二" for a YYYY-MM-DD of this year; another year's date leads with the year. */
+export function dayWithWeekday(key: string, now: Date = new Date()): string {
+  const [y, m, d] = [Number(key.slice(0, 4)), Number(key.slice(5, 7)), Number(key.slice(8, 10))];
+  const weekday = WEEKDAYS[new Date(y, m - 1, d, 12).getDay()];
+  return `${y === now.getFullYear() ? '' : `${y}年`}${m}月${d}日 ${weekday}`;
+}

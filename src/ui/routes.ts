@@ -17,6 +17,9 @@ export type RootStackParamList = {
   RecognitionScreen: undefined;
   AdminPin: undefined;
   AttendanceRules: undefined;
+  Shifts: undefined;
+  /** A named shift; null for a new one. */
+  ShiftEdit: { shiftId: number | null };
 };
 
 export type RouteName = keyof RootStackParamList;

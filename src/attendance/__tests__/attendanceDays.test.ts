@@ -16,12 +16,16 @@ beforeEach(async () => {
 });
 
 const nightShift = () =>
-  saveRule('2024-03-01', {
-    ...DEFAULT_RULE,
-    workStart: 22 * 60,
-    workEnd: 6 * 60,
-    dayStart: 12 * 60,
-  });
+  saveRule(
+    '2024-03-01',
+    {
+      ...DEFAULT_RULE,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    },
+    '补设规则',
+  );
 
 describe('the attendance day in the stores', () => {
   it('makes the morning after a night shift’s clock-in its clock-out', async () => {

@@ -11,9 +11,17 @@ beforeEach(freshDatabase);
 
 describe('rule history', () => {
   it('keeps one rule per day it takes effect, in order, the later save of a day winning', async () => {
-    await saveRule('2024-03-15', { ...DEFAULT_RULE, workStart: 510, workdays: [5, 1, 2] });
-    await saveRule('2024-03-01', DEFAULT_RULE);
-    await saveRule('2024-03-15', { ...DEFAULT_RULE, workStart: 520, workdays: [5, 1, 2] });
+    await saveRule(
+      '2024-03-15',
+      { ...DEFAULT_RULE, workStart: 510, workdays: [5, 1, 2] },
+      '补设规则',
+    );
+    await saveRule('2024-03-01', DEFAULT_RULE, '补设规则');
+    await saveRule(
+      '2024-03-15',
+      { ...DEFAULT_RULE, workStart: 520, workdays: [5, 1, 2] },
+      '补设规则',
+    );
     const history = await getRuleHistory();
     expect(history.map((entry) => entry.effectiveFrom)).toEqual(['2024-03-01', '2024-03-15']);
     expect(history[1].rule).toEqual({ ...DEFAULT_RULE, workStart: 520, workdays: [1, 2, 5] });
@@ -32,7 +40,7 @@ describe('rule history', () => {
   });
 
   it('passes over a stored row that holds no valid rule', async () => {
-    await saveRule('2024-03-01', DEFAULT_RULE);
+    await saveRule('2024-03-01', DEFAULT_RULE, '补设规则');
     await getDB()!.executeSql("UPDATE attendance_rules SET workdays = '9'");
     expect(await getRuleHistory()).toEqual([]);
   });

@@ -110,17 +110,18 @@ describe('attendance days', () => {
     expect(attendanceDayOf([], new Date(at('2024-03-05 00:00:00')))).toBe('2024-03-05');
   });
 
-  it('leaves no gap and no overlap where the day start changes', () => {
-    // Until 03-10 days start at midnight, from then on at noon: 03-09 runs
-    // until noon of 03-10, and 03-10 starts there.
+  it('leaves no gap and no overlap where the day start changes, the day before keeping its length', () => {
+    // Until 03-10 days start at midnight, from then on at noon: 03-09 ends at
+    // midnight as it always did, and 03-10 runs from there to noon of 03-11.
     const history: RuleHistory = [
       { effectiveFrom: '2024-03-10', rule: rule({ dayStart: hm('12:00') }) },
     ];
     const before = attendanceRange(history, '2024-03-09', '2024-03-09');
     const after = attendanceRange(history, '2024-03-10', '2024-03-10');
     expect(before.from.toISOString()).toBe(at('2024-03-09 00:00'));
+    expect(before.to.toISOString()).toBe(at('2024-03-10 00:00'));
     expect(before.to).toEqual(after.from);
     expect(after.to.toISOString()).toBe(at('2024-03-11 12:00'));
-    expect(attendanceDayOf(history, new Date(at('2024-03-10 11:00')))).toBe('2024-03-09');
+    expect(attendanceDayOf(history, new Date(at('2024-03-10 11:00')))).toBe('2024-03-10');
   });
 });

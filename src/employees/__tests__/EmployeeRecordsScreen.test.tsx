@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { encode as jpegEncode } from 'jpeg-js';
 
 import { saveRule } from '@/attendance/ruleStore';
+import { assignShift, createShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 import { lastAlert, spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { getDB } from '@/storage/database';
@@ -94,12 +95,16 @@ it('heads a night shift still running after midnight as today', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(new Date('2024-03-05T05:00:00+08:00'));
   try {
-    await saveRule('2024-03-01', {
-      ...DEFAULT_RULE,
-      workStart: 22 * 60,
-      workEnd: 6 * 60,
-      dayStart: 12 * 60,
-    });
+    await saveRule(
+      '2024-03-01',
+      {
+        ...DEFAULT_RULE,
+        workStart: 22 * 60,
+        workEnd: 6 * 60,
+        dayStart: 12 * 60,
+      },
+      '补设规则',
+    );
     await open([
       ['2024-03-04', '21:55:00', 'in'],
       ['2024-03-04', '06:05:00', 'out'],
@@ -118,6 +123,70 @@ it('heads a night shift still running after midnight as today', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('on a shift of their own', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2024-03-06T10:00:00+08:00'));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('dates each day with its weekday, marks the next morning, and shows the shift, overtime and moves', async () => {
+    const { repeatMinutes: _repeat, ...defaults } = DEFAULT_RULE;
+    const night = await createShift('夜班', {
+      ...defaults,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+      overtimeAfter: 60,
+    });
+    await saveRule('2024-03-01', DEFAULT_RULE, '补设规则');
+    const id = await addEmployee('张三', 'E001', [1]);
+    await assignShift(id, night, '2024-03-04', '改上夜班');
+    for (const [local, type] of [
+      ['2024-03-01 09:00:00', 'in'],
+      ['2024-03-04 21:55:00', 'in'],
+      ['2024-03-05 07:30:00', 'out'],
+      ['2024-03-05 21:50:00', 'in'],
+    ] as const)
+      await insertPunchAt(id, type, local);
+    const employee = { ...(await getEmployeeById(id))!, lastRecord: null };
+    render(
+      <EmployeeRecordsScreen
+        navigation={{ goBack: jest.fn() } as never}
+        route={{ key: 'EmployeeRecords', name: 'EmployeeRecords', params: { employee } }}
+      />,
+    );
+    await screen.findByText('今天');
+    const texts = screen
+      .getAllByText(/^(今天|昨天|\d+月\d+日 周.|夜班|默认班次|工作时长.*|\d\d:\d\d:\d\d|次日)$/)
+      .map((node) => [node.props.children].flat().join(''));
+    // At 10:00 on the 6th the night of the 5th is still running.
+    expect(texts).toEqual([
+      '今天',
+      '3月5日 周二',
+      '夜班',
+      '工作时长：—　状态：未打下班卡',
+      '21:50:00',
+      '昨天',
+      '3月4日 周一',
+      '夜班',
+      '工作时长：9.6小时　加班：1.5小时　状态：正常',
+      '07:30:00',
+      '次日',
+      '21:55:00',
+      '3月1日 周五',
+      '默认班次',
+      '工作时长：—　状态：未打下班卡',
+      '09:00:00',
+    ]);
+    // Their own move is in their log; the workplace's rule is no one's.
+    fireEvent.press(screen.getByText('更正日志（1条）'));
+    expect(screen.getByText('调整班次')).toBeOnTheScreen();
+    expect(screen.getByText(/自2024-03-04起：默认班次 → 夜班/)).toBeOnTheScreen();
+    expect(screen.getByText(/^原因：改上夜班/)).toBeOnTheScreen();
+  });
 });
 
 describe('corrections', () => {

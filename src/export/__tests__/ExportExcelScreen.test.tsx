@@ -69,7 +69,7 @@ describe('dates', () => {
 
   it('counts the ranges from the attendance day in progress, not the calendar date', async () => {
     // 05:00 on the 1st of February, with days that start at noon: still 31 January's day.
-    await saveRule('2025-01-01', { ...DEFAULT_RULE, dayStart: 12 * 60 });
+    await saveRule('2025-01-01', { ...DEFAULT_RULE, dayStart: 12 * 60 }, '补设规则');
     today(2025, 2, 1, 5);
     await open();
     expect(range()).toBe('2025-01-01 至 2025-01-31');

@@ -11,6 +11,7 @@ import { getDB } from '@/storage/database';
 import { addEmployee } from '@/storage/employeeStore';
 import { addPunch, changePunch } from '@/storage/correctionStore';
 import { saveRule } from '@/attendance/ruleStore';
+import { assignShift, createShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 
 import { exportEmployeeAttendance, exportToExcel } from '../excelReport';
@@ -174,12 +175,16 @@ describe('with rules and corrections', () => {
   });
 
   it('keeps a night shift on one summary day, within the range of its attendance day', async () => {
-    await saveRule('2024-03-01', {
-      ...DEFAULT_RULE,
-      workStart: 22 * 60,
-      workEnd: 6 * 60,
-      dayStart: 12 * 60,
-    });
+    await saveRule(
+      '2024-03-01',
+      {
+        ...DEFAULT_RULE,
+        workStart: 22 * 60,
+        workEnd: 6 * 60,
+        dayStart: 12 * 60,
+      },
+      '补设规则',
+    );
     await punch(zhang, 'in', '2024-03-04 21:55:00');
     await punch(zhang, 'out', '2024-03-05 06:10:00');
     // Belongs to 03-05's night, outside the range.
@@ -193,6 +198,56 @@ describe('with rules and corrections', () => {
     ]);
     expect(summary.rows.slice(1)).toEqual([
       ['张三', '007', '2024/3/4', '21:55', '06:10', '8.3小时', '正常'],
+    ]);
+  });
+
+  it('judges each employee by their own shift, with the shift and overtime beside the status', async () => {
+    const { repeatMinutes: _repeat, ...defaults } = DEFAULT_RULE;
+    const day = await createShift('白班', {
+      ...defaults,
+      workStart: 8 * 60 + 30,
+      workEnd: 17 * 60 + 30,
+      breakStart: 12 * 60,
+      breakEnd: 13 * 60,
+      overtimeAfter: 30,
+    });
+    const night = await createShift('夜班', {
+      ...defaults,
+      workStart: 22 * 60,
+      workEnd: 6 * 60,
+      dayStart: 12 * 60,
+    });
+    const li = await addEmployee('李四', 'E2', [1]);
+    await assignShift(zhang, day, '2024-03-01', '排班');
+    await assignShift(li, night, '2024-03-01', '排班');
+    await punch(zhang, 'in', '2024-03-04 08:40:00');
+    await punch(li, 'in', '2024-03-04 21:50:00');
+    await punch(zhang, 'out', '2024-03-04 18:10:00');
+    await punch(li, 'out', '2024-03-05 06:03:00');
+    const [detail, summary] = await readBack(
+      (await exportToExcel('2024-03-04', '2024-03-04')).filePath!,
+    );
+    expect(detail.rows.slice(1).map((row) => [row[1], row[5], row[7]])).toEqual([
+      ['张三', '08:40', '迟到'],
+      ['张三', '18:10', '正常'],
+      ['李四', '21:50', '正常'],
+      ['李四', '06:03', '正常'],
+    ]);
+    expect(summary.widths).toEqual([15, 12, 12, 12, 12, 10, 12, 14, 10]);
+    expect(summary.rows).toEqual([
+      [
+        '员工姓名',
+        '员工编号',
+        '日期',
+        '上班时间',
+        '下班时间',
+        '工作时长',
+        '状态',
+        '班次',
+        '加班时长',
+      ],
+      ['张三', '007', '2024/3/4', '08:40', '18:10', '8.5小时', '迟到', '白班', '0.7小时'],
+      ['李四', 'E2', '2024/3/4', '21:50', '06:03', '8.2小时', '正常', '夜班', ''],
     ]);
   });
 

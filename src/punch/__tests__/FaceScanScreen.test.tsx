@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { saveRule } from '@/attendance/ruleStore';
+import { assignShift, createShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
@@ -302,7 +303,7 @@ describe('one punch per visit', () => {
 
 describe('by the rule in force', () => {
   it('holds a returning employee for the set repeat interval, not the default', async () => {
-    await saveRule('2024-03-01', { ...DEFAULT_RULE, repeatMinutes: 1 });
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, repeatMinutes: 1 }, '补设规则');
     await openScreen();
     await act(() => cameraControl.frame('/a.jpg'));
     for (let t = 0; t < 63_000; t += 3000) {
@@ -314,17 +315,87 @@ describe('by the rule in force', () => {
   });
 
   it('clocks out the morning after a night shift began', async () => {
-    await saveRule('2024-03-01', {
-      ...DEFAULT_RULE,
-      workStart: 22 * 60,
-      workEnd: 6 * 60,
-      dayStart: 12 * 60,
-    });
+    await saveRule(
+      '2024-03-01',
+      {
+        ...DEFAULT_RULE,
+        workStart: 22 * 60,
+        workEnd: 6 * 60,
+        dayStart: 12 * 60,
+      },
+      '补设规则',
+    );
     await insertPunchAt(alice, 'in', '2024-03-10 21:55');
     jest.setSystemTime(new Date('2024-03-11T06:10:00+08:00'));
     await openScreen();
     await act(() => cameraControl.frame('/a.jpg'));
     expect(statusText()).toBe('Alice 下班打卡成功！');
+  });
+});
+
+describe('by each employee’s shift', () => {
+  const NIGHT = { ...DEFAULT_RULE, workStart: 22 * 60, workEnd: 6 * 60, dayStart: 12 * 60 };
+  const { repeatMinutes: _repeat, ...nightShift } = {
+    ...NIGHT,
+    breakStart: 2 * 60,
+    breakEnd: 2 * 60 + 30,
+  };
+
+  it('shows a night clock-out’s hours of the shift’s day, its break taken off', async () => {
+    await saveRule('2024-03-01', NIGHT, '补设规则');
+    await insertPunchAt(alice, 'in', '2024-03-10 21:55');
+    jest.setSystemTime(new Date('2024-03-11T06:10:00+08:00'));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(card()).toHaveTextContent('今日工时：8小时15分钟', { exact: false });
+
+    // The same night on a shift of its own, with half an hour's break.
+    await freshDatabase();
+    const bob = await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await assignShift(bob, await createShift('夜班', nightShift), '2024-03-01', '排班');
+    await insertPunchAt(bob, 'in', '2024-03-10 21:55');
+    screen.unmount();
+    await openScreen();
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(statusText()).toBe('Bob 下班打卡成功！');
+    expect(card()).toHaveTextContent('今日工时：7小时45分钟', { exact: false });
+  });
+
+  it('tells a late clock-in how late by the employee’s own shift', async () => {
+    const { repeatMinutes: _r, ...early } = {
+      ...DEFAULT_RULE,
+      workStart: 8 * 60 + 30,
+      lateGrace: 5,
+    };
+    const bob = await addEmployee('Bob', 'B1', Array.from(FACES['/b.jpg']!));
+    await assignShift(bob, await createShift('早班', early), '2024-03-11');
+    await openScreen();
+    // 09:00: Alice, on the default 09:00 start, is on time; Bob is half an hour late.
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(card()).toHaveTextContent('类型：上班', { exact: false });
+    await later(3000);
+    await act(() => cameraControl.frame('/b.jpg'));
+    expect(card()).toHaveTextContent('➡️ 上班 · 迟到 30 分钟', { exact: false });
+    expect(card()).not.toHaveTextContent('类型：', { exact: false });
+  });
+
+  it('says nothing of lateness where the workplace has no rules of its own', async () => {
+    jest.setSystemTime(new Date('2024-03-11T09:30:00+08:00'));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(card()).toHaveTextContent(
+      /^打卡成功员工：Alice.*类型：上班时间：2024\/3\/11 09:30:00编号：A1确定$/,
+    );
+  });
+
+  it('takes a first punch after the middle of the shift as a clock-out where the shift says so', async () => {
+    await saveRule('2024-03-01', { ...DEFAULT_RULE, byTime: true }, '补设规则');
+    jest.setSystemTime(new Date('2024-03-11T17:55:00+08:00'));
+    await openScreen();
+    await act(() => cameraControl.frame('/a.jpg'));
+    expect(statusText()).toBe('Alice 下班打卡成功！');
+    expect(card()).not.toHaveTextContent('今日工时', { exact: false });
+    expect(await recordTypes()).toEqual(['out']);
   });
 });
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { encode as jpegEncode } from 'jpeg-js';
 
 import { saveRule } from '@/attendance/ruleStore';
+import { assignShift, createShift, saveShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 
 import { checkAdminPin, hasAdminPin, removeAdminPin, setAdminPin } from '../adminPin';
@@ -376,14 +377,14 @@ describe('the rules and the correction log', () => {
 
   beforeEach(async () => {
     const id = await addEmployee('张三', 'E1', vector);
-    await saveRule('2024-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
+    await saveRule('2099-03-01', { ...DEFAULT_RULE, workStart: 510, workdays: [1, 2, 3, 4, 5] });
     await addPunch(id, { timestamp: '2024-03-04T10:05:00.000Z', type: 'out' }, '忘记打卡');
   });
 
   it('the rules come back with the backup; the log keeps its entries and adds the restore', async () => {
     const before = await rulesAndLog();
     const backup = await createBackup();
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
     await restoreBackup(backup, { fileName: '考勤备份_2024-03-05_080000.kbak' });
     const after = await rulesAndLog();
     expect(after.rules).toEqual(before.rules);
@@ -402,7 +403,7 @@ describe('the rules and the correction log', () => {
     const after = await rulesAndLog();
     expect(after.rules).toEqual([]);
     expect(after.log.slice(0, -1)).toEqual(log);
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
   });
 
   it("a backup from before the log widened: its entries are the same as this clock's, kept once", async () => {
@@ -431,7 +432,7 @@ describe('the rules and the correction log', () => {
     ${'a restore of no file'}     | ${`INSERT INTO correction_log (kind, action, reason, correctedAt, details) VALUES ('restore', 'restore', '', '2024-03-05T00:00:00.000Z', '{}')`} | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
     const backup = alteredFile(await createBackup(), change);
-    await saveRule('2024-04-01', DEFAULT_RULE);
+    await saveRule('2099-04-01', DEFAULT_RULE);
     const before = await wholeDatabase();
     await expect(inspectBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
     await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
@@ -599,6 +600,97 @@ describe('the trail outlives a restore', () => {
     await expect(getDB()!.executeSql('DELETE FROM correction_log')).rejects.toThrow(
       'the correction log only grows',
     );
+  });
+});
+
+describe('shifts and who is on which', () => {
+  const { repeatMinutes: _repeat, ...defaults } = DEFAULT_RULE;
+  const shiftTables = async () => {
+    const read = async (sql: string) => (await getDB()!.executeSql(sql)).rows.all();
+    return {
+      shifts: await read('SELECT * FROM shifts'),
+      rules: await read('SELECT * FROM attendance_rules ORDER BY shiftId, effectiveFrom'),
+      assignments: await read('SELECT * FROM shift_assignments'),
+      log: await read('SELECT * FROM correction_log'),
+    };
+  };
+  let zhang: number;
+
+  beforeEach(async () => {
+    zhang = await addEmployee('张三', 'E1', vector);
+    const night = await createShift('夜班', { ...defaults, workStart: 1320, workEnd: 360 });
+    await saveRule('2099-03-01', { ...DEFAULT_RULE, workStart: 510 });
+    await saveShift(
+      night,
+      '夜班',
+      '2024-03-01',
+      { ...defaults, workStart: 1320, workEnd: 300 },
+      '补设',
+    );
+    await assignShift(zhang, night, '2024-03-04', '改上夜班');
+  });
+
+  it('come back with the backup; the log keeps their entries and adds the restore', async () => {
+    const before = await shiftTables();
+    expect(before.log.map((entry) => entry.kind)).toEqual(['rule', 'assignment']);
+    const backup = await createBackup();
+    await deleteEmployee(zhang);
+    await createShift('早班', defaults);
+    await restoreBackup(backup);
+    const after = await shiftTables();
+    expect({ ...after, log: after.log.slice(0, -1) }).toEqual(before);
+    expect(after.log.at(-1)).toMatchObject({ kind: 'restore' });
+    // The move is still the employee's own in their trail; the rule is no one's.
+    expect((await getCorrectionLog(zhang)).map((entry) => entry.kind)).toEqual([
+      'restore',
+      'assignment',
+    ]);
+  });
+
+  it('put everyone on the default shift when the backup predates them, its rules that shift’s', async () => {
+    const backup = alteredFile(
+      await createBackup(),
+      [
+        'DROP TABLE shifts',
+        'DROP TABLE shift_assignments',
+        "DELETE FROM correction_log WHERE kind != 'punch'",
+        'DELETE FROM attendance_rules WHERE shiftId != 0',
+        // The rules table as it was before shifts: one rule per day.
+        'CREATE TABLE old_rules ( effectiveFrom TEXT PRIMARY KEY, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER NOT NULL, savedAt TEXT NOT NULL )',
+        'INSERT INTO old_rules SELECT effectiveFrom, workStart, workEnd, lateGrace, earlyGrace, workdays, dayStart, repeatMinutes, savedAt FROM attendance_rules',
+        'DROP TABLE attendance_rules',
+        'ALTER TABLE old_rules RENAME TO attendance_rules',
+      ].join(';'),
+    );
+    await restoreBackup(backup);
+    const after = await shiftTables();
+    expect(after.shifts).toEqual([]);
+    expect(after.assignments).toEqual([]);
+    expect(after.rules).toEqual([
+      expect.objectContaining({
+        shiftId: 0,
+        effectiveFrom: '2099-03-01',
+        workStart: 510,
+        byTime: 0,
+      }),
+    ]);
+  });
+
+  it.each`
+    row                                 | change                                                                               | message
+    ${'a move to a shift not in it'}    | ${'DELETE FROM shifts'}                                                              | ${'该文件中的考勤规则数据有误：第 1 行所属班次不存在，无法恢复'}
+    ${'a move of nobody in it'}         | ${'PRAGMA foreign_keys = OFF; UPDATE shift_assignments SET employeeId = 99'}         | ${'该文件中的班次安排数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a shift named as the default'}   | ${"UPDATE shifts SET name = '默认班次'"}                                             | ${'该文件中的班次数据有误：第 1 行班次名称无效，无法恢复'}
+    ${'a shift’s rule with a repeat'}   | ${'UPDATE attendance_rules SET repeatMinutes = 5 WHERE shiftId != 0'}                | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a break outside the hours'}      | ${'UPDATE attendance_rules SET breakStart = 600, breakEnd = 660 WHERE shiftId != 0'} | ${'该文件中的考勤规则数据有误：第 1 行规则无效，无法恢复'}
+    ${'a rule change of no settings'}   | ${"UPDATE correction_log SET details = '{\"shiftId\":1}' WHERE kind = 'rule'"}       | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a move logged without employee'} | ${"UPDATE correction_log SET employeeId = NULL WHERE kind = 'assignment'"}           | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
+    ${'an entry of a built-in’s kind'}  | ${"UPDATE correction_log SET kind = 'toString' WHERE kind = 'rule'"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+  `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
+    const backup = alteredFile(await createBackup(), change);
+    const before = await wholeDatabase();
+    await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
   });
 });
 

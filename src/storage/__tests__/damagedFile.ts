@@ -13,6 +13,10 @@ import { freshDatabase } from './freshDatabase';
  */
 export async function fileDamagedInside(): Promise<{ file: string; spoilt: Buffer }> {
   const { directory } = await freshDatabase();
+  // The schema's own pages come first; the employees' rows fill the pages after them.
+  const schemaPages = Number(
+    (await getDB()!.executeSql('PRAGMA page_count')).rows.item(0).page_count,
+  );
   for (let i = 0; i < 400; i++) {
     await getDB()!.executeSql(
       'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
@@ -23,8 +27,8 @@ export async function fileDamagedInside(): Promise<{ file: string; spoilt: Buffe
   const file = path.join(directory, DATABASE_NAME);
   const bytes = readFileSync(file);
   const pageSize = bytes.readUInt16BE(16);
-  // Every page after the first few: the tables' leaves, not the schema.
-  for (let at = pageSize * 4; at < bytes.length; at++) bytes[at] = (at * 31 + 7) % 256;
+  // Every page after the schema's: the tables' leaves, not the schema.
+  for (let at = pageSize * schemaPages; at < bytes.length; at++) bytes[at] = (at * 31 + 7) % 256;
   writeFileSync(file, bytes);
   setDatabaseDirectory(directory);
   return { file, spoilt: readFileSync(file) };

@@ -98,6 +98,53 @@ describe('schema steps', () => {
     expect(added.insertId).toBe(10);
   });
 
+  it('makes the rules of a file from before shifts the history of the default shift', async () => {
+    const { db, directory } = await freshDatabase();
+    const shifts = SCHEMA_STEPS.findIndex((step) =>
+      step.some((statement) => statement.includes('attendance_rules_by_shift')),
+    );
+    await db.executeSql('DROP TABLE attendance_rules');
+    await db.executeSql('DROP TABLE shifts');
+    await db.executeSql('DROP TABLE shift_assignments');
+    await db.executeSql(
+      'CREATE TABLE attendance_rules ( effectiveFrom TEXT PRIMARY KEY, workStart INTEGER NOT NULL, workEnd INTEGER NOT NULL, lateGrace INTEGER NOT NULL, earlyGrace INTEGER NOT NULL, workdays TEXT NOT NULL, dayStart INTEGER NOT NULL, repeatMinutes INTEGER NOT NULL, savedAt TEXT NOT NULL )',
+    );
+    await db.executeSql(
+      "INSERT INTO attendance_rules VALUES ('2024-03-01', 510, 1050, 5, 0, '12345', 0, 3, '2024-03-01T01:00:00.000Z'), ('2024-04-01', 1320, 360, 0, 0, '0123456', 720, 5, '2024-04-01T01:00:00.000Z')",
+    );
+    await db.executeSql(`PRAGMA user_version = ${shifts}`);
+    await closeDB();
+    setDatabaseDirectory(directory);
+    await initDB();
+    const rows = await getDB()!.executeSql(
+      'SELECT shiftId, effectiveFrom, workStart, repeatMinutes, breakStart, overtimeAfter, byTime FROM attendance_rules ORDER BY effectiveFrom',
+    );
+    expect(rows.rows.all()).toEqual([
+      {
+        shiftId: 0,
+        effectiveFrom: '2024-03-01',
+        workStart: 510,
+        repeatMinutes: 3,
+        breakStart: null,
+        overtimeAfter: null,
+        byTime: 0,
+      },
+      {
+        shiftId: 0,
+        effectiveFrom: '2024-04-01',
+        workStart: 1320,
+        repeatMinutes: 5,
+        breakStart: null,
+        overtimeAfter: null,
+        byTime: 0,
+      },
+    ]);
+    const empty = await getDB()!.executeSql(
+      'SELECT (SELECT COUNT(*) FROM shifts) AS shifts, (SELECT COUNT(*) FROM shift_assignments) AS assigned',
+    );
+    expect(empty.rows.item(0)).toEqual({ shifts: 0, assigned: 0 });
+  });
+
   it('leaves the file as it was when a step fails', async () => {
     const { db } = await freshDatabase();
     await db.executeSql('DROP INDEX records_time');

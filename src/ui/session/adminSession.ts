@@ -103,6 +103,7 @@ export function promptInSession(
   message: string | undefined,
   buttons: PromptButton[],
   options?: PromptOptions,
+  onClosed?: () => void,
 ): void {
-  showPrompt(title, message, bound(buttons), options, { group: SESSION_DIALOGS });
+  showPrompt(title, message, bound(buttons), options, { group: SESSION_DIALOGS, onClosed });
 }

@@ -15,5 +15,6 @@ export {
   touchAdminSession,
   unlockAdmin,
 } from './adminSession';
+export { askBackdating } from './askBackdating';
 export { useAdminGate } from './useAdminGate';
 export { useManagementSession } from './useManagementSession';
