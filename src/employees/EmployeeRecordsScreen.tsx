@@ -10,7 +10,15 @@ import {
 } from 'react-native';
 
 import { useAdminGate } from '@/ui/session';
-import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import {
+  addLeave,
+  getLeaves,
+  withdrawLeave,
+  type LeaveInput,
+  type LeaveRow,
+} from '@/attendance/calendarStore';
+import { outBeforeInAfter, summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import { RuleRefusedError } from '@/attendance/ruleStore';
 import { addDays, attendanceDayOf, dayKeyOf, punchPlacer } from '@/attendance/rules';
 import { getWorkplace } from '@/attendance/shiftStore';
 import { DEFAULT_WORKPLACE, employeeHistory, type Workplace } from '@/attendance/workplace';
@@ -29,7 +37,7 @@ import {
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { dayWithWeekday, formatTime } from '@/ui/dateTime';
-import type { ScreenProps } from '@/ui/routes';
+import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
 import { colors, fontSize, radius, spacing } from '@/theme';
@@ -37,6 +45,9 @@ import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
 import { CorrectionLogPanel } from './CorrectionLogPanel';
+import { LeaveDialog, type LeaveRequest } from './LeaveDialog';
+import { LeavePanel } from './LeavePanel';
+import { MonthTotalsPanel } from './MonthTotalsPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -53,14 +64,16 @@ interface DaySection {
 /**
  * Newest records first in, one section per attendance day out, newest day
  * first, each day by the employee's shift on it. A workplace with rules of
- * its own sees each date with its weekday, as night shifts make dates matter.
+ * its own sees each date with its weekday, as night shifts make dates matter,
+ * and each workday without a punch since the enrolment day, as absent or on
+ * leave.
  */
 function groupByDay(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
-  employeeId: number,
+  employee: ListedEmployee,
 ): DaySection[] {
-  const history = employeeHistory(workplace, employeeId);
+  const history = employeeHistory(workplace, employee.id);
   // Today is the attendance day now running: after midnight, a night shift's.
   const today = attendanceDayOf(history);
   const yesterday = addDays(today, -1);
@@ -72,20 +85,33 @@ function groupByDay(
     if (list) list.push(record);
     else days.set(day, [record]);
   }
-  return Array.from(days, ([day, data]) => {
-    const near = day === today ? '今天' : day === yesterday ? '昨天' : undefined;
-    const dated = workplace.own ? dayWithWeekday(day) : day;
-    // The day's shift reads punches in the order they happened.
-    const summary = summariseDays([...data].reverse(), workplace)[0];
-    return {
-      key: day,
-      heading: near ?? dated,
-      date: near && workplace.own ? dated : '',
-      summary,
-      shift: workplace.extended ? summary.judged.shift.name : '',
-      data,
-    };
-  });
+  const who = { employeeId: employee.id, name: employee.name, code: employee.code };
+  const period = {
+    first: attendanceDayOf(history, new Date(employee.createdAt)),
+    last: today,
+    roster: [{ ...who, createdAt: employee.createdAt }],
+  };
+  // The days read their punches in the order they happened.
+  const summaries = summariseDays(
+    [...records].reverse().map((record) => ({ ...record, ...who })),
+    workplace,
+    period,
+  );
+  return summaries
+    .map((summary) => {
+      const day = summary.judged.shift.day;
+      const near = day === today ? '今天' : day === yesterday ? '昨天' : undefined;
+      const dated = workplace.own ? dayWithWeekday(day) : day;
+      return {
+        key: day,
+        heading: near ?? dated,
+        date: near && workplace.own ? dated : '',
+        summary,
+        shift: workplace.extended ? summary.judged.shift.name : '',
+        data: days.get(day) ?? [],
+      };
+    })
+    .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
 /** Whether a punch falls on the calendar day after its attendance day: a night shift's morning. */
@@ -100,7 +126,11 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [loading, setLoading] = useState(true);
+  // Counts the loads, so that the month's totals are counted again after each.
+  const [version, setVersion] = useState(0);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
+  const [leaves, setLeaves] = useState<LeaveRow[]>([]);
+  const [leaveRequest, setLeaveRequest] = useState<LeaveRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
   // State is set in the callbacks: the opening effect runs this, and state
@@ -113,14 +143,17 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         getCorrectionNotes({ employeeId: employee.id }),
         getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
+        getLeaves(employee.id),
       ])
         .then(
-          ([list, rules, marks, entries, photos]) => {
+          ([list, rules, marks, entries, photos, leaveList]) => {
+            setLeaves(leaveList);
             setRecords(list);
             setWorkplace(rules);
             setNotes(marks);
             setLog(entries);
             setWithPhoto(photos);
+            setVersion((n) => n + 1);
           },
           (error: unknown) => {
             logger.error('Error loading employee records:', error);
@@ -138,11 +171,38 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const { refreshing, refresh } = usePullToRefresh(load);
 
   const sections = useMemo(
-    () => groupByDay(records, workplace, employee.id),
-    [records, workplace, employee.id],
+    () => groupByDay(records, workplace, employee),
+    [records, workplace, employee],
   );
 
   const ask = (next: CorrectionRequest) => void guard(() => setRequest(next));
+  const askLeave = (next: LeaveRequest) => void guard(() => setLeaveRequest(next));
+
+  /** Whether saving these values leaves their day with its clock-out before its clock-in. */
+  const reverses = (values: PunchValues) =>
+    outBeforeInAfter(
+      records,
+      { employeeId: employee.id, ...values },
+      workplace,
+      request?.kind === 'change' ? request.record.id : undefined,
+    );
+
+  /** Gives the refusal to show in the dialog, or nothing once the leave is written. */
+  const saveLeave = async (input: LeaveInput | null, reason: string) => {
+    if (!leaveRequest) return undefined;
+    try {
+      if (leaveRequest.kind === 'add') await addLeave(employee.id, input!, reason);
+      else await withdrawLeave(leaveRequest.leave.id, reason);
+    } catch (error) {
+      if (error instanceof RuleRefusedError) return error.message;
+      logger.error('Error saving leave:', error);
+      return '保存失败，当前数据未改变，请重试';
+    }
+    setLeaveRequest(null);
+    showAlert('成功', leaveRequest.kind === 'add' ? '请假已保存' : '请假已撤销');
+    await load();
+    return undefined;
+  };
 
   /** Gives the refusal to show in the dialog, or nothing once the correction is written. */
   const correct = async (values: PunchValues | null, reason: string) => {
@@ -169,6 +229,9 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         onBack={() => navigation.goBack()}
         right={
           <View style={styles.actions}>
+            <Pressable role="button" onPress={() => askLeave({ kind: 'add' })} style={styles.leave}>
+              <Text style={styles.leaveText}>请假</Text>
+            </Pressable>
             <Pressable role="button" onPress={() => ask({ kind: 'add' })} style={styles.add}>
               <Text style={styles.addText}>补录打卡</Text>
             </Pressable>
@@ -226,7 +289,25 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
-          ListHeaderComponent={<CorrectionLogPanel entries={log} />}
+          ListHeaderComponent={
+            <>
+              {workplace.own ? (
+                <MonthTotalsPanel
+                  employee={employee}
+                  initialMonth={attendanceDayOf(employeeHistory(workplace, employee.id)).slice(
+                    0,
+                    7,
+                  )}
+                  version={version}
+                />
+              ) : null}
+              <LeavePanel
+                leaves={leaves}
+                onWithdraw={(leave) => askLeave({ kind: 'withdraw', leave })}
+              />
+              <CorrectionLogPanel entries={log} />
+            </>
+          }
           stickySectionHeadersEnabled={false}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
@@ -238,7 +319,17 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           }
         />
       )}
-      <CorrectionDialog request={request} onSubmit={correct} onCancel={() => setRequest(null)} />
+      <CorrectionDialog
+        request={request}
+        onSubmit={correct}
+        onCancel={() => setRequest(null)}
+        reverses={reverses}
+      />
+      <LeaveDialog
+        request={leaveRequest}
+        onSubmit={saveLeave}
+        onCancel={() => setLeaveRequest(null)}
+      />
       {dialog}
     </View>
   );
@@ -256,7 +347,7 @@ function DayHeading({ section }: { section: DaySection }) {
         {section.date ? <Text style={styles.dayDate}>{section.date}</Text> : null}
         {section.shift ? <Text style={styles.dayShift}>{section.shift}</Text> : null}
       </View>
-      <Text style={styles.daySummary}>
+      <Text style={[styles.daySummary, statusStyle(summary)]}>
         工作时长：{summary.workHours || '—'}
         {overtime}　状态：{summary.status}
       </Text>
@@ -264,7 +355,16 @@ function DayHeading({ section }: { section: DaySection }) {
   );
 }
 
+/** A day that needs someone's attention stands out: absent, or its punches the wrong way round. */
+function statusStyle({ judged }: DaySummary) {
+  if (judged.status === '旷工' || judged.outBeforeIn) return styles.statusAlarm;
+  if (judged.leave !== null) return styles.statusLeave;
+  return undefined;
+}
+
 const styles = StyleSheet.create({
+  statusAlarm: { color: colors.danger, fontWeight: '700' },
+  statusLeave: { color: colors.primary, fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: 48 },
   muted: { fontSize: fontSize.body, color: colors.textMuted },
@@ -332,4 +432,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   addText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
+  leave: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  leaveText: { color: colors.primary, fontSize: fontSize.body, fontWeight: '600' },
 });

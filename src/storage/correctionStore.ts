@@ -55,11 +55,20 @@ export interface AssignmentEntry extends LogEntry {
   replaced?: boolean;
 }
 
+/** A leave granted ('add') or withdrawn ('withdraw'), as the log keeps it. */
+export interface LeaveEntry extends LogEntry {
+  kind: 'leave';
+  employeeId: number;
+  action: 'add' | 'withdraw';
+  details: string;
+  replaced?: boolean;
+}
+
 /**
- * What one employee's trail shows: their corrections and shift moves, and
- * every restore of this clock. A workplace-wide change (a rule) is no one's.
+ * What one employee's trail shows: their corrections, shift moves and leave,
+ * and every restore of this clock. A workplace-wide change (a rule) is no one's.
  */
-export type EmployeeLogEntry = CorrectionEntry | AssignmentEntry | RestoreEntry;
+export type EmployeeLogEntry = CorrectionEntry | AssignmentEntry | LeaveEntry | RestoreEntry;
 
 export interface PunchValues {
   timestamp: string;
@@ -191,7 +200,7 @@ export function getCorrectionNotes(
 const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
   row.kind === 'restore'
     ? ({ ...row, restore: readRestoreDetails(row.details) } as RestoreEntry)
-    : (row as unknown as CorrectionEntry | AssignmentEntry);
+    : (row as unknown as CorrectionEntry | AssignmentEntry | LeaveEntry);
 
 /**
  * One employee's trail, newest first: their corrections and shift moves
@@ -203,12 +212,12 @@ export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]
   return runStoreOperation('Error getting correction log:', async (db) => {
     const live = await liveLog(db);
     const result = await db.executeSql(
-      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind IN ('punch', 'assignment')) OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
+      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind IN ('punch', 'assignment', 'leave')) OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
       [employeeId],
     );
     const entries = result.rows.all().map(asEntry);
     const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
-    const stillTheirs = (entry: CorrectionEntry | AssignmentEntry) =>
+    const stillTheirs = (entry: CorrectionEntry | AssignmentEntry | LeaveEntry) =>
       entry.origin === null &&
       restores.every(
         ({ id, restore }) =>
