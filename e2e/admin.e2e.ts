@@ -112,7 +112,7 @@ describe('with a PIN set', () => {
     const screens: [control: string, shown: string][] = [
       ['添加员工', '员工姓名 *'],
       ['员工列表', '总员工数：0 人'],
-      ['人脸识别', 'Kivo 人脸识别'],
+      ['识别测试', 'Kivo 人脸识别'],
       ['导出考勤Excel', '导出预览'],
     ];
     for (const [control, shown] of screens) {
@@ -123,7 +123,7 @@ describe('with a PIN set', () => {
       await page.getByText(shown, { exact: true }).waitFor();
       // Home's closed PIN dialog is gone, not left fading under this screen.
       expect(await page.getByLabel('管理员PIN').count()).toBe(0);
-      if (control === '人脸识别') {
+      if (control === '识别测试') {
         // The console greets with its start alert, which a person closes before going back.
         await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: ATTEMPT_WAIT });
         await pressDialogButton(page, '确定');
@@ -144,7 +144,7 @@ describe('backup and restore', () => {
     // Two people added from photos; the camera then clocks one of them in.
     const page = await launch({ profile, cameraVideo: faceVideo('img6.jpg') });
     await setPin(page);
-    await onHomeAsAdmin(page, '人脸识别', PIN);
+    await onHomeAsAdmin(page, '识别测试', PIN);
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: ATTEMPT_WAIT });
     await pressDialogButton(page, '确定');
     await addFromPhoto(page, 'img2.jpg', '林小雨');

@@ -106,9 +106,9 @@ describe('with the camera on A, B and a bare wall', () => {
     await status(page, '未识别到注册员工');
     await status(page, '请对准人脸进行识别...');
     // Still not recognised the next time: told what to do, and it stays.
-    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await status(page, '请正对摄像头，或联系管理员登记');
     await page.waitForTimeout(3500);
-    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await status(page, '请正对摄像头，或联系管理员登记');
     await page.getByRole('button', { name: '返回' }).click();
     expect((await homeStats(page, { employees: 1, today: 2 })).today).toBe(2);
   });

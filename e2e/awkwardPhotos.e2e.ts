@@ -30,7 +30,7 @@ async function answer(page: Page): Promise<string> {
 it('recognises the person in each awkward photo that shows one, and says why for the others', async () => {
   const photos = await makeAwkwardPhotos(mkdtempSync(path.join(tmpdir(), 'kivo-awkward-')));
   const page = await launch();
-  await openFromHome(page, '人脸识别');
+  await openFromHome(page, '识别测试');
   expect(await answer(page)).toContain('人脸识别系统已初始化');
   await choosePhoto(page, facePhoto('img2.jpg'));
   await page.getByRole('button', { name: '👤 添加员工' }).click();

@@ -31,7 +31,7 @@ async function addFromPhoto(page: Page, name: string) {
 it('recognises from a file and from the camera, and enrols a face the punch screen then knows', async () => {
   // The camera shows another photo of the same person as img2.jpg.
   const page = await launch({ cameraVideo: faceVideo('img6.jpg') });
-  await openFromHome(page, '人脸识别');
+  await openFromHome(page, '识别测试');
   await alertSays(page, '✅ 成功', '人脸识别系统已初始化');
   await page.getByText('✅ 已初始化').waitFor();
   await page.getByText('✅ 已加载').waitFor();

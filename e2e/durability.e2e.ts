@@ -63,8 +63,12 @@ it(
     const earlyToday = await page.evaluate(() => new Date().setHours(1, 0, 0, 0));
     const found: number[] = [];
     for (let trial = 1; trial <= TRIALS; trial++) {
-      // One punch a visit: each trial comes a duplicate period after the last.
-      await page.clock.install({ time: earlyToday + trial * (5 * 60_000 + 1000) });
+      // One punch a visit: each trial comes a duplicate period and a minute after
+      // the last. The period counts from the punch, which comes as many seconds
+      // after the clock is set as the page takes to load the model: with one
+      // second to spare, a trial whose model loaded faster than the last one's
+      // was held as a repeat ("已打卡，请勿重复打卡") and never punched.
+      await page.clock.install({ time: earlyToday + trial * 6 * 60_000 });
       await openFromHome(page, '人脸识别打卡');
       await status(page, '林小雨');
       await dialog(page).getByText('打卡成功', { exact: true }).waitFor({ timeout: ATTEMPT_WAIT });

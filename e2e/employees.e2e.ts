@@ -12,10 +12,10 @@ import {
   status,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
-import { faceVideo } from './support/videos';
+import { faceVideo, wallVideo } from './support/videos';
 
 const A = { name: '林小雨', code: 'K001', photo: 'img2.jpg' };
-const { launch } = appSessions({ timezoneId: 'Asia/Shanghai' });
+const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
 
 async function openCard(page: Page, name: string, button: string) {
   await openFromHome(page, '员工列表');
@@ -85,12 +85,14 @@ describe('a reload', () => {
     ['editing', (page) => openCard(page, A.name, '编辑')],
     ['the records', (page) => openCard(page, A.name, '记录')],
     ['export', (page) => openFromHome(page, '导出考勤Excel')],
-    ['the console', (page) => openFromHome(page, '人脸识别')],
+    ['the console', (page) => openFromHome(page, '识别测试')],
   ];
 
   it('on any screen starts again at a working Home', async () => {
-    const page = await launch({ profile, cameraVideo: faceVideo(A.photo) });
-    await enrol(page, A.name, A.code);
+    await enrol(await launch({ profile, cameraVideo: faceVideo(A.photo) }), A.name, A.code);
+    await close();
+    // Nobody at the camera: the punch screen, open a moment, clocks nobody in.
+    const page = await launch({ profile, cameraVideo: wallVideo() });
     for (const [name, open] of screens) {
       await open(page);
       await page.waitForTimeout(300);

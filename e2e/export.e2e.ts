@@ -78,7 +78,7 @@ describe('export of punches made through the camera', () => {
     const message = await dialog(page).textContent();
     expect(message).toContain('导出成功');
     expect(message).toContain('成功导出 1 条考勤记录');
-    expect(message).toContain(`文件保存位置：\n${all.fileName}`);
+    expect(message).toContain(`已下载到本机：\n${all.fileName}`);
     await pressDialogButton(page, '确定');
     expect(await homeStats(page, { employees: 1, today: 1 })).toEqual({ employees: 1, today: 1 });
 

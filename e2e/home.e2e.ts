@@ -18,7 +18,7 @@ const HOME_CONTROLS: [control: string, shown: string, path: string][] = [
   ['人脸识别打卡', '未找到相机，请连接相机后重试', '/punch'],
   ['添加员工', '员工姓名 *', '/employees/new'],
   ['员工列表', '总员工数：0 人', '/employees'],
-  ['人脸识别', 'Kivo 人脸识别', '/recognition'],
+  ['识别测试', 'Kivo 人脸识别', '/recognition'],
   ['导出考勤Excel', '导出Excel', '/export'],
 ];
 
@@ -31,7 +31,7 @@ it('opens on the Home menu, and every control goes there and back', async () => 
     await openFromHome(page, control);
     await page.getByText(shown, { exact: true }).last().waitFor();
     await page.waitForURL(new URL(path, appUrl()).href);
-    if (control === '人脸识别') {
+    if (control === '识别测试') {
       // The console greets with its start alert, which a person closes before going
       // back: left open, it would stay over Home and take the next press.
       await dialog(page).getByText('人脸识别系统已初始化').waitFor();
@@ -55,4 +55,29 @@ it('shows the local date in the footer in the early morning ahead of UTC', async
   await page.goto(appUrl());
   await page.getByText('今日日期：2025-01-01').waitFor();
   expect(await page.getByText('2024-12-31').count()).toBe(0);
+});
+
+it('shows every control without scrolling on a tablet held either way, in the words of a browser', async () => {
+  app = await openApp();
+  const { page } = app;
+  await page.goto(appUrl());
+  await onHome(page);
+  // A browser downloads the workbook: no phone, no download folder of its own.
+  await page.getByText('下载到本机', { exact: true }).waitFor();
+  expect(await page.getByText('保存到手机下载目录').count()).toBe(0);
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByText('开机进入打卡界面').waitFor();
+    const hidden = await page.evaluate(
+      (height) =>
+        Array.from(document.querySelectorAll('[role="button"], [role="switch"]'))
+          .filter((control) => control.getBoundingClientRect().bottom > height)
+          .map((control) => control.textContent),
+      size.height,
+    );
+    expect({ size, hidden }).toEqual({ size, hidden: [] });
+  }
 });

@@ -9,6 +9,7 @@ import {
   openFromHome,
   pressDialogButton,
   status,
+  statusesFor,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
 import { faceVideo } from './support/videos';
@@ -39,13 +40,16 @@ describe('someone who stays at the clock', () => {
       await page.evaluate(() => (window as unknown as { kivoSeen: { refusal: boolean } }).kivoSeen),
     ).toEqual({ refusal: false });
 
-    // Still in view: every attempt holds her, however much time passes.
-    const start = Date.now();
+    // Still in view: every attempt holds her, and the line says so steadily.
+    // The page's time moves in steps shorter than a face is remembered, so
+    // that the screen keeps looking at her as it would second by second.
+    await status(page, HELD);
     for (let step = 1; step <= 10; step++) {
-      await page.clock.setSystemTime(start + step * 15_000);
-      await status(page, HELD);
-      await status(page, '请对准人脸进行识别...');
+      await page.clock.fastForward(4000);
+      expect(await statusesFor(page, 800)).toEqual([HELD]);
     }
+    await page.clock.fastForward(110_000);
+    expect(await statusesFor(page, 1500)).toEqual([HELD]);
     await page.getByRole('button', { name: '返回' }).click();
     expect(await homeStats(page, { employees: 1, today: 1 })).toEqual({ employees: 1, today: 1 });
 
@@ -82,7 +86,7 @@ describe('someone who stays at the clock', () => {
     const saved = download.suggestedFilename();
     expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
     expect(saved).toMatch(/^(👩_👩_👧_👦)+_考勤记录_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.xlsx$/u);
-    expect(await dialog(page).textContent()).toContain(`文件保存位置：\n${saved}`);
+    expect(await dialog(page).textContent()).toContain(`已下载到本机：\n${saved}`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
     expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['详细记录', '每日汇总']);

@@ -123,13 +123,16 @@ async function main() {
 
     page = await session(faceVideo(STRANGER));
     await openFromHome(page, '人脸识别打卡');
-    await status(page, '未能识别，请正对摄像头，或联系管理员登记');
+    await status(page, '请正对摄像头，或联系管理员登记');
     await bothWays(page, 'punch-refused');
 
     page = await session(faceVideo(first.punchPhoto), todayAt(8, 58));
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${first.name} 上班打卡成功！`);
     await bothWays(page, 'punch-in');
+    // She stays in front of the camera once her card has closed.
+    await status(page, `${first.name} 已打卡，请勿重复打卡`);
+    await bothWays(page, 'punch-held');
     // The evening's visit: a clock-out with the day's hours.
     await page.getByRole('button', { name: '返回' }).click();
     await page.clock.setSystemTime(todayAt(18, 5));
@@ -140,7 +143,7 @@ async function main() {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('今日打卡').waitFor();
     await page.waitForTimeout(800);
-    await shot(page, 'home');
+    await bothWays(page, 'home');
 
     await openFromHome(page, '员工列表');
     await page.getByText('总员工数：3 人').waitFor();
@@ -227,7 +230,7 @@ async function main() {
     await page.getByText('← 返回').click();
     await onHome(page);
 
-    await openFromHome(page, '人脸识别');
+    await openFromHome(page, '识别测试');
     await dialog(page).getByText('人脸识别系统已初始化').waitFor({ timeout: 30000 });
     await pressDialogButton(page, '确定');
     await choosePhoto(page, facePhoto(first.enrolPhoto));

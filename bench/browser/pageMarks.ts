@@ -1,7 +1,10 @@
 // Marks taken inside the page, from the first script on: what the status line
-// says and when, what was pressed, when Home first stood, and when the camera
-// picture turned from an empty wall to a face and back. The bench reads them
-// afterwards, so its own polling never enters a figure.
+// says and when, what was pressed, when Home first stood, when the camera
+// picture turned from an empty wall to a face and back, and when the app took
+// a camera picture for the face engine. The bench reads them afterwards, so
+// its own polling never enters a figure. The bench may also withhold the
+// camera's pictures from the app (`kivoWithholdFrames`), leaving the video on
+// screen: what showing the camera costs without anything looking at it.
 
 export interface PageMark {
   name: string;
@@ -14,6 +17,8 @@ declare global {
     kivoMarks: PageMark[];
     /** The page's own clock, kept from before any fake clock is installed over it. */
     kivoNow(): number;
+    /** While true, the app's video frame callbacks wait and the pictures pass them by. */
+    kivoWithholdFrames: boolean;
   }
 }
 
@@ -28,9 +33,60 @@ export function installPageMarks(): void {
   // Each camera frame the app takes, to see where a wait goes.
   const bitmap = window.createImageBitmap.bind(window);
   window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
-    if (source instanceof HTMLVideoElement) mark('frame');
+    const camera =
+      source instanceof HTMLVideoElement ||
+      (typeof VideoFrame === 'function' && source instanceof VideoFrame);
+    if (camera) mark('frame');
     return bitmap(source, ...rest);
   }) as typeof createImageBitmap;
+
+  // The page's workers: when the face engine (the worker named
+  // face-recognition) or the database (every other) is asked something and
+  // when it answers, to tell their parts of a wait from the page's own.
+  const kinds = new WeakMap<Worker, 'engine' | 'db'>();
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const kind = options?.name === 'face-recognition' ? 'engine' : 'db';
+      kinds.set(this, kind);
+      this.addEventListener('message', () => mark(`answer:${kind}`));
+    }
+  };
+  const post = NativeWorker.prototype.postMessage;
+  NativeWorker.prototype.postMessage = function (this: Worker, ...args: Parameters<typeof post>) {
+    const kind = kinds.get(this);
+    if (kind) mark(`ask:${kind}`);
+    return post.apply(this, args);
+  } as typeof post;
+
+  // The app's frame callbacks, which the bench may hold back; the marks' own
+  // watch below asks the browser directly.
+  window.kivoWithholdFrames = false;
+  const videos = HTMLVideoElement.prototype;
+  const request = videos.requestVideoFrameCallback;
+  const cancel = videos.cancelVideoFrameCallback;
+  const current = new Map<number, number>();
+  let nextHandle = 1;
+  videos.requestVideoFrameCallback = function (this: HTMLVideoElement, callback) {
+    const element = this;
+    const handle = nextHandle++;
+    const run: VideoFrameRequestCallback = (now, metadata) => {
+      if (window.kivoWithholdFrames) {
+        current.set(handle, request.call(element, run));
+        return;
+      }
+      current.delete(handle);
+      callback(now, metadata);
+    };
+    current.set(handle, request.call(element, run));
+    return handle;
+  };
+  videos.cancelVideoFrameCallback = function (this: HTMLVideoElement, handle) {
+    const live = current.get(handle);
+    current.delete(handle);
+    if (live !== undefined) cancel.call(this, live);
+  };
 
   let status: string | null = null;
   let count: string | null = null;
@@ -68,9 +124,9 @@ export function installPageMarks(): void {
         // When the picture was put on screen, not when this callback ran.
         mark(now ? 'face-in' : 'face-out', frame.presentationTime);
       }
-      video.requestVideoFrameCallback(onFrame);
+      request.call(video, onFrame);
     };
-    video.requestVideoFrameCallback(onFrame);
+    request.call(video, onFrame);
   };
 
   const look = () => {

@@ -147,12 +147,13 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
           onChange={(effectiveFrom) => setForm({ ...form, effectiveFrom })}
           busy={busy}
           today={today}
-        />
+        >
+          <Text style={styles.note}>
+            新规则自生效日期（默认今天 {today}）起生效；之前的日期仍按当时的规则计算。
+          </Text>
+        </EffectiveDatePanel>
 
         <PrimaryButton label="保存规则" disabled={busy} busy={busy} onPress={save} />
-        <Text style={styles.note}>
-          新规则自生效日期（默认今天 {today}）起生效；之前的日期仍按当时的规则计算。
-        </Text>
       </ScrollView>
     </View>
   );
@@ -166,5 +167,6 @@ const styles = StyleSheet.create({
   shiftsText: { flex: 1, gap: spacing.xs },
   shiftsTitle: { fontSize: fontSize.control, fontWeight: '700', color: colors.primary },
   arrow: { fontSize: fontSize.title, color: colors.textFaint },
-  note: { fontSize: fontSize.caption, color: colors.textFaint },
+  // When the rule takes effect is what a person saving it must know: body text, not a footnote.
+  note: { fontSize: fontSize.body, color: colors.text },
 });

@@ -21,6 +21,7 @@ import {
   SealedBackupError,
 } from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
+import { SAVED_PLACE } from '@/ui/savedPlace';
 import { useExclusive } from '@/ui/useExclusive';
 
 import { confirmInSession, currentSession } from '@/ui/session';
@@ -107,7 +108,7 @@ export function useBackupActions(afterRestore: () => void) {
             await writeFile(`${await downloadFolderPath()}/${name}`, sealed, SEALED_TYPE);
             const bytes = sealed.reduce((sum, part) => sum + part.length, 0);
             logger.info(`Backup written: ${name} (${bytes} bytes)`);
-            showAlert('备份成功', `数据已加密备份到下载目录：\n${name}`);
+            showAlert('备份成功', `${SAVED_PLACE.backedUpTo}\n${name}`);
           } catch (error) {
             logger.error('Backup error:', error);
             showAlert('备份失败', '备份数据时出错，请重试');

@@ -48,7 +48,7 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   EditEmployee: { title: '编辑员工', path: '/employees/edit' },
   EmployeeRecords: { title: '打卡记录', path: '/employees/records' },
   ExportExcel: { title: '导出Excel', path: '/export' },
-  RecognitionScreen: { title: '人脸识别', path: '/recognition' },
+  RecognitionScreen: { title: '识别测试', path: '/recognition' },
   AdminPin: { title: '管理员PIN', path: '/admin/pin' },
   AttendanceRules: { title: '考勤规则', path: '/admin/rules' },
   Shifts: { title: '班次管理', path: '/admin/shifts' },

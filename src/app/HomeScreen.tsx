@@ -1,13 +1,22 @@
 import { useEffect, useEffectEvent } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { lockAdmin, useAdminGate } from '@/ui/session';
 import { useBackupActions } from '@/admin/useBackupActions';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
+import { SAVED_PLACE } from '@/ui/savedPlace';
 import { SwitchTrack } from '@/ui/SwitchTrack';
-import { colors, fontSize, panel, radius, spacing } from '@/theme';
+import { colors, fontSize, layout, panel, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 
 import { startsInPunch } from './kioskStart';
@@ -18,7 +27,8 @@ import { usePhotoPurge } from './usePhotoPurge';
 const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
   { icon: '👤', label: '添加员工', route: 'AddEmployee' },
   { icon: '📋', label: '员工列表', route: 'EmployeeList' },
-  { icon: '🤖', label: '人脸识别', route: 'RecognitionScreen' },
+  // Not "人脸识别": beside "人脸识别打卡" it reads as a second way to punch.
+  { icon: '🤖', label: '识别测试', route: 'RecognitionScreen' },
 ];
 
 // Punching stays open to everyone; everything else asks for the PIN once one is set.
@@ -46,6 +56,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
+  const { width, height } = useWindowDimensions();
+  // A landscape tablet is too short for one column: the punch button takes
+  // the left half and every control the right, so none is below the fold.
+  const wide = width >= layout.twoColumnsFrom && width > height;
 
   // Counts change on the other screens: read them again whenever Home is back
   // in view. Being back on Home also ends the administrator's session.
@@ -95,74 +109,87 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </Pressable>
       </View>
 
-      <ScrollView contentContainerStyle={styles.body} showsVerticalScrollIndicator={false}>
-        <View style={styles.statsRow}>
-          <StatCard value={stats.employeeCount} label="注册员工" />
-          <StatCard value={stats.todayRecords} label="今日打卡" />
-        </View>
+      <ScrollView
+        contentContainerStyle={[styles.body, wide && styles.bodyWide]}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={wide ? styles.columns : styles.column}>
+          <View style={[styles.column, wide && styles.half]}>
+            <View style={styles.statsRow}>
+              <StatCard value={stats.employeeCount} label="注册员工" />
+              <StatCard value={stats.todayRecords} label="今日打卡" />
+            </View>
 
-        <Pressable role="button" onPress={open('FaceScan')} style={styles.primary}>
-          <Text style={styles.primaryIcon}>📷</Text>
-          <Text style={styles.primaryTitle}>人脸识别打卡</Text>
-          <Text style={styles.primarySub}>自动识别 · 自动记录</Text>
-        </Pressable>
-
-        <Text style={styles.section}>员工管理</Text>
-        <View style={styles.row}>
-          {MANAGEMENT.map((item) => (
             <Pressable
-              key={item.route}
               role="button"
-              onPress={openGuarded(item.route)}
-              style={styles.tile}
+              onPress={open('FaceScan')}
+              style={[styles.primary, wide && styles.primaryWide]}
             >
-              <Text style={styles.tileIcon}>{item.icon}</Text>
-              <Text style={styles.tileLabel}>{item.label}</Text>
+              <Text style={styles.primaryIcon}>📷</Text>
+              <Text style={styles.primaryTitle}>人脸识别打卡</Text>
+              <Text style={styles.primarySub}>自动识别 · 自动记录</Text>
             </Pressable>
-          ))}
-        </View>
-
-        <Text style={styles.section}>数据导出</Text>
-        <Pressable role="button" onPress={openGuarded('ExportExcel')} style={styles.wide}>
-          <Text style={styles.wideIcon}>📊</Text>
-          <View style={styles.wideText}>
-            <Text style={styles.wideTitle}>导出考勤Excel</Text>
-            <Text style={styles.wideSub}>保存到手机下载目录</Text>
           </View>
-          <Text style={styles.arrow}>→</Text>
-        </Pressable>
 
-        <Text style={styles.section}>数据管理</Text>
-        <View style={styles.row}>
-          {DATA.map((item) => (
+          <View style={[styles.column, wide && styles.half]}>
+            <Text style={[styles.section, wide && styles.firstSection]}>员工管理</Text>
+            <View style={styles.row}>
+              {MANAGEMENT.map((item) => (
+                <Pressable
+                  key={item.route}
+                  role="button"
+                  onPress={openGuarded(item.route)}
+                  style={styles.tile}
+                >
+                  <Text style={styles.tileIcon}>{item.icon}</Text>
+                  <Text style={styles.tileLabel}>{item.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+
+            <Text style={styles.section}>数据导出</Text>
+            <Pressable role="button" onPress={openGuarded('ExportExcel')} style={styles.wide}>
+              <Text style={styles.wideIcon}>📊</Text>
+              <View style={styles.wideText}>
+                <Text style={styles.wideTitle}>导出考勤Excel</Text>
+                <Text style={styles.wideSub}>{SAVED_PLACE.exportHint}</Text>
+              </View>
+              <Text style={styles.arrow}>→</Text>
+            </Pressable>
+
+            <Text style={styles.section}>数据管理</Text>
+            <View style={styles.row}>
+              {DATA.map((item) => (
+                <Pressable
+                  key={item.action}
+                  role="button"
+                  disabled={data.busy !== null}
+                  onPress={dataAction[item.action]}
+                  style={styles.tile}
+                >
+                  <Text style={styles.tileIcon}>{item.icon}</Text>
+                  <Text style={styles.tileLabel}>{item.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+
             <Pressable
-              key={item.action}
-              role="button"
-              disabled={data.busy !== null}
-              onPress={dataAction[item.action]}
-              style={styles.tile}
+              role="switch"
+              aria-checked={kioskStart.on}
+              aria-label="开机进入打卡界面"
+              disabled={!kioskStart.loaded}
+              onPress={() => void guard(() => void kioskStart.change(!kioskStart.on))}
+              style={styles.wide}
             >
-              <Text style={styles.tileIcon}>{item.icon}</Text>
-              <Text style={styles.tileLabel}>{item.label}</Text>
+              <Text style={styles.wideIcon}>🚪</Text>
+              <View style={styles.wideText}>
+                <Text style={styles.wideTitle}>开机进入打卡界面</Text>
+                <Text style={styles.wideSub}>启动、刷新或管理超时后直接显示打卡界面</Text>
+              </View>
+              <SwitchTrack on={kioskStart.on} />
             </Pressable>
-          ))}
-        </View>
-
-        <Pressable
-          role="switch"
-          aria-checked={kioskStart.on}
-          aria-label="开机进入打卡界面"
-          disabled={!kioskStart.loaded}
-          onPress={() => void guard(() => void kioskStart.change(!kioskStart.on))}
-          style={styles.wide}
-        >
-          <Text style={styles.wideIcon}>🚪</Text>
-          <View style={styles.wideText}>
-            <Text style={styles.wideTitle}>开机进入打卡界面</Text>
-            <Text style={styles.wideSub}>启动、刷新或管理超时后直接显示打卡界面</Text>
           </View>
-          <SwitchTrack on={kioskStart.on} />
-        </Pressable>
+        </View>
 
         <Text style={styles.section}>应用特色</Text>
         <View style={styles.features}>
@@ -230,7 +257,17 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: fontSize.body, color: colors.textMuted, marginTop: 2 },
   refresh: { padding: spacing.sm },
   refreshIcon: { fontSize: fontSize.heading },
-  body: { padding: spacing.xl, gap: spacing.md, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  body: {
+    padding: spacing.xl,
+    gap: spacing.md,
+    maxWidth: layout.oneColumnWidth,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  bodyWide: { maxWidth: layout.twoColumnsWidth },
+  columns: { flexDirection: 'row', gap: spacing.xl, alignItems: 'stretch' },
+  column: { gap: spacing.md },
+  half: { flex: 1 },
   statsRow: { flexDirection: 'row', gap: spacing.md },
   stat: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
   statValue: { fontSize: fontSize.figure, fontWeight: '700', color: colors.primary },
@@ -242,6 +279,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xl,
     marginTop: spacing.sm,
   },
+  // Beside the controls, the punch button fills the height they take.
+  primaryWide: { flex: 1, justifyContent: 'center', marginTop: 0 },
   primaryIcon: { fontSize: fontSize.icon },
   primaryTitle: {
     fontSize: fontSize.heading,
@@ -261,6 +300,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginTop: spacing.md,
   },
+  firstSection: { marginTop: 0 },
   row: { flexDirection: 'row', gap: spacing.md },
   tile: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
   tileIcon: { fontSize: fontSize.figure },

@@ -11,6 +11,7 @@ import { formatDate, getMonthStart, getTodayString } from '@/ui/dateTime';
 import { NotesPanel } from '@/ui/NotesPanel';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
+import { SAVED_PLACE } from '@/ui/savedPlace';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
@@ -29,7 +30,7 @@ const CARD_SCROLL = WRAP_CARDS
   : ({ horizontal: true, showsHorizontalScrollIndicator: false } as const);
 
 const NOTES = [
-  '• Excel文件将保存到手机的下载目录',
+  SAVED_PLACE.exportNote,
   '• 包含详细记录和每日汇总两个工作表',
   '• 支持迟到、早退、工时统计',
   '• 可以使用Excel、WPS等软件打开',
@@ -129,9 +130,11 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           ? await exportEmployeeAttendance(selected!.id, selected!.name, start, end)
           : await exportToExcel(start, end);
         if (result.success) {
-          showAlert('导出成功', `${result.message}\n\n文件保存位置：\n${result.fileName}`, [
-            { text: '确定', onPress: () => navigation.popToTop() },
-          ]);
+          showAlert(
+            '导出成功',
+            `${result.message}\n\n${SAVED_PLACE.exportedTo}\n${result.fileName}`,
+            [{ text: '确定', onPress: () => navigation.popToTop() }],
+          );
         } else {
           showAlert('导出失败', result.message);
         }

@@ -8,17 +8,24 @@ import type { ScreenProps } from '@/ui/routes';
 import { colors, doorSize, fontSize, radius, spacing } from '@/theme';
 import { useSetting } from '@/ui/useSetting';
 import { showAlert } from '@/platform/alert';
-import { CameraView, requestCameraPermission, type CapturedImage } from '@/platform/camera';
+import { CameraView, requestCameraPermission } from '@/platform/camera';
 import { useFrontCamera } from '@/platform/camera/useFrontCamera';
 import { logger } from '@/platform/log';
-import { hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { initializeFaceModel } from '@/recognition/faceModelFacade';
 
 import { KioskClock } from './KioskClock';
-import { holdEmployees, punchAttempt, type HeldFaces, type PunchOutcome } from './punchAttempt';
-import { ADVICE, IDLE_PROMPT } from './punchDisplay';
+import {
+  glance,
+  holdEmployees,
+  punchAttempt,
+  type HeldFaces,
+  type PunchOutcome,
+} from './punchAttempt';
+import { ADVICE, IDLE_PROMPT, shownStatus } from './punchDisplay';
 import { punchCandidates } from './punchCandidates';
 import { PunchResultCard } from './PunchResultCard';
 import { useKiosk } from './useKiosk';
+import { useDoorWatch, type LookRequest } from './useDoorWatch';
 import { usePunchDisplay } from './usePunchDisplay';
 import { noteAttempt, type Sightings } from './visits';
 
@@ -41,11 +48,9 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
   const [modelReady, setModelReady] = useState(false);
   const frontCamera = useFrontCamera(permitted);
 
-  // What the frame handler reads: current at every frame, whatever React has drawn.
+  // What the looks read: current at every frame, whatever React has drawn.
   const gates = useRef({
     lastAttempt: 0,
-    busy: false,
-    modelReady: false,
     faces: holdEmployees([]),
     /** What the employee step ended with when it left nobody to recognise. */
     employeeNotice: null as string | null,
@@ -113,7 +118,6 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     void askPermission();
     initializeFaceModel().then(
       () => {
-        gates.current.modelReady = true;
         setModelReady(true);
         logger.info('Face recognition model initialized');
       },
@@ -126,32 +130,30 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
     void loadEmployees();
   }, [askPermission, loadEmployees, setStatus]);
 
-  const handleFrame = useCallback(
-    async (image: CapturedImage) => {
-      const now = Date.now();
+  // The camera decides when to look (see ./doorWatch), one look at a time;
+  // a look may start an attempt only as the spacing allows, and otherwise
+  // only tells whether someone is there.
+  const look = useCallback(
+    async ({ take, at, emptyUntil }: LookRequest): Promise<boolean> => {
       const gate = gates.current;
-      if (
-        now - gate.lastAttempt < ATTEMPT_SPACING_MS ||
-        gate.busy ||
-        !gate.modelReady ||
-        gate.faces.employees.length === 0
-      ) {
-        return;
-      }
-      // A frame of nobody costs only a look for a face and is no attempt:
-      // the spacing counts from frames that saw one. It still tells who has gone.
-      gate.busy = true;
-      const seen = await hasFace(image.path).catch(() => true);
-      if (!seen) {
-        noteAttempt(sightings.current, undefined, Date.now());
-        gate.busy = false;
-        return;
-      }
-      gate.lastAttempt = now;
-      setBusy(true);
-      attemptStarted();
+      const inView = sightings.current;
+      // Nobody came while the picture stood still after a look that saw nobody.
+      if (emptyUntil !== undefined) noteAttempt(inView, undefined, emptyUntil);
+      let path: string;
       try {
-        const outcome = await punchAttempt(image.path, gate.faces, sightings.current);
+        path = (await take()).path;
+      } catch {
+        return false;
+      }
+      if (at - gate.lastAttempt < ATTEMPT_SPACING_MS) return glance(path, inView);
+      const started = () => {
+        gate.lastAttempt = at;
+        setBusy(true);
+        attemptStarted();
+      };
+      try {
+        const outcome = await punchAttempt(path, gate.faces, inView, { onFace: started });
+        if (outcome.kind === 'nobody') return false;
         if (outcome.kind === 'held') {
           const { id, name } = outcome.employee;
           settle({ kind: 'held', employeeId: id, name });
@@ -169,12 +171,14 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
         logger.error('Face recognition error:', error);
         settle({ kind: 'failed' });
       } finally {
-        gate.busy = false;
         setBusy(false);
       }
+      return true;
     },
     [attemptStarted, settle],
   );
+  const onGone = useCallback(() => settle({ kind: 'noFace' }), [settle]);
+  const watch = useDoorWatch({ enabled: modelReady && faces.employees.length > 0, look, onGone });
 
   const refresh = () => {
     void loadEmployees();
@@ -202,7 +206,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
 
   return (
     <View style={styles.page}>
-      <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={handleFrame} />
+      <CameraView device={frontCamera} style={StyleSheet.absoluteFill} onFrame={watch.onFrame} />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.topBand}>
           <Text style={styles.bandText}>已注册员工：{faces.employees.length} 人</Text>
@@ -243,7 +247,7 @@ export function FaceScanScreen({ navigation }: ScreenProps<'FaceScan'>) {
               <ActivityIndicator size="large" color={colors.onPrimary} aria-label="正在识别" />
             ) : null}
             <Text style={styles.status} role="status">
-              {status}
+              {shownStatus(status)}
             </Text>
           </View>
           <Pressable role="button" onPress={() => navigation.goBack()} style={styles.bandButton}>

@@ -9,7 +9,7 @@ import {
   type PackedPhoto,
 } from '@/recognition/candidatePack';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
-import { getFace } from '@/recognition/faceModelFacade';
+import { lookForFace } from '@/recognition/faceModelFacade';
 import type { Employee } from '@/storage/employeeStore';
 import { getLastRecord, insertRecord, type RecordType } from '@/storage/recordStore';
 
@@ -22,6 +22,8 @@ export interface PunchOptions {
    * default the "重复打卡间隔" of the rule in force.
    */
   duplicatePeriodMs?: number;
+  /** Called once the detector has found a face: from here on it is an attempt. */
+  onFace?: () => void;
 }
 
 /** An employee as held for matching: the faces live in the pack, not in the records. */
@@ -30,6 +32,9 @@ export type HeldEmployee = Omit<Employee, 'embedding'>;
 export type HeldFaces = CandidatePack<HeldEmployee>;
 
 export type PunchOutcome =
+  /** The detector found no face: no attempt, nothing to tell. */
+  | { kind: 'nobody' }
+  /** The detector found a face that could not be embedded. */
   | { kind: 'noFace' }
   | { kind: 'unknown' }
   | { kind: 'held'; employee: FaceMatch<HeldEmployee> }
@@ -59,10 +64,22 @@ export function holdEmployees(
 }
 
 /**
- * One recognition attempt, from the photo to the record: the face, the
- * employee whose best photo is at or above the threshold, then `in` or `out`
- * as the employee's shift decides (by default `in` for the first punch of the
- * attendance day and `out` for every later one), once per visit (see
+ * A look for a face and nothing more, for a frame that may not start an
+ * attempt: whether one is there. A frame of nobody tells `sightings` that
+ * whoever was in view is not.
+ */
+export async function glance(imagePath: string, sightings: Sightings): Promise<boolean> {
+  const { seen } = await lookForFace(imagePath);
+  if (!seen) noteAttempt(sightings, undefined, Date.now());
+  return seen;
+}
+
+/**
+ * One recognition attempt, from the photo to the record: the face the
+ * detector finds, embedded in the same pass, the employee whose best photo
+ * is at or above the threshold, then `in` or `out` as the employee's shift
+ * decides (by default `in` for the first punch of the attendance day and
+ * `out` for every later one), once per visit (see
  * ./visits): someone still in view, or back within the duplicate period of
  * their newest record, is held. `sightings` is the open screen's memory of who
  * is in view. Failures of the stores are passed on, and then leave `sightings`
@@ -72,9 +89,15 @@ export async function punchAttempt(
   imagePath: string,
   faces: HeldFaces,
   sightings: Sightings,
-  { duplicatePeriodMs }: PunchOptions = {},
+  { duplicatePeriodMs, onFace }: PunchOptions = {},
 ): Promise<PunchOutcome> {
-  const face = await getFace(imagePath, { facePatch: PHOTO_PATCH });
+  const look = await lookForFace(imagePath, { embed: { facePatch: PHOTO_PATCH } });
+  if (!look.seen) {
+    noteAttempt(sightings, undefined, Date.now());
+    return { kind: 'nobody' };
+  }
+  onFace?.();
+  const face = look.face;
   const now = Date.now();
   if (!face) {
     noteAttempt(sightings, undefined, now);

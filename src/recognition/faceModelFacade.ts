@@ -4,8 +4,9 @@ import {
   type FaceBox,
   type FacePatch,
 } from '@/platform/faceRecognition';
+import { logger } from '@/platform/log';
 
-import { extractFaceEmbedding, toNativePath } from './featureExtraction';
+import { extractFaceEmbedding, toNativePath, toUnitEmbedding } from './featureExtraction';
 import { getFaceModel } from './faceModel';
 
 export interface SeenFace {
@@ -43,17 +44,46 @@ export async function getEmbedding(photoPath: string): Promise<Float32Array | nu
   return (await getFace(photoPath))?.embedding ?? null;
 }
 
+export interface FaceLook {
+  /**
+   * Whether the detector found a face. A look that could not tell says yes,
+   * so the attempt goes on and reports what went wrong as it always has.
+   */
+  seen: boolean;
+  /** When the embedding was asked for: the face found, or null when none could be obtained. */
+  face?: SeenFace | null;
+}
+
 /**
- * Whether the photo is worth a recognition: the detector alone, where the
- * module offers it. A module without it, or a look that fails, says yes, so
- * the full attempt runs and reports as it always has.
+ * Looks for a face with the detector and, with `embed`, embeds the face it
+ * found in the same pass. A module without a detector of its own embeds
+ * every photo in full.
  */
-export async function hasFace(photoPath: string): Promise<boolean> {
-  if (!FaceRecognition.detectFace) return true;
+export async function lookForFace(
+  photoPath: string,
+  { embed }: { embed?: EmbeddingOptions } = {},
+): Promise<FaceLook> {
+  if (!FaceRecognition.detectFace) {
+    return embed ? { seen: true, face: await getFace(photoPath, embed) } : { seen: true };
+  }
   try {
-    const presence = await FaceRecognition.detectFace(toNativePath(photoPath));
-    return !presence.success || presence.face;
-  } catch {
-    return true;
+    const look = await FaceRecognition.detectFace(toNativePath(photoPath), embed ? { embed } : {});
+    if (look.success && !look.face) return { seen: false };
+    if (!embed) return { seen: true };
+    if (!look.success || !look.embedding) {
+      logger.error('❌ 人脸特征提取失败:', look.error);
+      return { seen: true, face: null };
+    }
+    return {
+      seen: true,
+      face: {
+        embedding: toUnitEmbedding(look.embedding),
+        ...(look.faceBox ? { box: look.faceBox } : {}),
+        ...(look.facePatch ? { patch: look.facePatch } : {}),
+      },
+    };
+  } catch (error) {
+    logger.error('❌ 人脸检测失败:', error);
+    return embed ? { seen: true, face: null } : { seen: true };
   }
 }

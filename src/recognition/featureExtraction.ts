@@ -98,6 +98,12 @@ export function l2Normalize(values: Float32Array): Float32Array {
   }
 }
 
+/** The module's raw values as 32-bit floats of unit length (left as they are when already within tolerance). */
+export function toUnitEmbedding(values: ArrayLike<number>): Float32Array {
+  const embedding = Float32Array.from(values);
+  return Math.abs(l2Norm(embedding) - 1) >= UNIT_TOLERANCE ? l2Normalize(embedding) : embedding;
+}
+
 async function ensureModelLoaded(notice: string): Promise<void> {
   const model = getFaceModel();
   if (model.isModelLoaded()) return;
@@ -127,10 +133,9 @@ export async function extractFaceEmbedding(
       : FaceRecognition.getEmbedding(imagePath));
     if (!native.success || !native.embedding) throw new Error(native.error || '原生特征提取失败');
 
-    let embedding: Float32Array = Float32Array.from(native.embedding);
-    if (normalize && Math.abs(l2Norm(embedding) - 1) >= UNIT_TOLERANCE) {
-      embedding = l2Normalize(embedding);
-    }
+    const embedding = normalize
+      ? toUnitEmbedding(native.embedding)
+      : Float32Array.from(native.embedding);
     const processingTime = Date.now() - started;
     logger.info(`✅ 原生特征提取完成 (${processingTime}ms)`);
     logger.info(`📊 特征维度: ${embedding.length}, 模型: ${native.modelType}`);

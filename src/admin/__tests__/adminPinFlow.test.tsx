@@ -103,7 +103,7 @@ describe('with a PIN set', () => {
 
   it('locks entry after five wrong PINs and shows the time left', async () => {
     await home();
-    await tap('人脸识别');
+    await tap('识别测试');
     for (let i = 0; i < 5; i++) await enterPin('0000');
     expect(await screen.findByText(/^PIN已锁定，请 (30|29) 秒后再试$/)).toBeOnTheScreen();
     await enterPin('2468');

@@ -1,15 +1,17 @@
 // The browser's camera: a getUserMedia stream in a <video>. Photos are drawn
-// on a canvas and handed out as same-origin blob: URLs; the frames of a view
-// that wants them go to the face engine as bitmaps, without a JPEG between.
+// on a canvas and handed out as same-origin blob: URLs. A view that wants
+// frames gets every picture the camera delivers, as a small grey copy, and
+// takes the ones worth a look for a face as bitmaps, without a JPEG between.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { dropFrames, putFrame } from '@/platform/frames';
+import { dropFrames } from '@/platform/frames';
 import { logger } from '@/platform/log';
 import { colors } from '@/theme';
 
 import { CameraUnavailableError } from './errors';
 import { adoptParkedStream, parkStream } from './parkedStream';
+import { watchFrames } from './webFrames';
 import type {
   CameraDevice,
   CameraViewHandle,
@@ -26,11 +28,6 @@ const MISSING = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFou
 const BUSY = new Set(['NotReadableError', 'TrackStartError', 'AbortError']);
 
 const FRAME_QUALITY = 0.85;
-/**
- * Often enough that a person who steps in is seen within a fifth of a second;
- * the screen decides which frames are worth more than a look for a face.
- */
-export const FRAME_INTERVAL_MS = 220;
 
 export async function requestCameraPermission(): Promise<PermissionAnswer> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
@@ -114,12 +111,14 @@ async function capture(video: HTMLVideoElement, quality: number): Promise<Captur
 }
 
 export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function CameraView(
-  { device, style, onFrame, frameIntervalMs = FRAME_INTERVAL_MS },
+  { device, style, onFrame },
   ref,
 ) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const onFrameRef = useRef(onFrame);
-  onFrameRef.current = onFrame;
+  useEffect(() => {
+    onFrameRef.current = onFrame;
+  }, [onFrame]);
 
   useEffect(() => {
     let stream: MediaStream | undefined;
@@ -159,33 +158,12 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
   useEffect(() => {
     const video = videoRef.current;
     if (!wantsFrames || !video) return;
-    let capturing = false;
-    let stopped = false;
-    const grab = async () => {
-      if (stopped || capturing || video.readyState < 2 || !video.videoWidth) return;
-      capturing = true;
-      try {
-        const bitmap = await createImageBitmap(video);
-        if (stopped) return bitmap.close();
-        const key = putFrame(bitmap);
-        onFrameRef.current?.({ path: key, uri: key, width: bitmap.width, height: bitmap.height });
-      } catch {
-        // A frame that could not be taken is simply skipped.
-      } finally {
-        capturing = false;
-      }
-    };
-    // The first frame as soon as the picture is there, not a tick later.
-    video.addEventListener('loadeddata', grab);
-    void grab();
-    const timer = setInterval(grab, frameIntervalMs);
+    const stop = watchFrames(video, (frame) => onFrameRef.current?.(frame));
     return () => {
-      stopped = true;
-      clearInterval(timer);
-      video.removeEventListener('loadeddata', grab);
+      stop();
       dropFrames();
     };
-  }, [wantsFrames, frameIntervalMs]);
+  }, [wantsFrames]);
 
   return (
     <View style={[styles.frame, style]}>

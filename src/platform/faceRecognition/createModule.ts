@@ -1,17 +1,29 @@
 // The module's working, shared by every host that runs it on JavaScript: a
 // host only says how to read an image and how to load the three models.
-import { DETECTOR_DIMS, detectFaces, pickFace } from './pipeline/detect';
+import { DETECTOR_DIMS } from './pipeline/detect';
 import { EMBED_DIMS } from './pipeline/embed';
 import { LANDMARK_DIMS } from './pipeline/landmarks';
-import { embedFromPieces, type PhotoPieces } from './pipeline/pieces';
+import {
+  embedFoundInPieces,
+  embedFromPieces,
+  findFaceInPieces,
+  type PhotoPieces,
+} from './pipeline/pieces';
 import { cutFacePatch } from './pipeline/facePatch';
-import { embedFace, type FaceEmbedding } from './pipeline/pipeline';
-import { NO_FACE, type FaceModels, type ModelRunner, type RgbaImage } from './pipeline/types';
+import { embedFace, embedFound, findFace, type FaceEmbedding } from './pipeline/pipeline';
+import {
+  NO_FACE,
+  type Detection,
+  type FaceModels,
+  type ModelRunner,
+  type RgbaImage,
+} from './pipeline/types';
 import type {
   BatchItem,
   EmbeddingOptions,
   FacePatch,
   FaceRecognitionModule,
+  PresenceOptions,
   PresenceResult,
 } from './types';
 
@@ -119,20 +131,22 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     }
   }
 
+  /** A native photo's pieces, failing as an unreadable photo does. */
+  const readable = (native: PhotoPieces): PhotoPieces => ({
+    width: native.width,
+    height: native.height,
+    read: (crop, width, height, piece) =>
+      native.read(crop, width, height, piece).catch((error: unknown) => {
+        throw unreadable(error);
+      }),
+  });
+
   /** The device's way: the photo stays native, two pieces of it reach the pipeline. */
   async function embedPieces(imagePath: string, open: NonNullable<FaceHost['openPhoto']>) {
     const { models, modelType } = await load();
-    const pieces = (native: PhotoPieces): PhotoPieces => ({
-      width: native.width,
-      height: native.height,
-      read: (crop, width, height, piece) =>
-        native.read(crop, width, height, piece).catch((error: unknown) => {
-          throw unreadable(error);
-        }),
-    });
     const timing = await timed(
       () => open(imagePath),
-      (native) => embedFromPieces(pieces(native), models),
+      (native) => embedFromPieces(readable(native), models),
       (native) => native.release(),
     );
     return { ...timing, modelType };
@@ -159,20 +173,81 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
     }
   }
 
-  /** Decoding and the detector, nothing more: what a frame of nobody costs. */
-  async function detectFace(imagePath: string): Promise<PresenceResult> {
-    const started = Date.now();
-    try {
-      const { models } = await load();
-      const image = await host.readImage(imagePath).catch((error: unknown) => {
+  interface Look {
+    face?: Detection;
+    embedded?: FaceEmbedding;
+    patch?: FacePatch;
+  }
+
+  /**
+   * The detector on the whole photo, and the rest of the pipeline only on the
+   * face it found, in one turn of the queue: a frame of nobody costs the
+   * detector alone, and a face is never looked for twice.
+   */
+  async function look(
+    imagePath: string,
+    models: FaceModels,
+    wanted: EmbeddingOptions | undefined,
+    seen: (face: Detection) => void,
+  ): Promise<Look> {
+    const open = host.openPhoto;
+    if (open) {
+      const native = await open(imagePath).catch((error: unknown) => {
         throw unreadable(error);
       });
-      const face = pickFace(await serial(() => detectFaces(image, models.detector)));
-      return { success: true, face: face !== undefined, processingTime: Date.now() - started };
+      try {
+        const photo = readable(native);
+        return await serial(async () => {
+          const face = await findFaceInPieces(photo, models);
+          if (!face || !wanted) return { face };
+          seen(face);
+          return { face, embedded: await embedFoundInPieces(photo, face, models) };
+        });
+      } finally {
+        native.release();
+      }
+    }
+    const image = await host.readImage(imagePath).catch((error: unknown) => {
+      throw unreadable(error);
+    });
+    return serial(async () => {
+      const face = await findFace(image, models);
+      if (!face || !wanted) return { face };
+      seen(face);
+      const embedded = await embedFound(image, face, models);
+      const cut = wanted.facePatch;
+      const patch = cut && cutFacePatch(image, embedded.box, cut.widen, cut.maxSide);
+      return { face, embedded, ...(patch ? { patch } : {}) };
+    });
+  }
+
+  async function detectFace(
+    imagePath: string,
+    options: PresenceOptions = {},
+  ): Promise<PresenceResult> {
+    const started = Date.now();
+    let found = false;
+    try {
+      const { models, modelType } = await load();
+      const { face, embedded, patch } = await look(imagePath, models, options.embed, () => {
+        found = true;
+      });
+      const processingTime = Date.now() - started;
+      if (!face) return { success: true, face: false, modelType, processingTime };
+      const { x1, y1, x2, y2 } = face;
+      return {
+        success: true,
+        face: true,
+        faceBox: { x1, y1, x2, y2 },
+        ...(embedded ? { embedding: Array.from(embedded.embedding) } : {}),
+        ...(patch ? { facePatch: patch } : {}),
+        modelType,
+        processingTime,
+      };
     } catch (error) {
       return {
         success: false,
-        face: false,
+        face: found,
         error: describeFailure(error),
         processingTime: Date.now() - started,
       };
@@ -180,9 +255,7 @@ export function createFaceRecognitionModule(host: FaceHost): FaceRecognitionModu
   }
 
   return {
-    // A host that decodes natively hands the engine pieces, not a whole image
-    // for the detector: there every frame is embedded in full.
-    ...(host.openPhoto ? {} : { detectFace }),
+    detectFace,
 
     async initializeModel() {
       try {

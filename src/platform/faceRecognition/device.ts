@@ -20,6 +20,8 @@ const MODEL_ASSETS = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+const DEVICE_THREADS = 4;
+
 type Ort = typeof import('onnxruntime-react-native');
 // Loaded on first use: the package calls into its native module as soon as
 // it is imported, and throws where there is none.
@@ -87,10 +89,17 @@ const services: DeviceServices = {
     const session = await InferenceSession.create(file, {
       executionProviders: ['cpu'],
       graphOptimizationLevel: 'all',
+      // As in the browser: four threads halve an attempt, and every tablet
+      // that runs the clock has four cores. The runtime's own choice is
+      // every core, the slow ones of a big.LITTLE chip too.
+      intraOpNumThreads: DEVICE_THREADS,
     });
     return ortRunner(session, Tensor);
   },
-  runtime: () => `onnxruntime-react-native ${runtime().env.versions.common ?? ''} cpu`.trim(),
+  runtime: () => {
+    const version = runtime().env.versions.common;
+    return `onnxruntime-react-native${version ? ` ${version}` : ''} cpu, ${DEVICE_THREADS} 线程`;
+  },
 };
 
 export function createDeviceFaceRecognition(): FaceRecognitionModule {

@@ -57,5 +57,5 @@ export const FaceRecognition: FaceRecognitionModule = {
   validateImagePath: (imagePath) => call('validateImagePath', imagePath),
   getBatchEmbeddings: (imagePaths) => call('getBatchEmbeddings', imagePaths),
   getModelInfo: () => call('getModelInfo'),
-  detectFace: (imagePath) => call('detectFace', imagePath),
+  detectFace: (imagePath, options) => call('detectFace', imagePath, options),
 };

@@ -62,10 +62,11 @@ function threadsFromEnv(): number {
   return Number.isInteger(threads) && threads > 0 ? threads : 1;
 }
 
-export function createNodeFaceRecognition(options: NodeFaceOptions = {}): FaceRecognitionModule {
+/** What the module needs of Node: photos from disk, models from `modelDir`. */
+export function nodeFaceHost(options: NodeFaceOptions = {}): FaceHost {
   const modelDir = options.modelDir ?? defaultModelDir();
   const threads = options.threads ?? threadsFromEnv();
-  const host: FaceHost = {
+  return {
     async loadModels() {
       ort.env.wasm.numThreads = threads;
       const session = async (file: string) =>
@@ -110,7 +111,10 @@ export function createNodeFaceRecognition(options: NodeFaceOptions = {}): FaceRe
       cpus: os.cpus().length,
     }),
   };
-  return createFaceRecognitionModule(host);
+}
+
+export function createNodeFaceRecognition(options: NodeFaceOptions = {}): FaceRecognitionModule {
+  return createFaceRecognitionModule(nodeFaceHost(options));
 }
 
 export const FaceRecognition = createNodeFaceRecognition();

@@ -69,10 +69,28 @@ export interface BatchResult {
   totalTime: number;
 }
 
-/** Whether the detector alone finds a face worth an embedding. */
+export interface PresenceOptions {
+  /**
+   * Embed the face the detector finds, in the same pass and the same call:
+   * the face looked for is the face embedded, with no second detection.
+   */
+  embed?: EmbeddingOptions;
+}
+
+/**
+ * Whether the detector finds a face worth an embedding, and, when asked
+ * for, that face's embedding. A failure after the face was found (its
+ * landmarks or embedding) has `face` true and `success` false.
+ */
 export interface PresenceResult {
   success: boolean;
   face: boolean;
+  faceBox?: FaceBox;
+  /** Exactly 512 raw values, not normalised: only when asked for and a face was found. */
+  embedding?: number[];
+  /** As asked for in the embedding options, where the module holds the photo's pixels. */
+  facePatch?: FacePatch;
+  modelType?: string;
   error?: string;
   processingTime?: number;
 }
@@ -84,8 +102,9 @@ export interface FaceRecognitionModule {
   getBatchEmbeddings(imagePaths: string[]): Promise<BatchResult>;
   getModelInfo(): Promise<Record<string, unknown>>;
   /**
-   * The detector only, for frames that are mostly of nobody; a module without
-   * it has every frame embedded in full.
+   * The detector first, for camera frames that are mostly of nobody, and the
+   * rest of the pipeline only on a face; a module without it has every frame
+   * embedded in full.
    */
-  detectFace?(imagePath: string): Promise<PresenceResult>;
+  detectFace?(imagePath: string, options?: PresenceOptions): Promise<PresenceResult>;
 }

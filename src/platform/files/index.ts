@@ -20,6 +20,8 @@ async function grantedFolder(): Promise<Directory> {
   return picked;
 }
 
+export const handedOverAsDownload = false;
+
 export const downloadFolderPath: DownloadFiles['downloadFolderPath'] = async () =>
   (await grantedFolder()).uri;
 

@@ -9,6 +9,8 @@ const BROWSER_DOWNLOADS = '浏览器下载目录';
 // Long enough for the browser to have read the bytes, which it does at once.
 const RELEASE_AFTER_MS = 60_000;
 
+export const handedOverAsDownload = true;
+
 export const downloadFolderPath: DownloadFiles['downloadFolderPath'] = async () =>
   BROWSER_DOWNLOADS;
 

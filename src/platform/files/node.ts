@@ -14,6 +14,8 @@ export function setDownloadFolder(directory: string): void {
   folder = directory;
 }
 
+export const handedOverAsDownload = false;
+
 export const downloadFolderPath: DownloadFiles['downloadFolderPath'] = async () => folder;
 
 export const writeFile: DownloadFiles['writeFile'] = async (file, bytes) => {

@@ -7,7 +7,7 @@ import { DEFAULT_RULE } from '@/attendance/rules';
 import { CameraUnavailableError } from '@/platform/camera/errors';
 import { cameraControl } from '@/platform/camera/testing/mockCamera';
 import { playTone } from '@/platform/tone';
-import { getEmbedding, hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding, initializeFaceModel, lookForFace } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt } from '@/storage/__tests__/punchAt';
 import { getDB } from '@/storage/database';
@@ -23,19 +23,12 @@ jest.mock(
   () => jest.requireActual('@/platform/camera/testing/mockCamera').cameraModule,
 );
 jest.mock('@/platform/tone', () => ({ playTone: jest.fn(), prepareTones: jest.fn() }));
-jest.mock('@/recognition/faceModelFacade', () => {
-  const getEmbedding = jest.fn();
-  return {
-    initializeFaceModel: jest.fn(),
-    getEmbedding,
-    hasFace: jest.fn(),
-    // No box: these punches keep no photo.
-    getFace: async (path: string) => {
-      const embedding = await getEmbedding(path);
-      return embedding ? { embedding } : null;
-    },
-  };
-});
+jest.mock('@/recognition/faceModelFacade', () => ({
+  initializeFaceModel: jest.fn(),
+  // The embedding of a frame's face; a call is an attempt.
+  getEmbedding: jest.fn(),
+  lookForFace: jest.fn(),
+}));
 
 // Faces as the engine would see them: A and B far apart, one vector each.
 const face = (seed: number) =>
@@ -47,11 +40,16 @@ const FACES: Record<string, Float32Array | null> = {
   '/b.jpg': face(2),
   '/a-in-glasses.jpg': face(3),
   '/c.jpg': face(4),
+  // Alice again, having moved: another picture of the same face.
+  '/a-moved.jpg': face(1),
   // The detector sees something, the embedding finds no face in it.
   '/wall.jpg': null,
 };
 /** Frames in which the detector finds nobody. */
 const NOBODY = '/nobody.jpg';
+const HELD = 'Alice 已打卡，请勿重复打卡';
+// Broken after the verdict, as a reader pauses.
+const ADVICE_SHOWN = '未能识别，\n请正对摄像头，或联系管理员登记';
 
 const navigation = { goBack: jest.fn() } as never;
 const route = { key: 'FaceScan', name: 'FaceScan' } as never;
@@ -73,7 +71,13 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(initializeFaceModel).mockResolvedValue(undefined);
   jest.mocked(getEmbedding).mockImplementation(async (path) => FACES[path] ?? null);
-  jest.mocked(hasFace).mockImplementation(async (path) => path !== NOBODY);
+  // The detector, and with `embed` the embedding of what it found (no box: no punch photo).
+  jest.mocked(lookForFace).mockImplementation(async (path, { embed } = {}) => {
+    if (path === NOBODY) return { seen: false };
+    if (!embed) return { seen: true };
+    const embedding = await getEmbedding(path);
+    return { seen: true, face: embedding ? { embedding } : null };
+  });
   cameraControl.permission.mockResolvedValue('granted');
   await freshDatabase();
   alice = await addEmployee('Alice', 'A1', Array.from(FACES['/a.jpg']!));
@@ -98,7 +102,7 @@ describe('recognising and punching', () => {
     );
   });
 
-  it('drops frames within 3 s of the last attempt and while one runs', async () => {
+  it('starts an attempt at most every 3 s however often it looks, and none while one runs', async () => {
     await openScreen();
     let finish: (value: Float32Array | null) => void = () => undefined;
     jest
@@ -108,37 +112,48 @@ describe('recognising and punching', () => {
     await act(async () => {
       first = cameraControl.frame('/a.jpg');
     });
-    // The prompt stays steady while the frame is looked at; the spinner shows the work.
+    // The prompt stays steady while the frame is looked at.
     expect(statusText()).toBe('请对准人脸进行识别...');
-    expect(screen.getByLabelText('正在识别')).toBeOnTheScreen();
-    await later(5000);
-    await act(() => cameraControl.frame('/a.jpg')); // busy: dropped
+    // Alice moves while her first attempt runs: nothing more is looked at.
+    for (let t = 0; t < 5000; t += 100) {
+      await later(100);
+      await act(() => cameraControl.frame(t % 200 ? '/a.jpg' : '/a-moved.jpg'));
+    }
+    expect(lookForFace).toHaveBeenCalledTimes(1);
     await act(async () => {
       finish(FACES['/a.jpg']);
       await first;
     });
-    await later(3000);
-    await act(() => cameraControl.frame('/a.jpg')); // 3 s after the first: taken
-    expect(getEmbedding).toHaveBeenCalledTimes(2);
-    await act(() => cameraControl.frame('/a.jpg')); // at once after it: dropped
-    expect(getEmbedding).toHaveBeenCalledTimes(2);
-    await later(2999);
-    await act(() => cameraControl.frame('/a.jpg')); // 2999 ms: dropped
-    expect(getEmbedding).toHaveBeenCalledTimes(2);
-    await later(1);
-    await act(() => cameraControl.frame('/a.jpg')); // 3000 ms: taken
-    expect(getEmbedding).toHaveBeenCalledTimes(3);
+    // Moving on for ten seconds: looks ten times a second, and an attempt at
+    // once (the slow one began 5 s ago), then every 3 s.
+    const attemptsAt: number[] = [];
+    jest.mocked(getEmbedding).mockImplementation(async (path) => {
+      attemptsAt.push(Date.now());
+      return FACES[path] ?? null;
+    });
+    jest.mocked(lookForFace).mockClear();
+    for (let t = 0; t < 10_000; t += 100) {
+      await act(() => cameraControl.frame(t % 200 ? '/a.jpg' : '/a-moved.jpg'));
+      await later(100);
+    }
+    expect(jest.mocked(lookForFace).mock.calls.length).toBeGreaterThanOrEqual(90);
+    expect(attemptsAt).toHaveLength(4);
+    const gaps = attemptsAt.slice(1).map((at, i) => at - attemptsAt[i]);
+    expect(gaps.every((gap) => gap >= 3000 && gap < 3200)).toBe(true);
   });
 
-  it('takes the first face at once after frames of nobody, which are no attempts', async () => {
+  it('looks at a still scene of nobody once, then not again until it changes', async () => {
     await openScreen();
-    for (let frame = 0; frame < 10; frame++) {
+    for (let frame = 0; frame < 300; frame++) {
       await act(() => cameraControl.frame(NOBODY));
-      await later(220);
+      await later(33);
     }
+    expect(lookForFace).toHaveBeenCalledTimes(1);
     expect(getEmbedding).not.toHaveBeenCalled();
     expect(statusText()).toBe('请对准人脸进行识别...');
+    // The first frame that shows a face is looked at and attempted at once.
     await act(() => cameraControl.frame('/a.jpg'));
+    expect(lookForFace).toHaveBeenCalledTimes(2);
     expect(statusText()).toBe('Alice 上班打卡成功！');
   });
 
@@ -146,14 +161,15 @@ describe('recognising and punching', () => {
     await openScreen();
     await act(() => cameraControl.frame('/b.jpg'));
     expect(getEmbedding).toHaveBeenCalledTimes(1);
-    jest.mocked(hasFace).mockClear();
+    jest.mocked(lookForFace).mockClear();
     for (let elapsed = 220; elapsed < 3000; elapsed += 220) {
       await later(220);
       await act(() => cameraControl.frame(elapsed % 440 ? NOBODY : '/a.jpg'));
     }
     expect(getEmbedding).toHaveBeenCalledTimes(1);
-    // Not even a look for a face while the spacing holds.
-    expect(hasFace).not.toHaveBeenCalled();
+    // Only looks for a face while the spacing holds, never an embedding.
+    expect(lookForFace).toHaveBeenCalled();
+    expect(jest.mocked(lookForFace).mock.calls.every(([, options]) => !options?.embed)).toBe(true);
     await later(3000 - 2860);
     await act(() => cameraControl.frame('/a.jpg'));
     expect(getEmbedding).toHaveBeenCalledTimes(2);
@@ -395,7 +411,8 @@ describe('what a person at the door sees', () => {
     expect(card()).toHaveTextContent('员工：Alice', { exact: false });
     await later(1);
     expect(card()).toBeNull();
-    expect(statusText()).toBe('请对准人脸进行识别...');
+    // Nothing said she went: she is told she has punched.
+    expect(statusText()).toBe(HELD);
 
     await later(3000);
     await act(() => cameraControl.frame('/b.jpg'));
@@ -410,7 +427,7 @@ describe('what a person at the door sees', () => {
 
     fireEvent.press(screen.getByText('确定'));
     expect(card()).toBeNull();
-    expect(statusText()).toBe('请对准人脸进行识别...');
+    expect(statusText()).toBe('Carol 已打卡，请勿重复打卡');
     expect(tones()).toEqual(['punch', 'punch', 'punch']);
   });
 
@@ -436,6 +453,38 @@ describe('what a person at the door sees', () => {
     expect(await recordTypes()).toEqual(['in', 'out']);
   });
 
+  it('holds someone who stands still for a minute steadily, looking at least once a second', async () => {
+    await openScreen();
+    const shown: string[] = [];
+    const looksAt: number[] = [];
+    const look = jest.mocked(lookForFace).getMockImplementation()!;
+    jest.mocked(lookForFace).mockImplementation((path, options) => {
+      looksAt.push(Date.now());
+      return look(path, options);
+    });
+    // The camera's 30 frames a second, all alike.
+    for (let t = 0; t < 60_000; t += 33) {
+      await act(() => cameraControl.frame('/a.jpg'));
+      if (shown.at(-1) !== statusText()) shown.push(statusText());
+      await later(33);
+    }
+    expect(shown).toEqual(['Alice 上班打卡成功！', HELD]);
+    expect(await recordTypes()).toEqual(['in']);
+    const gaps = looksAt.slice(1).map((at, i) => at - looksAt[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(1033);
+    // Every fourth second or so an attempt holds her again; the rest only look.
+    expect(jest.mocked(getEmbedding).mock.calls.length).toBeGreaterThanOrEqual(15);
+
+    // She leaves: the line goes with her, and the looks stop a few seconds on.
+    for (let t = 0; t < 10_000; t += 33) {
+      await act(() => cameraControl.frame(NOBODY));
+      await later(33);
+      if (t === 3003) expect(statusText()).toBe('请对准人脸进行识别...');
+    }
+    const lastLook = looksAt.at(-1)!;
+    expect(Date.now() - lastLook).toBeGreaterThan(4000);
+  });
+
   it('advises a stranger after two refusals in a row, steadily, until nobody is there', async () => {
     await openScreen();
     await act(() => cameraControl.frame('/b.jpg'));
@@ -447,7 +496,7 @@ describe('what a person at the door sees', () => {
     await act(() => cameraControl.frame('/b.jpg'));
     await later(3000);
     await act(() => cameraControl.frame('/b.jpg'));
-    expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+    expect(statusText()).toBe(ADVICE_SHOWN);
 
     // Still there: neither the next attempt nor the passing of time replaces the advice.
     for (let i = 0; i < 3; i++) {
@@ -456,7 +505,7 @@ describe('what a person at the door sees', () => {
       act(() => {
         attempt = cameraControl.frame('/b.jpg');
       });
-      expect(statusText()).toBe('未能识别，请正对摄像头，或联系管理员登记');
+      expect(statusText()).toBe(ADVICE_SHOWN);
       await act(() => attempt!);
     }
     await later(3000);

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { getFace } from '@/recognition/faceModelFacade';
+import { lookForFace } from '@/recognition/faceModelFacade';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { addEmployee, getAllEmployees } from '@/storage/employeeStore';
 import { getPunchPhoto, isJpeg, setPhotoRetentionDays } from '@/storage/punchPhotoStore';
@@ -13,7 +13,7 @@ import * as imageCrop from '@/platform/imageCrop';
 import { holdEmployees, punchAttempt } from '../punchAttempt';
 import { PHOTO_MAX_SIDE, PHOTO_WAIT_MS, photoRect } from '../punchPhoto';
 
-jest.mock('@/recognition/faceModelFacade', () => ({ getFace: jest.fn() }));
+jest.mock('@/recognition/faceModelFacade', () => ({ lookForFace: jest.fn() }));
 
 const PORTRAIT = path.join(__dirname, '../../../fixtures/faces/img1.jpg');
 const unit = Float32Array.from({ length: 512 }, (_, i) => (i === 0 ? 1 : 0));
@@ -23,7 +23,10 @@ async function punch(
   box = { x1: 100, y1: 120, x2: 260, y2: 320 },
   patch?: { data: Uint8Array; width: number; height: number },
 ) {
-  jest.mocked(getFace).mockResolvedValue({ embedding: unit, box, ...(patch ? { patch } : {}) });
+  jest.mocked(lookForFace).mockResolvedValue({
+    seen: true,
+    face: { embedding: unit, box, ...(patch ? { patch } : {}) },
+  });
   return punchAttempt(imagePath, holdEmployees(await getAllEmployees()), new Map());
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { compareEmbeddings } from '@/recognition/embeddingComparison';
-import { getEmbedding, hasFace, initializeFaceModel } from '@/recognition/faceModelFacade';
+import { getEmbedding, initializeFaceModel, lookForFace } from '@/recognition/faceModelFacade';
 
 import { FaceRecognition } from '../node';
 import { facePhoto } from '../testing/facePhotos';
@@ -69,17 +69,31 @@ describe('real face module on real photos', () => {
     expect(await getEmbedding(blank)).toBeNull();
   });
 
-  it('looks for a face with the detector alone: yes for a face, no for a wall, yes when it cannot tell', async () => {
+  it('looks for a face: yes for a face, no for a wall, yes when it cannot tell', async () => {
     const blank = path.join(scratch, 'wall.jpg');
-    expect(await FaceRecognition.detectFace!(face('img1.jpg'))).toMatchObject({
-      success: true,
-      face: true,
+    expect(await lookForFace(face('img1.jpg'))).toEqual({ seen: true });
+    expect(await lookForFace(blank)).toEqual({ seen: false });
+    expect(await lookForFace(blank, { embed: {} })).toEqual({ seen: false });
+    // An unreadable frame goes on to the attempt, which reports it.
+    expect(await lookForFace(path.join(scratch, 'none.jpg'), { embed: {} })).toEqual({
+      seen: true,
+      face: null,
     });
-    expect(await FaceRecognition.detectFace!(blank)).toMatchObject({ success: true, face: false });
-    expect(await hasFace(face('img1.jpg'))).toBe(true);
-    expect(await hasFace(blank)).toBe(false);
-    // An unreadable frame goes on to the full attempt, which reports it.
-    expect(await hasFace(path.join(scratch, 'none.jpg'))).toBe(true);
+  });
+
+  it('embeds the face it looked for as the full embedding does, of unit length, with its box and pixels', async () => {
+    const { face: seen } = await lookForFace(face('img2.jpg'), {
+      embed: { facePatch: { widen: 1.5, maxSide: 160 } },
+    });
+    const full = await getEmbedding(face('img2.jpg'));
+    expect(Array.from(seen!.embedding)).toEqual(Array.from(full!));
+    expect(seen!.box).toEqual({
+      x1: expect.any(Number),
+      y1: expect.any(Number),
+      x2: expect.any(Number),
+      y2: expect.any(Number),
+    });
+    expect(Math.max(seen!.patch!.width, seen!.patch!.height)).toBe(160);
   });
 
   it('fails on a file that is not an image', async () => {

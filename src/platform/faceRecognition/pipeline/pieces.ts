@@ -14,7 +14,7 @@ import { embedAligned } from './embed';
 import { averagingFactor, warpToTensor } from './image';
 import { detectLandmarks, toFivePoints } from './landmarks';
 import { DEFAULT_PIPELINE_OPTIONS, type FaceEmbedding, type PipelineOptions } from './pipeline';
-import { noFaceError, type Box, type FaceModels, type RgbaImage } from './types';
+import { noFaceError, type Box, type Detection, type FaceModels, type RgbaImage } from './types';
 
 export interface PieceRect {
   readonly x: number;
@@ -46,6 +46,8 @@ export interface PhotoPieces {
 const ALIGNMENT_RATIO = 140;
 // The face's surroundings, as a multiple of the detector box.
 const REGION_SCALE = 1.8;
+// Every warp averages by powers of two: what exact halvings of the pieces give.
+const AVERAGING = 'powerOfTwo' as const;
 
 interface CopyPlan {
   crop: PieceRect;
@@ -101,13 +103,12 @@ export function faceRegionPlan(box: Box, photoWidth: number, photoHeight: number
   };
 }
 
-/** The same embedding as embedFace of the whole photo, from two pieces of it. */
-export async function embedFromPieces(
+/** The face to embed, found in the detector's copy of the photo, or none. */
+export async function findFaceInPieces(
   photo: PhotoPieces,
   models: FaceModels,
   options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
-): Promise<FaceEmbedding> {
-  const averaging = 'powerOfTwo' as const;
+): Promise<Detection | undefined> {
   const plan = detectorCopyPlan(photo.width, photo.height);
   const copy = await photo.read(plan.crop, plan.width, plan.height, 'copy');
   // Sampled as if it were width / fx × height / fy pixels: what the crop
@@ -119,12 +120,19 @@ export async function embedFromPieces(
     DETECTOR_WIDTH,
     DETECTOR_HEIGHT,
     { channels: options.detect.channels, mean: 127, scale: 1 / 128 },
-    { antialias: options.detect.antialias, averaging },
+    { antialias: options.detect.antialias, averaging: AVERAGING },
   );
   const { scores, boxes } = await runDetector(models.detector, input);
-  const face = pickFace(decodeDetections(scores, boxes, photo.width, photo.height, options.detect));
-  if (face === undefined) throw noFaceError();
+  return pickFace(decodeDetections(scores, boxes, photo.width, photo.height, options.detect));
+}
 
+/** Everything after the detector, from the face's surroundings read as the second piece. */
+export async function embedFoundInPieces(
+  photo: PhotoPieces,
+  face: Detection,
+  models: FaceModels,
+  options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
+): Promise<FaceEmbedding> {
   const regionPlan = faceRegionPlan(face, photo.width, photo.height);
   const region = await photo.read(regionPlan.crop, regionPlan.width, regionPlan.height, 'region');
   const f = regionPlan.factor;
@@ -137,11 +145,11 @@ export async function embedFromPieces(
   const localBox: Box = { x1: topLeft.x, y1: topLeft.y, x2: bottomRight.x, y2: bottomRight.y };
   const points = await detectLandmarks(region, localBox, models.landmarker, {
     ...options.landmarks,
-    averaging,
+    averaging: AVERAGING,
   });
   const fivePoints = toFivePoints(points, options.fivePoints);
   const embedding = await embedAligned(
-    alignFace(region, fivePoints, { ...options.align, averaging }),
+    alignFace(region, fivePoints, { ...options.align, averaging: AVERAGING }),
     models.embedder,
   );
   const { score, ...box } = face;
@@ -150,4 +158,15 @@ export async function embedFromPieces(
     y: p.y * f + regionPlan.crop.y,
   }));
   return { embedding, box, score, fivePoints: inPhoto };
+}
+
+/** The same embedding as embedFace of the whole photo, from two pieces of it. */
+export async function embedFromPieces(
+  photo: PhotoPieces,
+  models: FaceModels,
+  options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
+): Promise<FaceEmbedding> {
+  const face = await findFaceInPieces(photo, models, options);
+  if (face === undefined) throw noFaceError();
+  return embedFoundInPieces(photo, face, models, options);
 }

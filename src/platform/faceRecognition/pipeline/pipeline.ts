@@ -11,7 +11,14 @@ import {
   type FivePointStyle,
   type LandmarkOptions,
 } from './landmarks';
-import { noFaceError, type Box, type FaceModels, type Point, type RgbaImage } from './types';
+import {
+  noFaceError,
+  type Box,
+  type Detection,
+  type FaceModels,
+  type Point,
+  type RgbaImage,
+} from './types';
 
 export interface PipelineOptions {
   readonly detect: DetectOptions;
@@ -35,17 +42,36 @@ export interface FaceEmbedding {
   readonly fivePoints: readonly Point[];
 }
 
+/** The face to embed in the photo, or none: the detector's one pass. */
+export async function findFace(
+  img: RgbaImage,
+  models: FaceModels,
+  options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
+): Promise<Detection | undefined> {
+  return pickFace(await detectFaces(img, models.detector, options.detect));
+}
+
+/** Everything after the detector, for a face it found in this photo. */
+export async function embedFound(
+  img: RgbaImage,
+  face: Detection,
+  models: FaceModels,
+  options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
+): Promise<FaceEmbedding> {
+  const points = await detectLandmarks(img, face, models.landmarker, options.landmarks);
+  const fivePoints = toFivePoints(points, options.fivePoints);
+  const embedding = await embedAligned(alignFace(img, fivePoints, options.align), models.embedder);
+  const { score, ...box } = face;
+  return { embedding, box, score, fivePoints };
+}
+
 /** Fails with noFaceError() when no detection reaches the score threshold. */
 export async function embedFace(
   img: RgbaImage,
   models: FaceModels,
   options: PipelineOptions = DEFAULT_PIPELINE_OPTIONS,
 ): Promise<FaceEmbedding> {
-  const face = pickFace(await detectFaces(img, models.detector, options.detect));
+  const face = await findFace(img, models, options);
   if (face === undefined) throw noFaceError();
-  const points = await detectLandmarks(img, face, models.landmarker, options.landmarks);
-  const fivePoints = toFivePoints(points, options.fivePoints);
-  const embedding = await embedAligned(alignFace(img, fivePoints, options.align), models.embedder);
-  const { score, ...box } = face;
-  return { embedding, box, score, fivePoints };
+  return embedFound(img, face, models, options);
 }

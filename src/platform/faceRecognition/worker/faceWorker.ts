@@ -15,10 +15,12 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const MODEL_FILES = ['fr_detect.onnx', 'fr_landmark.onnx', 'fr_feature.onnx'] as const;
 
-// One thread. The runtime's helper threads spin between runs, and the punch
-// screen runs the detector five times a second on nobody: four threads cost
-// about 1.5 cores at rest against 0.13 for one, for some 20 ms more per attempt.
-const threads = 1;
+// Four threads where the page may share memory with them (cross-origin
+// isolated) and the machine has the cores: an attempt takes about half the
+// time of one thread's. The runtime's helpers spin for a moment after every
+// run and then sleep, so they cost nothing while nothing runs: the punch
+// screen runs the models only when the camera sees something change.
+const threads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
 
 async function fetchBlob(reference: string): Promise<Blob> {
   const response = await fetch(reference);
