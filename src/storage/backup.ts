@@ -118,7 +118,7 @@ const MOST_VALUES_PER_STATEMENT = 32_766;
 // file and the journal again and again. Back to the default afterwards.
 const COPY_CACHE_KIB = 16 * 1024;
 
-const toSource = (input: BackupInput): ByteSource =>
+export const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array
     ? {
         size: input.length,
