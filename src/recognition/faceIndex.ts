@@ -14,7 +14,9 @@ export interface FaceIndex {
 }
 
 /** A 512-value vector of finite numbers with some length, as 32-bit floats, and its norm; or null. */
-export function usableFace(value: ArrayLike<number>): { vector: Float32Array; norm: number } | null {
+export function usableFace(
+  value: ArrayLike<number>,
+): { vector: Float32Array; norm: number } | null {
   if (value.length !== EMBEDDING_SIZE) return null;
   const vector = Float32Array.from(value);
   let squares = 0;

@@ -17,3 +17,19 @@ export async function freshDatabase() {
 }
 
 export const logLines = () => jest.mocked(console.log).mock.calls.map((call) => call.join(' '));
+
+/** Every row of every table and every schema object: what "nothing changed" is compared with. */
+export async function wholeDatabase() {
+  const db = getDB()!;
+  const master = (
+    await db.executeSql('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
+  ).rows.all();
+  const tables: Record<string, unknown[]> = {};
+  for (const { type, name } of master) {
+    if (type === 'table')
+      tables[String(name)] = (
+        await db.executeSql(`SELECT * FROM "${String(name)}" ORDER BY rowid`)
+      ).rows.all();
+  }
+  return { master, tables };
+}
