@@ -183,7 +183,7 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     const bytes = rewrittenSchema(
       await craftedBackup(() => undefined),
       'records',
-      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0) )',
+      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0), clockId TEXT, clockRecordId INTEGER )',
     );
     const expected = await snapshotOfData();
     await currentData();
@@ -203,7 +203,7 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     const bytes = rewrittenSchema(
       base,
       'records',
-      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0) )",
+      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0), clockId TEXT, clockRecordId INTEGER )",
     );
     await expect(inspectBackup(bytes, { timeLimitMs: 2000 })).resolves.toMatchObject({
       records: 301,

@@ -33,3 +33,16 @@ export async function wholeDatabase() {
   }
   return { master, tables };
 }
+
+/**
+ * What takes a database back to the shape of files from before clocks had
+ * ids, for tests that make such a file out of a new one.
+ */
+export const BEFORE_CLOCKS = [
+  'DROP TRIGGER records_origin',
+  'DROP INDEX records_by_origin',
+  'ALTER TABLE records DROP COLUMN clockRecordId',
+  'ALTER TABLE records DROP COLUMN clockId',
+  'DROP TABLE clock_identity',
+  'DROP TABLE clock_names',
+];
