@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { lockAdmin, useAdminGate } from '@/ui/session';
 import { useBackupActions } from '@/admin/useBackupActions';
+import { useEmployeeImport } from '@/admin/useEmployeeImport';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
@@ -22,11 +23,16 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 ];
 
 // Punching stays open to everyone; everything else asks for the PIN once one is set.
-const DATA: { icon: string; label: string; action: 'pin' | 'rules' | 'backup' | 'restore' }[] = [
+const DATA: {
+  icon: string;
+  label: string;
+  action: 'pin' | 'rules' | 'backup' | 'restore' | 'import';
+}[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
   { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
+  { icon: '👥', label: '导入员工', action: 'import' },
 ];
 
 const FEATURES = [
@@ -46,6 +52,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
+  const staff = useEmployeeImport(() => void refresh());
+  const busy = data.busy ?? staff.busy;
 
   // Counts change on the other screens: read them again whenever Home is back
   // in view. Being back on Home also ends the administrator's session.
@@ -75,6 +83,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     rules: openGuarded('AttendanceRules'),
     backup: onHome(data.backup),
     restore: onHome(data.restore),
+    import: onHome(staff.start),
   };
 
   return (
@@ -138,7 +147,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Pressable
               key={item.action}
               role="button"
-              disabled={data.busy !== null}
+              disabled={busy !== null}
               onPress={dataAction[item.action]}
               style={styles.tile}
             >
@@ -184,11 +193,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       </ScrollView>
       {dialog}
       {data.dialog}
-      {data.busy ? (
+      {staff.dialog}
+      {busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.busyText}>{data.busy}</Text>
+            <Text style={styles.busyText}>{busy}</Text>
           </View>
         </View>
       ) : null}

@@ -85,6 +85,8 @@ export type ImportStep =
   | { kind: 'refused'; employee: FileEmployee; refusal: ImportRefusal; message: string };
 
 export interface EmployeeImportPlan {
+  /** The name of the clock whose backup it is, where the file says. */
+  clockName: string | null;
   /** One step per employee of the file, in the file's order. */
   steps: ImportStep[];
   added: number;
@@ -138,7 +140,14 @@ export function refusalText(employee: NamedEmployee, refusal: ImportRefusal): st
   }
 }
 
-const IMPORTED_TABLES = new Set(['employees', 'face_photos']);
+// The file's clock is read for its name only: the summary says where the employees come from.
+const IMPORTED_TABLES = new Set(['clock_identity', 'employees', 'face_photos']);
+
+/** What a backup file holds for an import: its clock's name (older files have none) and its employees. */
+export interface FileStaff {
+  clockName: string | null;
+  employees: FileEmployee[];
+}
 
 /**
  * The employees of a backup file with their face photos, every row checked
@@ -147,7 +156,7 @@ const IMPORTED_TABLES = new Set(['employees', 'face_photos']);
 export async function readFileEmployees(
   source: ByteSource | Uint8Array,
   { timeLimitMs = IMPORT_TIME_LIMIT_MS, now }: PlanOptions = {},
-): Promise<FileEmployee[]> {
+): Promise<FileStaff> {
   const deadline = Date.now() + timeLimitMs;
   const inTime = () => {
     if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法导入');
@@ -162,12 +171,15 @@ export async function readFileEmployees(
     : (source as ByteSource);
   const opened = await openBackup(input);
   const byId = new Map<number, FileEmployee>();
+  let clockName: string | null = null;
   await walkBackup(
     opened,
     { now, inTime, only: (table) => IMPORTED_TABLES.has(table.name) },
     (table, rows) => {
       for (const values of rows) {
-        if (table.name === 'employees') {
+        if (table.name === 'clock_identity') {
+          clockName = String(values[2]);
+        } else if (table.name === 'employees') {
           const [fileId, name, code, embedding, createdAt] = values as [
             number,
             string,
@@ -193,7 +205,7 @@ export async function readFileEmployees(
       }
     },
   );
-  return [...byId.values()].sort((a, b) => a.fileId - b.fileId);
+  return { clockName, employees: [...byId.values()].sort((a, b) => a.fileId - b.fileId) };
 }
 
 /** The text this app writes for the same numbers: a photo is known by it. */
@@ -231,7 +243,7 @@ const parsed = (photo: FilePhoto) => readEmbedding(photo.embedding) ?? [];
  */
 export async function planAgainst(
   db: SqlExecutor,
-  employees: readonly FileEmployee[],
+  { clockName, employees }: FileStaff,
 ): Promise<EmployeeImportPlan> {
   const here = await localEmployees(db);
   const faces = createFaceIndex();
@@ -292,16 +304,31 @@ export async function planAgainst(
     });
   }
   const count = (kind: ImportStep['kind']) => steps.filter((step) => step.kind === kind).length;
-  return { steps, added: count('add'), same: count('same'), refused: count('refused') };
+  return {
+    clockName,
+    steps,
+    added: count('add'),
+    same: count('same'),
+    refused: count('refused'),
+  };
 }
+
+/** Whether the plan, with the defaults, would write anything; a plan of refusals alone writes nothing. */
+export const planChangesAnything = (plan: EmployeeImportPlan): boolean =>
+  plan.steps.some(
+    (step) =>
+      step.kind === 'add' ||
+      (step.kind === 'same' &&
+        (step.offeredPhotos.length > 0 || step.employee.name !== step.localName)),
+  );
 
 /** Reads the file and compares its employees with this clock's; writes nothing. */
 export async function planEmployeeImport(
   source: ByteSource | Uint8Array,
   options: PlanOptions = {},
 ): Promise<EmployeeImportPlan> {
-  const employees = await readFileEmployees(source, options);
-  return runStoreOperation('Error planning employee import:', (db) => planAgainst(db, employees));
+  const staff = await readFileEmployees(source, options);
+  return runStoreOperation('Error planning employee import:', (db) => planAgainst(db, staff));
 }
 
 // What must be as it was planned for the answer to mean what was asked.
@@ -322,10 +349,10 @@ export async function applyEmployeeImport(
   plan: EmployeeImportPlan,
   choices: ImportChoices = {},
 ): Promise<EmployeeImportOutcome> {
-  const again = await planAgainst(
-    tx,
-    plan.steps.map((step) => step.employee),
-  );
+  const again = await planAgainst(tx, {
+    clockName: plan.clockName,
+    employees: plan.steps.map((step) => step.employee),
+  });
   if (again.steps.some((step, i) => stepKey(step) !== stepKey(plan.steps[i])))
     refuse('本机员工数据已变化，请重新导入');
   const outcome: EmployeeImportOutcome = {

@@ -46,11 +46,11 @@ const faces = {
 async function twoClocks() {
   const a = (await freshDatabase()).directory;
   const b = (await freshDatabase()).directory;
-  const use = async (directory: string) => {
+  const openAt = async (directory: string) => {
     setDatabaseDirectory(directory);
     await initDB();
   };
-  return { atA: () => use(a), atB: () => use(b) };
+  return { atA: () => openAt(a), atB: () => openAt(b) };
 }
 
 const names = async () =>
