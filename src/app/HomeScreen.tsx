@@ -5,6 +5,7 @@ import { lockAdmin, useAdminGate } from '@/ui/session';
 import { ClockNameDialog } from '@/admin/ClockNameDialog';
 import { useBackupActions } from '@/admin/useBackupActions';
 import { useClockName } from '@/admin/useClockName';
+import { useEmployeeImport } from '@/admin/useEmployeeImport';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
@@ -27,12 +28,13 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 const DATA: {
   icon: string;
   label: string;
-  action: 'pin' | 'rules' | 'backup' | 'restore' | 'merge';
+  action: 'pin' | 'rules' | 'backup' | 'restore' | 'import' | 'merge';
 }[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
   { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
+  { icon: '👥', label: '导入员工', action: 'import' },
   { icon: '🔀', label: '合并考勤数据', action: 'merge' },
 ];
 
@@ -55,6 +57,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const data = useBackupActions(() => void refresh());
   const clock = useClockName(initialized);
   const [naming, setNaming] = useState(false);
+  const staff = useEmployeeImport(() => void refresh());
+  const busy = data.busy ?? staff.busy;
 
   // Counts change on the other screens: read them again whenever Home is back
   // in view. Being back on Home also ends the administrator's session.
@@ -84,6 +88,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     rules: openGuarded('AttendanceRules'),
     backup: onHome(data.backup),
     restore: onHome(data.restore),
+    import: onHome(staff.start),
     merge: onHome(data.merge),
   };
 
@@ -148,7 +153,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Pressable
               key={item.action}
               role="button"
-              disabled={data.busy !== null}
+              disabled={busy !== null}
               onPress={dataAction[item.action]}
               style={styles.tile}
             >
@@ -217,11 +222,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           lockAdmin();
         }}
       />
-      {data.busy ? (
+      {staff.dialog}
+      {busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.busyText}>{data.busy}</Text>
+            <Text style={styles.busyText}>{busy}</Text>
           </View>
         </View>
       ) : null}

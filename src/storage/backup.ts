@@ -46,12 +46,11 @@ const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
 export function restoreSizeProblem(
   size: number,
   freeBytes: number | undefined,
-  doing: '恢复' | '合并' = '恢复',
 ): string | undefined {
   if (size > MAX_BACKUP_BYTES)
-    return `该文件过大（${megabytes(size)}，最大 ${megabytes(MAX_BACKUP_BYTES)}），无法${doing}`;
+    return `该文件过大（${megabytes(size)}，最大 ${megabytes(MAX_BACKUP_BYTES)}），无法恢复`;
   if (freeBytes !== undefined && size > freeBytes)
-    return `存储空间不足：${doing}该文件需要约 ${megabytes(size)} 的可用空间，当前仅剩 ${megabytes(freeBytes)}，无法${doing}`;
+    return `存储空间不足：恢复该文件需要约 ${megabytes(size)} 的可用空间，当前仅剩 ${megabytes(freeBytes)}，无法恢复`;
   return undefined;
 }
 

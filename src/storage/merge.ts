@@ -16,7 +16,13 @@ import { readThisClock, rememberClockName, type ClockIdentity } from './clockSto
 import { appendLogEntry, fileLabel, isLive, LOG_COLUMNS, type MergeDetails } from './correctionLog';
 import { employeesChanged } from './employeeCache';
 import { fileLogFacts } from './logImport';
-import { planEmployees, type EmployeeVerdict, type FileEmployee } from './mergeEmployees';
+import {
+  applyEmployeeImport,
+  planAgainst,
+  readFileEmployees,
+  type EmployeeImportPlan,
+  type ImportChoices,
+} from './employeeImport';
 import { isClockId, type OwnedTable } from './ownedTables';
 import { runStoreOperation } from './storeFrame';
 
@@ -131,7 +137,8 @@ async function alreadyHere(
 /** What the check of the file found and the merge needs again. */
 interface CheckedMerge {
   summary: MergeSummary;
-  employees: FileEmployee[];
+  /** Who the file's employees are here: the import's plan. */
+  plan: EmployeeImportPlan;
   counts: Map<OwnedTable, number>;
   fileLive: ReturnType<ReturnType<typeof fileLogFacts>['live']>;
 }
@@ -154,7 +161,6 @@ async function checkMerge(
   const thisClock = await readThisClock(db);
   const opened = await openBackup(toSource(input));
   let fileClock: ClockIdentity | undefined;
-  const employees = new Map<number, FileEmployee>();
   // Per employee of the file: records new here, and those already here.
   const tally = new Map<number, { fresh: number; known: number }>();
   const facts = fileLogFacts();
@@ -164,17 +170,6 @@ async function checkMerge(
         fileClock = fileClockOf(rows);
         if (fileClock.clockId === thisClock.clockId)
           refuse('该备份来自本机，无需合并；如需找回本机数据，请使用「恢复数据」');
-        return;
-      case 'employees':
-        for (const [id, name, code, embedding, createdAt] of rows)
-          employees.set(id as number, {
-            fileId: id as number,
-            name: name as string,
-            code: code as string,
-            embedding: embedding as string,
-            createdAt: createdAt as string,
-            photos: [],
-          });
         return;
       case 'records': {
         if (!fileClock) return;
@@ -188,13 +183,6 @@ async function checkMerge(
         }
         return;
       }
-      case 'face_photos':
-        for (const [, employeeId, embedding, createdAt] of rows)
-          employees.get(employeeId as number)?.photos.push({
-            embedding: embedding as string,
-            createdAt: createdAt as string,
-          });
-        return;
       case 'correction_log':
         for (const values of rows) facts.note(values);
         return;
@@ -202,9 +190,12 @@ async function checkMerge(
   });
   if (!fileClock)
     refuse('该备份文件由旧版本生成，没有设备信息，无法合并；请在该设备更新后重新备份');
-  const list = [...employees.values()];
-  const plan = await planEmployees(db, list);
-  refuseNewWithoutImport(list, plan);
+  // The file's employees and faces, compared with this clock's as an import compares them.
+  const staff = await readFileEmployees(input, {
+    now: options.now,
+    timeLimitMs: deadline - Date.now(),
+  });
+  const plan = await planAgainst(db, staff);
   const summary: MergeSummary = {
     clock: fileClock,
     newEmployees: 0,
@@ -213,36 +204,30 @@ async function checkMerge(
     skippedEmployees: 0,
     skipped: [],
   };
-  for (const employee of list) {
-    const verdict = plan.get(employee.fileId);
-    const counted = tally.get(employee.fileId) ?? { fresh: 0, known: 0 };
-    if (verdict?.kind === 'skip') {
+  for (const step of plan.steps) {
+    const counted = tally.get(step.employee.fileId) ?? { fresh: 0, known: 0 };
+    if (step.kind === 'refused') {
       summary.skippedEmployees++;
-      summary.skipped.push(verdict.reason);
+      summary.skipped.push(step.message);
       continue;
     }
-    if (verdict?.kind === 'new') summary.newEmployees++;
+    if (step.kind === 'add') summary.newEmployees++;
     summary.newRecords += counted.fresh;
     summary.knownRecords += counted.known;
   }
-  return { summary, employees: list, counts, fileLive: facts.live() };
+  return { summary, plan, counts, fileLive: facts.live() };
 }
 
-/** Until employees can be imported, a file with someone new here is refused whole. */
-function refuseNewWithoutImport(
-  employees: readonly FileEmployee[],
-  plan: Map<number, EmployeeVerdict>,
-): void {
-  const fresh = employees.filter((employee) => plan.get(employee.fileId)?.kind === 'new');
-  if (!fresh.length) return;
-  const named = fresh
-    .slice(0, 3)
-    .map((employee) => `${employee.code} ${employee.name}`)
-    .join('、');
-  refuse(
-    `该文件中有 ${fresh.length} 位本机未登记的员工（${named}${fresh.length > 3 ? ' 等' : ''}），请先在本机登记后再合并`,
+/**
+ * A merge imports the employees this clock lacks; the same people here keep
+ * their name and photos (an import of employees is where those change).
+ */
+const keepingThisClocks = (plan: EmployeeImportPlan): ImportChoices =>
+  Object.fromEntries(
+    plan.steps
+      .filter((step) => step.kind === 'same')
+      .map((step) => [step.employee.code, { name: 'here', photos: false }]),
   );
-}
 
 // The file last inspected, checked: the merge that follows its confirmation starts from it.
 let lastChecked: { input: BackupInput; checked: CheckedMerge } | undefined;
@@ -297,22 +282,22 @@ export async function mergeBackup(
     const fileClock = checked.summary.clock;
     return db.transaction(async (tx) => {
       const thisClock = await readThisClock(tx);
-      // Asked again in the transaction: this clock's employees decide, as they are now.
-      const plan = await planEmployees(tx, checked.employees);
-      refuseNewWithoutImport(checked.employees, plan);
+      // The employees first, compared again in the transaction: this clock's decide, as they are now.
+      const staff = await applyEmployeeImport(tx, checked.plan, keepingThisClocks(checked.plan));
+      const employeeHere = staff.localIds;
       const done: MergeSummary = {
         ...checked.summary,
-        newEmployees: 0,
+        newEmployees: staff.added,
+        skippedEmployees: staff.skipped.length,
+        skipped: staff.skipped,
         newRecords: 0,
         knownRecords: 0,
       };
-      const employeeHere = new Map<number, number>();
       // The file's record ids, by what they are here: added now, or here before.
       const recordHere = new Map<number, number>();
       const added = new Set<number>();
       let photos = 0;
       let entries = 0;
-      const facts = fileLogFacts();
       const opened = await openBackup(toSource(input));
       const counts = await walkBackup(opened, { now }, async (table, rows) => {
         switch (table.name) {
@@ -325,18 +310,11 @@ export async function mergeBackup(
               if (clockId !== thisClock.clockId && isClockId(clockId))
                 await rememberClockName(tx, { clockId, name: String(name) }, String(seenAt));
             return;
-          case 'employees':
-            for (const [id] of rows) {
-              const verdict = plan.get(id as number);
-              if (verdict?.kind === 'same') employeeHere.set(id as number, verdict.localId);
-            }
-            return;
           case 'records':
             return mergeRecords(tx, rows);
           case 'punch_photos':
             return mergePhotos(tx, rows);
           case 'correction_log':
-            for (const values of rows) facts.note(values);
             return mergeLog(tx, rows);
         }
       });

@@ -31,28 +31,12 @@ import {
 } from '../punchPhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
-import { freshDatabase } from './freshDatabase';
+import { freshDatabase, wholeDatabase } from './freshDatabase';
 
 const vector = Array.from({ length: 512 }, (_, i) => ((i % 7) - 3) / 8);
 
 async function snapshotOfData() {
   return { employees: await getAllEmployees(), records: await getAllRecords() };
-}
-
-/** Every row of every table and every schema object: what "nothing changed" is compared with. */
-async function wholeDatabase() {
-  const db = getDB()!;
-  const master = (
-    await db.executeSql('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
-  ).rows.all();
-  const tables: Record<string, unknown[]> = {};
-  for (const { type, name } of master) {
-    if (type === 'table')
-      tables[String(name)] = (
-        await db.executeSql(`SELECT * FROM "${String(name)}" ORDER BY rowid`)
-      ).rows.all();
-  }
-  return { master, tables };
 }
 
 const schemaObjects = async () =>

@@ -13,7 +13,7 @@ import { forgetInspectedMerge, inspectMerge, mergeBackup, mergeSummaryText } fro
 import { getPunchPhoto } from '../punchPhotoStore';
 import { insertRecord } from '../recordStore';
 import { openSealedBackup, sealBackup } from '../sealedBackup';
-import { BEFORE_CLOCKS, freshDatabase } from './freshDatabase';
+import { BEFORE_CLOCKS, freshDatabase, wholeDatabase } from './freshDatabase';
 import { localStamp } from './punchAt';
 
 // Two faces far apart: the same code with the other face is someone else.
@@ -46,16 +46,6 @@ const punchAt = (employeeId: number, type: 'in' | 'out', local: string, shade?: 
   );
 
 const rows = async (sql: string) => (await getDB()!.executeSql(sql)).rows.all();
-
-/** Every row of every table and every schema object: what "nothing changed" is compared with. */
-async function wholeDatabase() {
-  const master = await rows('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
-  const tables: Record<string, unknown[]> = {};
-  for (const { type, name } of master)
-    if (type === 'table')
-      tables[String(name)] = await rows(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
-  return { master, tables };
-}
 
 const punches = () =>
   rows(
@@ -222,6 +212,31 @@ describe('merging another clock’s backup', () => {
     ).toEqual([{ code: 'E1' }]);
   });
 
+  it('imports the employees this clock lacks first, with their faces, and their punches', async () => {
+    const { front, warehouse } = await twoDoors();
+    const wang = await addEmployee('王五', 'E3', face(3));
+    await addFacePhoto(
+      wang,
+      face(3).map((n, i) => n + (i % 2 ? 0.01 : -0.01)),
+    );
+    await punchAt(wang, 'in', '2024-05-06 07:58');
+    const file = await createBackup();
+    await at(front);
+    expect(mergeSummaryText(await inspectMerge(file))).toBe(
+      '来自「仓库门」：新员工 1 人，新打卡 2 条，已有 0 条（跳过），跳过员工 0 人',
+    );
+    await mergeBackup(file);
+    const [here] = await rows("SELECT id, name FROM employees WHERE code = 'E3'");
+    expect(here.name).toBe('王五');
+    expect(
+      await rows(`SELECT count(*) AS n FROM face_photos WHERE employeeId = ${here.id}`),
+    ).toEqual([{ n: 1 }]);
+    expect(
+      await rows(`SELECT timestamp, clockId FROM records WHERE employeeId = ${here.id}`),
+    ).toEqual([{ timestamp: localStamp('2024-05-06 07:58'), clockId: warehouse.clockId }]);
+    void front;
+  });
+
   it('takes a sealed backup opened with its password', async () => {
     const { front } = await twoDoors();
     await addFacePhoto(
@@ -255,7 +270,6 @@ describe('a merge that does not happen changes nothing', () => {
     ${'a punch of no employee'}     | ${'UPDATE records SET employeeId = 99'}                                                                                                                                              | ${/所属员工不存在/}
     ${'an origin that is no clock'} | ${"UPDATE records SET clockId = 'nowhere'"}                                                                                                                                          | ${/来源设备无效/}
     ${'two punches of one origin'}  | ${'DROP INDEX records_by_origin; INSERT INTO records (employeeId, timestamp, type, clockId, clockRecordId) SELECT employeeId, timestamp, type, clockId, clockRecordId FROM records'} | ${/来源设备重复/}
-    ${'an employee new here'}       | ${"INSERT INTO employees (name, code, embedding, createdAt) SELECT '赵六', 'E9', embedding, createdAt FROM employees LIMIT 1"}                                                       | ${/1 位本机未登记的员工（E9 赵六）/}
     ${'no clock: an older version'} | ${BEFORE_CLOCKS.join('; ')}                                                                                                                                                          | ${/旧版本/}
     ${'not a clock name'}           | ${"UPDATE clock_identity SET name = '门\u0007'"}                                                                                                                                     | ${/设备信息数据有误：第 1 行设备名称无效/}
   `('refuses $file', async ({ change, message }: { change: string; message: RegExp }) => {

@@ -1,0 +1,70 @@
+// Faces that grow one by one while they are compared: an import checks each
+// employee of a file against everyone here and everyone it has already taken
+// in, so the set it compares against changes between questions, which the
+// candidate pack (built once, for the door) is not made for. Vectors sit in
+// one growing Float32Array, walked front to back as the pack's are.
+import { EMBEDDING_SIZE } from './constants';
+import { clampCosine } from './embeddingComparison';
+
+export interface FaceIndex {
+  /** Adds one photo of `owner`; false when the vector is no usable face (wrong size, zero, not finite). */
+  add(owner: number, vector: ArrayLike<number>): boolean;
+  /** The best similarity of `query` to each owner's photos, for the owners at or above `floor`. */
+  owners(query: ArrayLike<number>, floor: number): Map<number, number>;
+}
+
+/** A 512-value vector of finite numbers with some length, as 32-bit floats, and its norm; or null. */
+export function usableFace(
+  value: ArrayLike<number>,
+): { vector: Float32Array; norm: number } | null {
+  if (value.length !== EMBEDDING_SIZE) return null;
+  const vector = Float32Array.from(value);
+  let squares = 0;
+  for (let i = 0; i < EMBEDDING_SIZE; i++) squares += vector[i] * vector[i];
+  return Number.isFinite(squares) && squares > 0 ? { vector, norm: Math.sqrt(squares) } : null;
+}
+
+export function createFaceIndex(): FaceIndex {
+  let vectors = new Float32Array(EMBEDDING_SIZE * 64);
+  let norms = new Float64Array(64);
+  let owner = new Float64Array(64);
+  let count = 0;
+  return {
+    add(who, value) {
+      const face = usableFace(value);
+      if (!face) return false;
+      if (count === norms.length) {
+        const grown = new Float32Array(vectors.length * 2);
+        grown.set(vectors);
+        vectors = grown;
+        const grownNorms = new Float64Array(norms.length * 2);
+        grownNorms.set(norms);
+        norms = grownNorms;
+        const grownOwner = new Float64Array(owner.length * 2);
+        grownOwner.set(owner);
+        owner = grownOwner;
+      }
+      vectors.set(face.vector, count * EMBEDDING_SIZE);
+      norms[count] = face.norm;
+      owner[count] = who;
+      count++;
+      return true;
+    },
+    owners(value, floor) {
+      const found = new Map<number, number>();
+      const query = usableFace(value);
+      if (!query) return found;
+      const q = query.vector;
+      const size = EMBEDDING_SIZE;
+      for (let k = 0, offset = 0; k < count; k++, offset += size) {
+        let dot = 0;
+        for (let i = 0; i < size; i++) dot += q[i] * vectors[offset + i];
+        const similarity = clampCosine(dot / (query.norm * norms[k]));
+        if (similarity < floor) continue;
+        const o = owner[k];
+        if (similarity > (found.get(o) ?? -Infinity)) found.set(o, similarity);
+      }
+      return found;
+    },
+  };
+}

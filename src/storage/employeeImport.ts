@@ -1,0 +1,422 @@
+// Employees enrolled at another clock of the workplace, taken from its backup:
+// enrol once, and the other doors know the same faces. An employee is known
+// by their code ("员工编号"); a face decides whether the code is the same
+// person. Every photo in the file is a stranger's until it is checked:
+// a usable face, and nobody else's here, as enrolment checks a new photo.
+//
+// Two steps, so that a caller can show what will happen before anything is
+// written, and so that a merge of attendance can take in the employees it
+// needs inside its own transaction: `planEmployeeImport` reads the file and
+// compares; `applyEmployeeImport` writes a plan inside a transaction it is
+// given, after comparing again there (the clock may have changed between the
+// question and the answer), and `importEmployees` is both in a transaction
+// of its own.
+import type { SqlExecutor } from '@/platform/database';
+import type { ByteSource } from '@/platform/files';
+import { logger } from '@/platform/log';
+import { MATCH_THRESHOLD } from '@/recognition/constants';
+import { createFaceIndex, usableFace } from '@/recognition/faceIndex';
+
+import { BackupRefusedError, openBackup, refuse, walkBackup } from './backupRows';
+import { employeesChanged } from './employeeCache';
+import { embeddingText } from './employeeStore';
+import { MAX_FACE_PHOTOS } from './facePhotoStore';
+import { readEmbedding } from './ownedTables';
+import { runStoreOperation } from './storeFrame';
+
+export { BackupRefusedError };
+
+/** The longest the reading and comparing of a file may take before it is refused. */
+export const IMPORT_TIME_LIMIT_MS = 60_000;
+
+/** One face photo as the file holds it, checked for form: 512 finite numbers. */
+export interface FilePhoto {
+  /** The stored text, as this app writes it (32-bit decimals). */
+  embedding: string;
+  /** When it was added there; the enrolment photo has its employee's moment. */
+  createdAt: string;
+}
+
+/** One employee of the file, with every face photo, the enrolment photo first. */
+export interface FileEmployee {
+  /** The employee's id in the file: what the file's records refer to. */
+  fileId: number;
+  name: string;
+  code: string;
+  createdAt: string;
+  photos: FilePhoto[];
+}
+
+/** Someone here, named as the summary names them. */
+export interface NamedEmployee {
+  name: string;
+  code: string;
+}
+
+/** Why a file's employee is not taken in. */
+export type ImportRefusal =
+  /** The code is enrolled here with another face. */
+  | { kind: 'different-face' }
+  /** The face is enrolled here under another code (or comes twice in the file). */
+  | { kind: 'face-taken'; owner: NamedEmployee; inFile: boolean }
+  /** A photo of the file is no usable face. */
+  | { kind: 'bad-photo' };
+
+/** What the import will do with one employee of the file. */
+export type ImportStep =
+  | { kind: 'add'; employee: FileEmployee }
+  | {
+      kind: 'same';
+      employee: FileEmployee;
+      /** The employee here with the same code and face. */
+      localId: number;
+      localName: string;
+      /** The file's photos that this clock lacks, as many as the limit leaves room for. */
+      offeredPhotos: FilePhoto[];
+      /** Photos this clock lacks beyond that room. */
+      photosOverLimit: number;
+      /**
+       * Photos of the file that look like nobody here, this employee included:
+       * never added, as a photo of someone else would let them punch as this
+       * employee.
+       */
+      photosUnlike: number;
+    }
+  | { kind: 'refused'; employee: FileEmployee; refusal: ImportRefusal; message: string };
+
+export interface EmployeeImportPlan {
+  /** The name of the clock whose backup it is, where the file says. */
+  clockName: string | null;
+  /** One step per employee of the file, in the file's order. */
+  steps: ImportStep[];
+  added: number;
+  same: number;
+  refused: number;
+}
+
+/** The administrator's answer for a code that is the same person here. */
+export interface SamePersonChoice {
+  /** Which name to keep where the two differ: this clock's (the default) or the file's. */
+  name?: 'here' | 'file';
+  /** Whether to add the photos offered (the default). */
+  photos?: boolean;
+}
+
+export type ImportChoices = Readonly<Record<string, SamePersonChoice>>;
+
+export interface EmployeeImportOutcome {
+  added: number;
+  /** Employees here that the file's name or photos changed. */
+  updated: number;
+  photosAdded: number;
+  /** The summary lines of the employees not taken in. */
+  skipped: string[];
+  /**
+   * Each employee of the file taken in (added, or the same person here) by
+   * its id in the file, with its id here: a merge's records follow it. A
+   * refused employee is not in it.
+   */
+  localIds: Map<number, number>;
+}
+
+export interface PlanOptions {
+  timeLimitMs?: number;
+  /** The moment of the check: no stored moment may be later than a day after it. */
+  now?: Date;
+}
+
+/** The summary's line for an employee left out: "E017 张伟：人脸与本机登记的不是同一人，已跳过". */
+export function refusalText(employee: NamedEmployee, refusal: ImportRefusal): string {
+  const who = `${employee.code} ${employee.name}`;
+  switch (refusal.kind) {
+    case 'different-face':
+      return `${who}：人脸与本机登记的不是同一人，已跳过`;
+    case 'face-taken':
+      return refusal.inFile
+        ? `${who}：人脸与文件中的员工 ${refusal.owner.name}（${refusal.owner.code}）相同，已跳过`
+        : `${who}：人脸已登记为本机员工 ${refusal.owner.name}（${refusal.owner.code}），已跳过`;
+    case 'bad-photo':
+      return `${who}：人脸照片数据无效，已跳过`;
+  }
+}
+
+// The file's clock is read for its name only: the summary says where the employees come from.
+const IMPORTED_TABLES = new Set(['clock_identity', 'employees', 'face_photos']);
+
+/** What a backup file holds for an import: its clock's name (older files have none) and its employees. */
+export interface FileStaff {
+  clockName: string | null;
+  employees: FileEmployee[];
+}
+
+/**
+ * The employees of a backup file with their face photos, every row checked
+ * as a restore checks it; refuses the file as a restore would.
+ */
+export async function readFileEmployees(
+  source: ByteSource | Uint8Array,
+  { timeLimitMs = IMPORT_TIME_LIMIT_MS, now }: PlanOptions = {},
+): Promise<FileStaff> {
+  const deadline = Date.now() + timeLimitMs;
+  const inTime = () => {
+    if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法导入');
+  };
+  const bytes = source instanceof Uint8Array ? source : undefined;
+  const input: ByteSource = bytes
+    ? {
+        size: bytes.length,
+        read: async (offset, length) =>
+          bytes.subarray(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length)),
+      }
+    : (source as ByteSource);
+  const opened = await openBackup(input);
+  const byId = new Map<number, FileEmployee>();
+  let clockName: string | null = null;
+  await walkBackup(
+    opened,
+    { now, inTime, only: (table) => IMPORTED_TABLES.has(table.name) },
+    (table, rows) => {
+      for (const values of rows) {
+        if (table.name === 'clock_identity') {
+          clockName = String(values[2]);
+        } else if (table.name === 'employees') {
+          const [fileId, name, code, embedding, createdAt] = values as [
+            number,
+            string,
+            string,
+            string,
+            string,
+          ];
+          byId.set(fileId, {
+            fileId,
+            name,
+            code,
+            createdAt,
+            photos: [{ embedding: storedForm(embedding), createdAt }],
+          });
+        } else {
+          const [, employeeId, embedding, createdAt] = values as [number, number, string, string];
+          const photos = byId.get(employeeId)?.photos;
+          const text = storedForm(embedding);
+          // The same photo twice is one photo.
+          if (photos && !photos.some((photo) => photo.embedding === text))
+            photos.push({ embedding: text, createdAt });
+        }
+      }
+    },
+  );
+  return { clockName, employees: [...byId.values()].sort((a, b) => a.fileId - b.fileId) };
+}
+
+/** The text this app writes for the same numbers: a photo is known by it. */
+const storedForm = (text: string) => embeddingText(readEmbedding(text) ?? []);
+
+interface LocalEmployee {
+  id: number;
+  name: string;
+  code: string;
+  photos: Set<string>;
+}
+
+async function localEmployees(db: SqlExecutor): Promise<Map<string, LocalEmployee>> {
+  const people = await db.executeSql('SELECT id, name, code, embedding FROM employees');
+  const byId = new Map<number, LocalEmployee>();
+  for (const row of people.rows.all())
+    byId.set(Number(row.id), {
+      id: Number(row.id),
+      name: String(row.name),
+      code: String(row.code),
+      photos: new Set([storedForm(String(row.embedding))]),
+    });
+  const photos = await db.executeSql('SELECT employeeId, embedding FROM face_photos ORDER BY id');
+  for (const row of photos.rows.all())
+    byId.get(Number(row.employeeId))?.photos.add(storedForm(String(row.embedding)));
+  return new Map([...byId.values()].map((employee) => [employee.code, employee]));
+}
+
+const parsed = (photo: FilePhoto) => readEmbedding(photo.embedding) ?? [];
+
+/**
+ * What importing `employees` into the database behind `db` would do, in the
+ * file's order: each one is compared with everyone here and with those of
+ * the file taken in before it.
+ */
+export async function planAgainst(
+  db: SqlExecutor,
+  { clockName, employees }: FileStaff,
+): Promise<EmployeeImportPlan> {
+  const here = await localEmployees(db);
+  const faces = createFaceIndex();
+  // Owners: an employee here by their id, one the plan takes in by minus its id in the file.
+  const named = new Map<number, NamedEmployee & { inFile: boolean }>();
+  for (const employee of here.values()) {
+    named.set(employee.id, { ...employee, inFile: false });
+    for (const text of employee.photos) faces.add(employee.id, readEmbedding(text) ?? []);
+  }
+  const steps: ImportStep[] = [];
+  for (const employee of employees) {
+    const refused = (refusal: ImportRefusal) =>
+      steps.push({ kind: 'refused', employee, refusal, message: refusalText(employee, refusal) });
+    if (employee.photos.some((photo) => !usableFace(parsed(photo)))) {
+      refused({ kind: 'bad-photo' });
+      continue;
+    }
+    const local = here.get(employee.code);
+    // A photo this clock already holds for the code was checked when it came in.
+    const fresh = employee.photos.filter((photo) => !local?.photos.has(photo.embedding));
+    let sameFace = local !== undefined && fresh.length < employee.photos.length;
+    // Photos of the file that look like the person here: only those may join theirs.
+    const likeLocal: FilePhoto[] = [];
+    let taken: (NamedEmployee & { inFile: boolean }) | undefined;
+    for (const photo of fresh) {
+      for (const owner of faces.owners(parsed(photo), MATCH_THRESHOLD).keys()) {
+        if (owner === local?.id) {
+          sameFace = true;
+          likeLocal.push(photo);
+        } else taken ??= named.get(owner);
+      }
+    }
+    if (local && !sameFace) {
+      refused({ kind: 'different-face' });
+      continue;
+    }
+    if (taken) {
+      refused({ kind: 'face-taken', owner: taken, inFile: taken.inFile });
+      continue;
+    }
+    if (!local) {
+      steps.push({ kind: 'add', employee });
+      named.set(-employee.fileId, { ...employee, inFile: true });
+      for (const photo of employee.photos) faces.add(-employee.fileId, parsed(photo));
+      continue;
+    }
+    const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
+    const offeredPhotos = likeLocal.slice(0, room);
+    for (const photo of offeredPhotos) faces.add(local.id, parsed(photo));
+    steps.push({
+      kind: 'same',
+      employee,
+      localId: local.id,
+      localName: local.name,
+      offeredPhotos,
+      photosOverLimit: likeLocal.length - offeredPhotos.length,
+      photosUnlike: fresh.length - likeLocal.length,
+    });
+  }
+  const count = (kind: ImportStep['kind']) => steps.filter((step) => step.kind === kind).length;
+  return {
+    clockName,
+    steps,
+    added: count('add'),
+    same: count('same'),
+    refused: count('refused'),
+  };
+}
+
+/** Whether the plan, with the defaults, would write anything; a plan of refusals alone writes nothing. */
+export const planChangesAnything = (plan: EmployeeImportPlan): boolean =>
+  plan.steps.some(
+    (step) =>
+      step.kind === 'add' ||
+      (step.kind === 'same' &&
+        (step.offeredPhotos.length > 0 || step.employee.name !== step.localName)),
+  );
+
+/** Reads the file and compares its employees with this clock's; writes nothing. */
+export async function planEmployeeImport(
+  source: ByteSource | Uint8Array,
+  options: PlanOptions = {},
+): Promise<EmployeeImportPlan> {
+  const staff = await readFileEmployees(source, options);
+  return runStoreOperation('Error planning employee import:', (db) => planAgainst(db, staff));
+}
+
+// What must be as it was planned for the answer to mean what was asked.
+const stepKey = (step: ImportStep) =>
+  step.kind === 'same'
+    ? `same ${step.localId} ${step.localName} ${step.offeredPhotos.length}`
+    : step.kind;
+
+/**
+ * Writes the plan inside the caller's transaction, with the administrator's
+ * choices for the codes that are the same person here. Compares again first:
+ * if the clock's employees changed since the plan was made so that any step
+ * would differ, refuses and writes nothing. The caller says employeesChanged
+ * once its transaction is over (importEmployees does).
+ */
+export async function applyEmployeeImport(
+  tx: SqlExecutor,
+  plan: EmployeeImportPlan,
+  choices: ImportChoices = {},
+): Promise<EmployeeImportOutcome> {
+  const again = await planAgainst(tx, {
+    clockName: plan.clockName,
+    employees: plan.steps.map((step) => step.employee),
+  });
+  if (again.steps.some((step, i) => stepKey(step) !== stepKey(plan.steps[i])))
+    refuse('本机员工数据已变化，请重新导入');
+  const outcome: EmployeeImportOutcome = {
+    added: 0,
+    updated: 0,
+    photosAdded: 0,
+    skipped: [],
+    localIds: new Map(),
+  };
+  const addPhoto = (employeeId: number, photo: FilePhoto) =>
+    tx.executeSql('INSERT INTO face_photos (employeeId, embedding, createdAt) VALUES (?, ?, ?)', [
+      employeeId,
+      photo.embedding,
+      photo.createdAt,
+    ]);
+  for (const step of again.steps) {
+    const { employee } = step;
+    if (step.kind === 'refused') {
+      outcome.skipped.push(step.message);
+      continue;
+    }
+    if (step.kind === 'add') {
+      const [enrolment, ...more] = employee.photos;
+      const inserted = await tx.executeSql(
+        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
+        [employee.name, employee.code, enrolment.embedding, employee.createdAt],
+      );
+      const id = inserted.insertId as number;
+      for (const photo of more) await addPhoto(id, photo);
+      outcome.added++;
+      outcome.photosAdded += more.length;
+      outcome.localIds.set(employee.fileId, id);
+      continue;
+    }
+    const choice = choices[employee.code] ?? {};
+    let changed = false;
+    if (choice.name === 'file' && employee.name !== step.localName) {
+      await tx.executeSql('UPDATE employees SET name = ? WHERE id = ?', [
+        employee.name,
+        step.localId,
+      ]);
+      changed = true;
+    }
+    if (choice.photos !== false && step.offeredPhotos.length) {
+      for (const photo of step.offeredPhotos) await addPhoto(step.localId, photo);
+      outcome.photosAdded += step.offeredPhotos.length;
+      changed = true;
+    }
+    if (changed) outcome.updated++;
+    outcome.localIds.set(employee.fileId, step.localId);
+  }
+  return outcome;
+}
+
+/** The plan written in a transaction of its own: all of it, or nothing. */
+export function importEmployees(
+  plan: EmployeeImportPlan,
+  choices: ImportChoices = {},
+): Promise<EmployeeImportOutcome> {
+  return runStoreOperation('Error importing employees:', async (db) => {
+    const outcome = await db.transaction((tx) => applyEmployeeImport(tx, plan, choices));
+    logger.info(
+      `Employees imported: ${outcome.added} added, ${outcome.updated} updated, ${outcome.photosAdded} photos, ${outcome.skipped.length} skipped`,
+    );
+    return outcome;
+  }).finally(employeesChanged);
+}
