@@ -156,20 +156,26 @@ describe('merging another clock’s backup', () => {
       ['E1', 'out', warehouse.clockId],
     ]);
     const li = Number((await rows("SELECT id FROM employees WHERE code = 'E2'"))[0].id);
+    // Her trail: the merge, and the front door's 补录, named by the clock it came from.
     const trail = await getCorrectionLog(li);
     expect(trail).toEqual([
+      expect.objectContaining({
+        kind: 'merge',
+        merge: expect.objectContaining({ clock: '前门', records: 3, known: 0, entries: 1 }),
+      }),
       expect.objectContaining({
         kind: 'punch',
         action: 'add',
         reason: '忘记打卡',
         origin: front.clockId,
         originId: 1,
+        originName: '前门',
       }),
     ]);
     const added = await rows(
       `SELECT id FROM records WHERE clockId = '${front.clockId}' AND clockRecordId = 3`,
     );
-    expect(trail[0].recordId).toBe(added[0].id);
+    expect(trail[1].recordId).toBe(added[0].id);
 
     // A later backup of the front door holds the warehouse's own punch and one new one:
     // only the new one comes in.
