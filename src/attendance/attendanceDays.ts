@@ -8,8 +8,10 @@ import {
   type AttendanceRecord,
   type JoinedAttendanceRecord,
 } from '@/storage/recordStore';
+import { getCorrectionNotes } from '@/storage/correctionStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
+import { fromSeveralClocks, typedAcrossClocks } from './acrossClocks';
 import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
@@ -125,7 +127,8 @@ export interface AttendancePeriod {
   workplace: Workplace;
   /** Undefined when a bound is no date; then there are no records either. */
   range: StoredRange | undefined;
-  records: JoinedAttendanceRecord[];
+  /** Camera punches typed again where a day holds punches of several clocks (./acrossClocks). */
+  records: readonly JoinedAttendanceRecord[];
 }
 
 /**
@@ -137,8 +140,12 @@ export async function getAttendanceRecords(first: string, last: string): Promise
   if (!isDayKey(first) || !isDayKey(last)) return { workplace, range: undefined, records: [] };
   const range = stored(workplaceRange(workplace, first, last));
   const all = await getRecordsInRange(range);
-  if (!hasShifts(workplace)) return { workplace, range, records: all };
-  return { workplace, range, records: all.filter(ownDays(workplace, first, last)) };
+  const own = hasShifts(workplace) ? all.filter(ownDays(workplace, first, last)) : all;
+  // Only a range with punches of several clocks asks which punches were corrected.
+  const records = fromSeveralClocks(own)
+    ? typedAcrossClocks(own, workplace, await getCorrectionNotes({ range }))
+    : own;
+  return { workplace, range, records };
 }
 
 /**

@@ -10,12 +10,14 @@ import {
   writeWorkbook,
   type Workbook,
 } from '@/platform/spreadsheet';
+import { fromSeveralClocks } from '@/attendance/acrossClocks';
 import { getAttendanceRecords, type AttendancePeriod } from '@/attendance/attendanceDays';
 import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
 import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/punchText';
 import { judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
 import { logger } from '@/platform/log';
+import { getClockNames } from '@/storage/clockStore';
 import { getCorrectionNotes } from '@/storage/correctionStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
 
@@ -29,6 +31,7 @@ const SUMMARY_WIDTHS = [15, 12, 12, 12, 12, 10, 12];
 const SHIFT_WIDTHS = [14, 10];
 const EMPLOYEE_WIDTHS = [8, 20, 12, 10, 8, 12];
 const NOTE_WIDTH = 30;
+const CLOCK_WIDTH = 16;
 
 export interface ExportSuccess {
   success: true;
@@ -82,18 +85,52 @@ function punchCells(workplace: Workplace) {
   };
 }
 
-// The note column stands last and only where a record of the range was
-// corrected; without one the sheet is exactly as it always was.
+/** Every known clock's name by its id, where the punches come from several; else none. */
+type ClockNames = ReadonlyMap<string, string> | undefined;
+
+const clockNamesFor = async (records: readonly JoinedAttendanceRecord[]): Promise<ClockNames> =>
+  fromSeveralClocks(records) ? getClockNames() : undefined;
+
+const clockOf = (names: ReadonlyMap<string, string>, record: JoinedAttendanceRecord) =>
+  (record.clockId && names.get(record.clockId)) || '未知设备';
+
+/**
+ * The columns that stand after a punch's own only where they say something:
+ * "打卡设备" where the punches come from several clocks, and the note last
+ * where a record was corrected. Without either the sheet is exactly as it
+ * always was.
+ */
+function withExtras<R extends object>(
+  row: R,
+  record: JoinedAttendanceRecord,
+  notes: Notes,
+  clocks: ClockNames,
+) {
+  const placed = clocks ? { ...row, 打卡设备: clockOf(clocks, record) } : row;
+  return notes.size ? { ...placed, 备注: noteOf(notes, record) } : placed;
+}
+
+const extraWidths = (widths: number[], notes: Notes, clocks: ClockNames) => [
+  ...widths,
+  ...(clocks ? [CLOCK_WIDTH] : []),
+  ...(notes.size ? [NOTE_WIDTH] : []),
+];
+
 function detailRows(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
   notes: Notes,
+  clocks: ClockNames,
 ) {
   const cells = punchCells(workplace);
-  return records.map((record, index) => {
-    const row = { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) };
-    return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
-  });
+  return records.map((record, index) =>
+    withExtras(
+      { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) },
+      record,
+      notes,
+      clocks,
+    ),
+  );
 }
 
 // The shift and the overtime stand after the status only where the workplace
@@ -129,12 +166,12 @@ function employeeRows(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
   notes: Notes,
+  clocks: ClockNames,
 ) {
   const cells = punchCells(workplace);
-  return records.map((record, index) => {
-    const row = { 序号: index + 1, ...cells(record) };
-    return notes.size ? { ...row, 备注: noteOf(notes, record) } : row;
-  });
+  return records.map((record, index) =>
+    withExtras({ 序号: index + 1, ...cells(record) }, record, notes, clocks),
+  );
 }
 
 /** The reasons of the corrected records among these, by record id. */
@@ -152,9 +189,6 @@ async function notesFor(
   }
   return kept;
 }
-
-const withNote = (widths: number[], notes: Notes) =>
-  notes.size ? [...widths, NOTE_WIDTH] : widths;
 
 function addSheet(
   book: Workbook,
@@ -186,12 +220,13 @@ export async function exportToExcel(
     const { records, workplace } = period;
     if (!records.length) throw new Error('所选日期范围内没有考勤记录');
     const notes = await notesFor(period, records);
+    const clocks = await clockNamesFor(records);
     const book = createWorkbook();
     addSheet(
       book,
       '详细记录',
-      detailRows(records, workplace, notes),
-      withNote(DETAIL_WIDTHS, notes),
+      detailRows(records, workplace, notes, clocks),
+      extraWidths(DETAIL_WIDTHS, notes, clocks),
     );
     addSheet(
       book,
@@ -231,13 +266,14 @@ export async function exportEmployeeAttendance(
     const period = await getAttendanceRecords(startDate, endDate);
     const records = period.records.filter((record) => record.employeeId === employeeId);
     const notes = await notesFor(period, records);
+    const clocks = await clockNamesFor(records);
     const name = employeeReportFileName(employeeName, startDate, endDate);
     const book = createWorkbook();
     addSheet(
       book,
       '考勤记录',
-      employeeRows(records, period.workplace, notes),
-      withNote(EMPLOYEE_WIDTHS, notes),
+      employeeRows(records, period.workplace, notes, clocks),
+      extraWidths(EMPLOYEE_WIDTHS, notes, clocks),
     );
     const filePath = await save(book, name);
     return {
