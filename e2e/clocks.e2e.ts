@@ -30,7 +30,7 @@ const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-clocks-'));
 
 async function nameClock(page: Page, name: string) {
   await page.getByRole('button', { name: '设备名称' }).click();
-  await page.getByLabel('设备名称', { exact: true }).filter({ visible: true }).fill(name);
+  await page.getByRole('textbox', { name: '设备名称' }).fill(name);
   await page.getByRole('button', { name: '保存设备名称' }).click();
   await page.getByRole('button', { name: '设备名称' }).getByText(name).waitFor();
 }
@@ -119,13 +119,24 @@ it('merges the warehouse door’s punches into the front door’s workbook: one 
       .map((row) => [
         row[1],
         String(row[3]).slice(0, 16),
-        row[column('打卡类型')],
+        row[column('类型')],
         row[column('打卡设备')],
       ]),
   ).toEqual([
     [HER.name, '2026/03/02 08:52', '上班', '前门'],
     [HER.name, '2026/03/02 18:07', '下班', '仓库门'],
   ]);
-  const day = summary.slice(1).map((row) => [row[1], row[2], row[3], row[4], row[5]]);
-  expect(day).toEqual([[HER.name, '2026/03/02', '08:52', '18:07', expect.stringMatching(/小时$/)]]);
+  // One day for her in the daily summary: in at the front door, out at the warehouse door.
+  const field = (name: string) => summary[0].indexOf(name);
+  expect(
+    summary
+      .slice(1)
+      .map((row) => [
+        row[field('员工姓名')],
+        row[field('上班时间')],
+        row[field('下班时间')],
+        row[field('工作时长')],
+        row[field('状态')],
+      ]),
+  ).toEqual([[HER.name, '08:52', '18:07', '9.3小时', '正常']]);
 });
