@@ -118,7 +118,11 @@ async function alreadyHere(
   for (const record of records) {
     // A clock's own punches live at that clock: never taken back from another's file.
     if (record.clockId === thisClock) here.set(record.fileId, null);
-    else byClock.set(record.clockId, [...(byClock.get(record.clockId) ?? []), record]);
+    else {
+      const some = byClock.get(record.clockId);
+      if (some) some.push(record);
+      else byClock.set(record.clockId, [record]);
+    }
   }
   for (const [clockId, some] of byClock) {
     const held = await heldRecords(
@@ -394,8 +398,11 @@ export async function mergeBackup(
           wanted.push({ origin, originId, values: written });
         }
         const byOrigin = new Map<string, number[]>();
-        for (const entry of wanted)
-          byOrigin.set(entry.origin, [...(byOrigin.get(entry.origin) ?? []), entry.originId]);
+        for (const entry of wanted) {
+          const ids = byOrigin.get(entry.origin);
+          if (ids) ids.push(entry.originId);
+          else byOrigin.set(entry.origin, [entry.originId]);
+        }
         const held = new Set<string>();
         for (const [origin, ids] of byOrigin)
           for (const some of chunks(ids, MOST_PARAMS)) {
