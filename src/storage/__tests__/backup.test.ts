@@ -557,6 +557,22 @@ describe('the trail outlives a restore', () => {
     expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
   });
 
+  it('after a restore of an older backup, a new punch never takes the id of one taken since', async () => {
+    // Another clock may have merged punch 2 and 3 already: a punch 2 of this clock is that one.
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    const older = await createBackup();
+    await insertRecord(a, 'out');
+    const last = await insertRecord(a, 'out');
+    await restoreBackup(older, { fileName: '旧备份.kbak' });
+    const next = await insertRecord(a, 'out');
+    expect(next).toBeGreaterThan(last);
+    const clock = await getDB()!.executeSql('SELECT clockRecordId FROM records WHERE id = ?', [
+      next,
+    ]);
+    expect(clock.rows.item(0).clockRecordId).toBe(next);
+  });
+
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {
     const id = await addEmployee('张三', 'E1', vector);
     const punch = await insertRecord(id, 'in');
