@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'restore.ts',
   'restoreScale.ts',
   'employeeImport.ts',
+  'merge.ts',
   'engine.ts',
   'punch.ts',
   'punchPhoto.ts',

@@ -13,7 +13,7 @@ import { confirmInSession } from '@/ui/session';
 import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
 
 /** What is being done with the file, in the refusal's last words: "无法恢复", "无法导入". */
-export type FileUse = '恢复' | '导入';
+export type FileUse = '恢复' | '导入' | '合并';
 
 /** The refusal's message for `use`, or undefined for a failure that is no refusal of the file. */
 export function refusal(error: unknown, use: FileUse = '恢复'): string | undefined {
@@ -59,15 +59,22 @@ export function usePasswordQuestion() {
   return { ask, dialog };
 }
 
-/** A confirmation of the session's: resolves true only for `confirm`, false when closed unanswered. */
-export const confirmed = (title: string, message: string, confirm: string) =>
+/**
+ * A confirmation of the session's: resolves true only for `confirm`, false
+ * when closed unanswered. `replaces` marks the answer as one that replaces data.
+ */
+export const confirmed = (title: string, message: string, confirm: string, replaces = true) =>
   new Promise<boolean>((resolve) =>
     confirmInSession(
       title,
       message,
       [
         { text: '取消', style: 'cancel', onPress: () => resolve(false) },
-        { text: confirm, style: 'destructive', onPress: () => resolve(true) },
+        {
+          text: confirm,
+          style: replaces ? 'destructive' : 'default',
+          onPress: () => resolve(true),
+        },
       ],
       () => resolve(false),
     ),

@@ -11,6 +11,13 @@ import {
   restoreBackup,
   type BackupSummary,
 } from '@/storage/backup';
+import {
+  forgetInspectedMerge,
+  inspectMerge,
+  mergeBackup,
+  mergeSummaryText,
+  type MergeSummary,
+} from '@/storage/merge';
 import { sealBackupParts } from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
 import { useExclusive } from '@/ui/useExclusive';
@@ -31,9 +38,18 @@ function describeBackup({ employees, records, latestPunch }: BackupSummary): str
   return `${employees} 名员工，${records} 条考勤记录，最近打卡 ${latest}`;
 }
 
+/** What the administrator confirms before a merge writes anything. */
+const describeMerge = (summary: MergeSummary): string =>
+  [
+    mergeSummaryText(summary),
+    ...summary.skipped,
+    '',
+    '合并只添加本机没有的员工和打卡记录，本机已有的数据不会被修改或删除。',
+  ].join('\n');
+
 /**
- * Backup into the download folder and restore from a chosen file, one at a
- * time. Each runs whole inside the management session it started in: when
+ * Backup into the download folder, restore from a chosen file and merge
+ * another clock's backup, one at a time. Each runs whole inside the management session it started in: when
  * that ends, its open question closes and nothing more is done.
  */
 export function useBackupActions(afterRestore: () => void) {
@@ -107,5 +123,46 @@ export function useBackupActions(afterRestore: () => void) {
     [afterRestore, password, run, working],
   );
 
-  return { backup, restore, busy, dialog: password.dialog };
+  const merge = useCallback(
+    () =>
+      run(async () => {
+        const session = currentSession();
+        let file: ByteSource;
+        let name: string;
+        let summary: MergeSummary;
+        try {
+          const chosen = await chooseBackupFile({
+            askPassword: () => password.ask('open'),
+            stillOpen: session.stillOpen,
+            working,
+          });
+          if (!chosen) return;
+          ({ file, name } = chosen);
+          const plain = file;
+          summary = await working('正在读取备份文件...', () => inspectMerge(plain));
+        } catch (error) {
+          logger.error('Merge check error:', error);
+          return showAlert('无法合并', refusal(error, '合并') ?? '无法读取所选文件');
+        }
+        try {
+          const answer = await confirmed('确认合并', describeMerge(summary), '合并', false);
+          if (!answer || !session.stillOpen()) return;
+          await working('正在合并考勤数据...', async () => {
+            try {
+              const done = await mergeBackup(file, { fileName: name });
+              showAlert('合并成功', mergeSummaryText(done));
+              afterRestore();
+            } catch (error) {
+              logger.error('Merge error:', error);
+              showAlert('合并失败', refusal(error, '合并') ?? '合并数据时出错，当前数据未改变');
+            }
+          });
+        } finally {
+          forgetInspectedMerge();
+        }
+      }),
+    [afterRestore, password, run, working],
+  );
+
+  return { backup, restore, merge, busy, dialog: password.dialog };
 }

@@ -1,8 +1,10 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lockAdmin, useAdminGate } from '@/ui/session';
+import { ClockNameDialog } from '@/admin/ClockNameDialog';
 import { useBackupActions } from '@/admin/useBackupActions';
+import { useClockName } from '@/admin/useClockName';
 import { useEmployeeImport } from '@/admin/useEmployeeImport';
 
 import { formatDate } from '@/ui/dateTime';
@@ -26,13 +28,14 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 const DATA: {
   icon: string;
   label: string;
-  action: 'pin' | 'rules' | 'backup' | 'restore' | 'import';
+  action: 'pin' | 'rules' | 'backup' | 'restore' | 'import' | 'merge';
 }[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
   { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
   { icon: '👥', label: '导入员工', action: 'import' },
+  { icon: '🔀', label: '合并考勤数据', action: 'merge' },
 ];
 
 const FEATURES = [
@@ -52,6 +55,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const kioskStart = useSetting('startInPunch', initialized);
   const { guard, dialog } = useAdminGate();
   const data = useBackupActions(() => void refresh());
+  const clock = useClockName(initialized);
+  const [naming, setNaming] = useState(false);
   const staff = useEmployeeImport(() => void refresh());
   const busy = data.busy ?? staff.busy;
 
@@ -84,6 +89,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     backup: onHome(data.backup),
     restore: onHome(data.restore),
     import: onHome(staff.start),
+    merge: onHome(data.merge),
   };
 
   return (
@@ -158,6 +164,21 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <Pressable
+          role="button"
+          aria-label="设备名称"
+          disabled={clock.name === null}
+          onPress={() => void guard(() => setNaming(true))}
+          style={styles.wide}
+        >
+          <Text style={styles.wideIcon}>🏷️</Text>
+          <View style={styles.wideText}>
+            <Text style={styles.wideTitle}>设备名称</Text>
+            <Text style={styles.wideSub}>合并考勤数据时，其他考勤机用此名称称呼本机</Text>
+          </View>
+          <Text style={styles.wideValue}>{clock.name ?? ''}</Text>
+        </Pressable>
+
+        <Pressable
           role="switch"
           aria-checked={kioskStart.on}
           aria-label="开机进入打卡界面"
@@ -193,6 +214,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       </ScrollView>
       {dialog}
       {data.dialog}
+      <ClockNameDialog
+        name={naming ? clock.name : null}
+        onSave={clock.rename}
+        onDone={() => {
+          setNaming(false);
+          lockAdmin();
+        }}
+      />
       {staff.dialog}
       {busy ? (
         <View style={styles.busy} aria-live="polite">
@@ -271,8 +300,15 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginTop: spacing.md,
   },
-  row: { flexDirection: 'row', gap: spacing.md },
-  tile: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  // Four to a line at most, each as wide as the others on the last line too.
+  tile: {
+    ...panel,
+    flexGrow: 1,
+    flexBasis: '22%',
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+  },
   tileIcon: { fontSize: fontSize.figure },
   tileLabel: { fontSize: fontSize.body, color: colors.text, marginTop: spacing.sm },
   wide: { ...panel, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
@@ -281,6 +317,7 @@ const styles = StyleSheet.create({
   wideTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: fontSize.title, color: colors.textFaint },
+  wideValue: { fontSize: fontSize.control, fontWeight: '600', color: colors.primary },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: fontSize.heading },

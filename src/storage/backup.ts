@@ -38,9 +38,10 @@ export const MAX_BACKUP_BYTES = 2 * 1024 ** 3;
 const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
 
 /**
- * Why a chosen file of `size` bytes cannot be restored before it is read, or
- * undefined: the restore writes about as much as the file holds, beside the
- * data it replaces until the end of its one transaction.
+ * Why a chosen file of `size` bytes cannot be restored (or merged) before it
+ * is read, or undefined: the restore writes about as much as the file holds,
+ * beside the data it replaces until the end of its one transaction; a merge
+ * at most as much.
  */
 export function restoreSizeProblem(
   size: number,
@@ -118,7 +119,7 @@ const MOST_VALUES_PER_STATEMENT = 32_766;
 // file and the journal again and again. Back to the default afterwards.
 const COPY_CACHE_KIB = 16 * 1024;
 
-const toSource = (input: BackupInput): ByteSource =>
+export const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array
     ? {
         size: input.length,

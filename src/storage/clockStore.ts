@@ -18,6 +18,9 @@ export interface ClockIdentity {
   name: string;
 }
 
+/** A name refused before anything was written; its message is the one to show. */
+export class ClockNameRefusedError extends Error {}
+
 /** What is wrong with a clock name as typed, in the words a person reads, or undefined. */
 export function clockNameProblem(name: string): string | undefined {
   if (!withoutInvisibleCharacters(name).trim()) return '请输入设备名称';
@@ -41,7 +44,7 @@ export function getThisClock(): Promise<ClockIdentity> {
 export function setClockName(name: string): Promise<string> {
   return runStoreOperation('Error saving clock name:', async (db) => {
     const problem = clockNameProblem(name);
-    if (problem) throw new Error(problem);
+    if (problem) throw new ClockNameRefusedError(problem);
     const kept = name.trim();
     await db.executeSql('UPDATE clock_identity SET name = ? WHERE id = 1', [kept]);
     return kept;

@@ -22,6 +22,7 @@ import {
   type SettingsRecord,
 } from './attendanceRuleRows';
 import type { RecordType } from './recordStore';
+import { CLOCK_ID } from './schema';
 import { toStoredTimestamp } from './timestamps';
 
 export const MAX_REASON_LENGTH = 100;
@@ -35,9 +36,10 @@ export const MOST_CODE_POINTS_PER_CHARACTER = 10;
  * What an entry is about. Each kind's own check lives in `LOG_KIND_CHECKS`:
  * 'punch' a punch corrected; 'restore' a backup restored; 'rule' a shift's
  * settings changed from a day already past (workplace-wide, no employee);
- * 'assignment' an employee moved to another shift from a day already past.
+ * 'assignment' an employee moved to another shift from a day already past;
+ * 'merge' another clock's punches merged in.
  */
-export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment';
+export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'merge';
 
 export interface LogEntry {
   id: number;
@@ -255,12 +257,71 @@ function isAssignmentChange(row: Row): boolean {
   );
 }
 
+/** What a merge of another clock's backup did, kept in its entry's details. */
+export interface MergeDetails {
+  /** The clock the file came from, and its name then. */
+  clockId: string;
+  clock: string;
+  /** The chosen file's name, as the picker gave it. */
+  file: string;
+  /** Employees imported with the merge, and those it left out. */
+  employees: number;
+  skippedEmployees: number;
+  /** Records added, and those the file held that were already here. */
+  records: number;
+  known: number;
+  photos: number;
+  /** The file's correction entries taken in. */
+  entries: number;
+}
+
+const MERGE_COUNTS = [
+  'employees',
+  'skippedEmployees',
+  'records',
+  'known',
+  'photos',
+  'entries',
+] as const;
+
+export function readMergeDetails(details: unknown): MergeDetails | undefined {
+  if (typeof details !== 'string' || details.length > MAX_DETAILS_BYTES) return undefined;
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(details) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  const text = (t: unknown, max: number) =>
+    typeof t === 'string' && t.length >= 1 && t.length <= max && !hasInvisibleCharacters(t);
+  return CLOCK_ID.test(String(value.clockId)) &&
+    text(value.clock, 80) &&
+    text(value.file, 120) &&
+    MERGE_COUNTS.every((key) => count(value[key]))
+    ? (value as unknown as MergeDetails)
+    : undefined;
+}
+
+/** A merge: about no punch or employee of its own, what it did in its details. */
+const isMerge = (row: Row): boolean =>
+  row.action === 'merge' &&
+  row.recordId === null &&
+  row.employeeId === null &&
+  row.beforeTimestamp === null &&
+  row.beforeType === null &&
+  row.afterTimestamp === null &&
+  row.afterType === null &&
+  readMergeDetails(row.details) !== undefined;
+
 /** Each kind's own check of a stored entry; a kind added later joins with one entry here. */
 export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> = {
   punch: isPunchCorrection,
   restore: isRestore,
   rule: isRuleChange,
   assignment: isAssignmentChange,
+  merge: isMerge,
 };
 
 /**

@@ -1,0 +1,137 @@
+// Merging another clock's backup against restoring the same backup: a file of
+// 500 employees and 100,000 punches from the warehouse door, into a front
+// door that holds the same 500 people and 100,000 punches of its own. Both
+// read and check every row of the file the way the app does (the summary's
+// check, then the work in one transaction). Each run is a fresh process on a
+// fresh copy of the front door's database, so that its peak memory is its own;
+// merge and restore alternate, the order reversed every other run.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setDatabaseDirectory } from '../src/platform/database/node';
+import { createBackup, inspectBackup, restoreBackup } from '../src/storage/backup';
+import { setClockName } from '../src/storage/clockStore';
+import { closeDB, DATABASE_NAME, getDB, initDB } from '../src/storage/database';
+import { embeddingText } from '../src/storage/employeeStore';
+import { inspectMerge, mergeBackup } from '../src/storage/merge';
+import { toStoredTimestamp } from '../src/storage/timestamps';
+
+import {
+  header,
+  median,
+  ms,
+  randomUnitVector,
+  reportToParent,
+  runChild,
+  seededRandom,
+  silenceConsole,
+  spread,
+  table,
+} from './common';
+
+const RUNS = 5;
+const EMPLOYEES = 500;
+const RECORDS = 100_000;
+
+interface ChildResult {
+  ms: number;
+  /** Resident set before the work, and the process's peak, in bytes. */
+  before: number;
+  peak: number;
+  added: number;
+}
+
+/** One clock's database in `dir`: the staff (the same people at both doors) and its punches. */
+async function buildClock(dir: string, name: string, faces: Float32Array[], offsetMs: number) {
+  setDatabaseDirectory(dir);
+  await initDB();
+  await setClockName(name);
+  const start = Date.UTC(2024, 0, 1);
+  await getDB()!.transaction(async (tx) => {
+    for (let i = 0; i < EMPLOYEES; i++)
+      await tx.executeSql(
+        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
+        [`员工${i}`, `E${i}`, embeddingText(faces[i]), toStoredTimestamp(new Date(start + i))],
+      );
+    for (let i = 0; i < RECORDS; i++)
+      await tx.executeSql('INSERT INTO records (employeeId, timestamp, type) VALUES (?, ?, ?)', [
+        (i % EMPLOYEES) + 1,
+        toStoredTimestamp(new Date(start + offsetMs + Math.floor(i / EMPLOYEES) * 43_200_000 + i)),
+        i % 2 ? 'out' : 'in',
+      ]);
+  });
+}
+
+const rss = () => process.memoryUsage().rss;
+
+async function child(work: string, dir: string, file: string): Promise<void> {
+  silenceConsole();
+  setDatabaseDirectory(dir);
+  await initDB();
+  const backup = new Uint8Array(readFileSync(file));
+  const before = rss();
+  const started = performance.now();
+  let added = 0;
+  if (work === 'merge') {
+    await inspectMerge(backup);
+    added = (await mergeBackup(backup)).newRecords;
+  } else {
+    await inspectBackup(backup);
+    added = (await restoreBackup(backup)).records;
+  }
+  const elapsed = performance.now() - started;
+  await closeDB();
+  // maxRSS is in KiB.
+  reportToParent({ ms: elapsed, before, peak: process.resourceUsage().maxRSS * 1024, added });
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
+
+async function main(): Promise<void> {
+  silenceConsole();
+  header('Merge of another clock’s backup, against restoring the same backup', [
+    `${EMPLOYEES} employees and ${RECORDS.toLocaleString('en')} punches in the file, as many already here`,
+    `${RUNS} runs each, alternating, each in a fresh process on a fresh copy of the database`,
+    'memory: the process’s peak resident set (maxRSS), and its rise over the resident set before the work',
+  ]);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-merge-'));
+  const random = seededRandom(31);
+  const faces = Array.from({ length: EMPLOYEES }, () => randomUnitVector(random));
+  const warehouse = path.join(root, 'warehouse');
+  const front = path.join(root, 'front');
+  await buildClock(warehouse, '仓库门', faces, 3_600_000);
+  const file = path.join(root, 'warehouse.db');
+  writeFileSync(file, await createBackup());
+  await closeDB();
+  await buildClock(front, '前门', faces, 0);
+  await closeDB();
+
+  const results: Record<string, ChildResult[]> = { restore: [], merge: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const work of run % 2 ? ['merge', 'restore'] : ['restore', 'merge']) {
+      const dir = mkdtempSync(path.join(root, 'run-'));
+      copyFileSync(path.join(front, DATABASE_NAME), path.join(dir, DATABASE_NAME));
+      results[work].push(runChild<ChildResult>(__filename, [work, dir, file]));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const reference = median(results.restore.map((r) => r.ms));
+  table(
+    ['work', 'ms', 'middle half', 'vs restore', 'rows written', 'peak RSS', 'rise'],
+    Object.entries(results).map(([work, runs]) => [
+      work,
+      ms(median(runs.map((r) => r.ms))),
+      spread(runs.map((r) => r.ms)),
+      `${(median(runs.map((r) => r.ms)) / reference).toFixed(2)}×`,
+      runs[0].added.toLocaleString('en'),
+      mb(median(runs.map((r) => r.peak))),
+      mb(median(runs.map((r) => r.peak - r.before))),
+    ]),
+  );
+  rmSync(root, { recursive: true, force: true });
+}
+
+const at = process.argv.indexOf('--child');
+if (at >= 0) void child(process.argv[at + 1], process.argv[at + 2], process.argv[at + 3]);
+else void main();
