@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'stores.ts',
   'restore.ts',
   'restoreScale.ts',
+  'employeeImport.ts',
   'merge.ts',
   'engine.ts',
   'punch.ts',

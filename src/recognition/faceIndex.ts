@@ -9,8 +9,12 @@ import { clampCosine } from './embeddingComparison';
 export interface FaceIndex {
   /** Adds one photo of `owner`; false when the vector is no usable face (wrong size, zero, not finite). */
   add(owner: number, vector: ArrayLike<number>): boolean;
-  /** The best similarity of `query` to each owner's photos, for the owners at or above `floor`. */
-  owners(query: ArrayLike<number>, floor: number): Map<number, number>;
+  /**
+   * For each query, the best similarity to each owner's photos, for the
+   * owners at or above `floor` (none for a query that is no usable face).
+   * The queries are walked together, each stored vector read once for all.
+   */
+  ownersOfEach(queries: readonly ArrayLike<number>[], floor: number): Map<number, number>[];
 }
 
 /** A 512-value vector of finite numbers with some length, as 32-bit floats, and its norm; or null. */
@@ -50,19 +54,32 @@ export function createFaceIndex(): FaceIndex {
       count++;
       return true;
     },
-    owners(value, floor) {
-      const found = new Map<number, number>();
-      const query = usableFace(value);
-      if (!query) return found;
-      const q = query.vector;
+    ownersOfEach(values, floor) {
+      const found = values.map(() => new Map<number, number>());
+      const queries = values.flatMap((value, q) => {
+        const face = usableFace(value);
+        return face ? [{ ...face, found: found[q] }] : [];
+      });
       const size = EMBEDDING_SIZE;
       for (let k = 0, offset = 0; k < count; k++, offset += size) {
-        let dot = 0;
-        for (let i = 0; i < size; i++) dot += q[i] * vectors[offset + i];
-        const similarity = clampCosine(dot / (query.norm * norms[k]));
-        if (similarity < floor) continue;
-        const o = owner[k];
-        if (similarity > (found.get(o) ?? -Infinity)) found.set(o, similarity);
+        for (const query of queries) {
+          const q = query.vector;
+          // Four sums, so that no add waits for the one before it.
+          let d0 = 0;
+          let d1 = 0;
+          let d2 = 0;
+          let d3 = 0;
+          for (let i = 0; i < size; i += 4) {
+            d0 += q[i] * vectors[offset + i];
+            d1 += q[i + 1] * vectors[offset + i + 1];
+            d2 += q[i + 2] * vectors[offset + i + 2];
+            d3 += q[i + 3] * vectors[offset + i + 3];
+          }
+          const similarity = clampCosine((d0 + d1 + d2 + d3) / (query.norm * norms[k]));
+          if (similarity < floor) continue;
+          const o = owner[k];
+          if (similarity > (query.found.get(o) ?? -Infinity)) query.found.set(o, similarity);
+        }
       }
       return found;
     },

@@ -11,7 +11,7 @@
 // given, after comparing again there (the clock may have changed between the
 // question and the answer), and `importEmployees` is both in a transaction
 // of its own.
-import type { SqlExecutor } from '@/platform/database';
+import type { Row, SqlExecutor } from '@/platform/database';
 import type { ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
@@ -19,7 +19,6 @@ import { createFaceIndex, usableFace } from '@/recognition/faceIndex';
 
 import { BackupRefusedError, openBackup, refuse, walkBackup } from './backupRows';
 import { employeesChanged } from './employeeCache';
-import { embeddingText } from './employeeStore';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { readEmbedding } from './ownedTables';
 import { runStoreOperation } from './storeFrame';
@@ -87,6 +86,8 @@ export type ImportStep =
 export interface EmployeeImportPlan {
   /** The name of the clock whose backup it is, where the file says. */
   clockName: string | null;
+  /** A digest of this clock's employees and photos as the plan found them. */
+  basis: string;
   /** One step per employee of the file, in the file's order. */
   steps: ImportStep[];
   added: number;
@@ -192,15 +193,15 @@ export async function readFileEmployees(
             name,
             code,
             createdAt,
-            photos: [{ embedding: storedForm(embedding), createdAt }],
+            photos: [{ embedding, createdAt }],
           });
         } else {
           const [, employeeId, embedding, createdAt] = values as [number, number, string, string];
           const photos = byId.get(employeeId)?.photos;
-          const text = storedForm(embedding);
+          const photo = { embedding, createdAt };
           // The same photo twice is one photo.
-          if (photos && !photos.some((photo) => photo.embedding === text))
-            photos.push({ embedding: text, createdAt });
+          if (photos && !photos.some((other) => samePhoto(faceOf(other), faceOf(photo))))
+            photos.push(photo);
         }
       }
     },
@@ -208,74 +209,144 @@ export async function readFileEmployees(
   return { clockName, employees: [...byId.values()].sort((a, b) => a.fileId - b.fileId) };
 }
 
-/** The text this app writes for the same numbers: a photo is known by it. */
-const storedForm = (text: string) => embeddingText(readEmbedding(text) ?? []);
+// Each photo's numbers, read once however often they are compared.
+const faces = new WeakMap<FilePhoto, Float32Array>();
+
+/** The photo's numbers as 32-bit floats, as the recogniser compares them (none when unreadable). */
+function faceOf(photo: FilePhoto): Float32Array {
+  let face = faces.get(photo);
+  if (!face) faces.set(photo, (face = Float32Array.from(readEmbedding(photo.embedding) ?? [])));
+  return face;
+}
+
+/** One photo and the same numbers again: the same photo, whatever the text. */
+function samePhoto(a: Float32Array, b: Float32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A key for a photo's numbers: equal numbers, equal keys; a match is then checked number by number. */
+function photoKey(face: Float32Array): string {
+  const words = new Uint32Array(face.buffer, face.byteOffset, face.length);
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < words.length; i++) {
+    a = Math.imul(a ^ words[i], 0x01000193);
+    b = Math.imul(b ^ words[i], 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${a >>> 0}:${b >>> 0}:${words.length}`;
+}
 
 interface LocalEmployee {
   id: number;
   name: string;
   code: string;
-  photos: Set<string>;
+  /** Every photo's numbers, by their key. */
+  photos: Map<string, Float32Array>;
 }
 
-async function localEmployees(db: SqlExecutor): Promise<Map<string, LocalEmployee>> {
-  const people = await db.executeSql('SELECT id, name, code, embedding FROM employees');
+const holds = (employee: LocalEmployee | undefined, face: Float32Array) => {
+  const held = employee?.photos.get(photoKey(face));
+  return held !== undefined && samePhoto(held, face);
+};
+
+/** A digest of the texts: the same rows in, the same digest out. */
+function digestOf(texts: Iterable<string>): string {
+  let a = 0x811c9dc5;
+  let b = 0x9e3779b9;
+  let length = 0;
+  for (const text of texts) {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 13);
+    }
+    a = Math.imul(a ^ 0xffff, 0x01000193);
+    length += text.length + 1;
+  }
+  return `${a >>> 0}:${b >>> 0}:${length}`;
+}
+
+/** This clock's employees and photos as an import compares them, and the digest of the rows they came from. */
+async function localEmployees(
+  db: SqlExecutor,
+): Promise<{ basis: string; rows: { people: Row[]; photos: Row[] } }> {
+  const people = (
+    await db.executeSql('SELECT id, name, code, embedding FROM employees ORDER BY id')
+  ).rows.all();
+  const photos = (
+    await db.executeSql('SELECT id, employeeId, embedding FROM face_photos ORDER BY id')
+  ).rows.all();
+  const texts = function* () {
+    for (const row of people) yield `${row.id}|${row.code}|${row.name}|${row.embedding}`;
+    for (const row of photos) yield `${row.id}|${row.employeeId}|${row.embedding}`;
+  };
+  return { basis: digestOf(texts()), rows: { people, photos } };
+}
+
+function byCode({ people, photos }: { people: Row[]; photos: Row[] }): Map<string, LocalEmployee> {
   const byId = new Map<number, LocalEmployee>();
-  for (const row of people.rows.all())
-    byId.set(Number(row.id), {
+  const add = (employee: LocalEmployee | undefined, text: unknown) => {
+    const face = Float32Array.from(readEmbedding(text) ?? []);
+    employee?.photos.set(photoKey(face), face);
+  };
+  for (const row of people) {
+    const employee = {
       id: Number(row.id),
       name: String(row.name),
       code: String(row.code),
-      photos: new Set([storedForm(String(row.embedding))]),
-    });
-  const photos = await db.executeSql('SELECT employeeId, embedding FROM face_photos ORDER BY id');
-  for (const row of photos.rows.all())
-    byId.get(Number(row.employeeId))?.photos.add(storedForm(String(row.embedding)));
+      photos: new Map(),
+    };
+    byId.set(employee.id, employee);
+    add(employee, row.embedding);
+  }
+  for (const row of photos) add(byId.get(Number(row.employeeId)), row.embedding);
   return new Map([...byId.values()].map((employee) => [employee.code, employee]));
 }
 
-const parsed = (photo: FilePhoto) => readEmbedding(photo.embedding) ?? [];
-
 /**
- * What importing `employees` into the database behind `db` would do, in the
- * file's order: each one is compared with everyone here and with those of
- * the file taken in before it.
+ * What importing the file's employees into the database behind `db` would
+ * do, in the file's order: each one is compared with everyone here and with
+ * those of the file taken in before it.
  */
 export async function planAgainst(
   db: SqlExecutor,
   { clockName, employees }: FileStaff,
 ): Promise<EmployeeImportPlan> {
-  const here = await localEmployees(db);
-  const faces = createFaceIndex();
+  const { basis, rows } = await localEmployees(db);
+  const here = byCode(rows);
+  const index = createFaceIndex();
   // Owners: an employee here by their id, one the plan takes in by minus its id in the file.
   const named = new Map<number, NamedEmployee & { inFile: boolean }>();
   for (const employee of here.values()) {
     named.set(employee.id, { ...employee, inFile: false });
-    for (const text of employee.photos) faces.add(employee.id, readEmbedding(text) ?? []);
+    for (const face of employee.photos.values()) index.add(employee.id, face);
   }
   const steps: ImportStep[] = [];
   for (const employee of employees) {
     const refused = (refusal: ImportRefusal) =>
       steps.push({ kind: 'refused', employee, refusal, message: refusalText(employee, refusal) });
-    if (employee.photos.some((photo) => !usableFace(parsed(photo)))) {
+    if (employee.photos.some((photo) => !usableFace(faceOf(photo)))) {
       refused({ kind: 'bad-photo' });
       continue;
     }
     const local = here.get(employee.code);
     // A photo this clock already holds for the code was checked when it came in.
-    const fresh = employee.photos.filter((photo) => !local?.photos.has(photo.embedding));
+    const fresh = employee.photos.filter((photo) => !holds(local, faceOf(photo)));
     let sameFace = local !== undefined && fresh.length < employee.photos.length;
     // Photos of the file that look like the person here: only those may join theirs.
     const likeLocal: FilePhoto[] = [];
     let taken: (NamedEmployee & { inFile: boolean }) | undefined;
-    for (const photo of fresh) {
-      for (const owner of faces.owners(parsed(photo), MATCH_THRESHOLD).keys()) {
+    const owners = index.ownersOfEach(fresh.map(faceOf), MATCH_THRESHOLD);
+    fresh.forEach((photo, i) => {
+      for (const owner of owners[i].keys()) {
         if (owner === local?.id) {
           sameFace = true;
           likeLocal.push(photo);
         } else taken ??= named.get(owner);
       }
-    }
+    });
     if (local && !sameFace) {
       refused({ kind: 'different-face' });
       continue;
@@ -287,12 +358,12 @@ export async function planAgainst(
     if (!local) {
       steps.push({ kind: 'add', employee });
       named.set(-employee.fileId, { ...employee, inFile: true });
-      for (const photo of employee.photos) faces.add(-employee.fileId, parsed(photo));
+      for (const photo of employee.photos) index.add(-employee.fileId, faceOf(photo));
       continue;
     }
     const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
     const offeredPhotos = likeLocal.slice(0, room);
-    for (const photo of offeredPhotos) faces.add(local.id, parsed(photo));
+    for (const photo of offeredPhotos) index.add(local.id, faceOf(photo));
     steps.push({
       kind: 'same',
       employee,
@@ -306,6 +377,7 @@ export async function planAgainst(
   const count = (kind: ImportStep['kind']) => steps.filter((step) => step.kind === kind).length;
   return {
     clockName,
+    basis,
     steps,
     added: count('add'),
     same: count('same'),
@@ -349,10 +421,16 @@ export async function applyEmployeeImport(
   plan: EmployeeImportPlan,
   choices: ImportChoices = {},
 ): Promise<EmployeeImportOutcome> {
-  const again = await planAgainst(tx, {
-    clockName: plan.clockName,
-    employees: plan.steps.map((step) => step.employee),
-  });
+  // The same rows as when the plan was made: the plan holds. Otherwise it is made
+  // again here and must come out the same.
+  const { basis } = await localEmployees(tx);
+  const again =
+    basis === plan.basis
+      ? plan
+      : await planAgainst(tx, {
+          clockName: plan.clockName,
+          employees: plan.steps.map((step) => step.employee),
+        });
   if (again.steps.some((step, i) => stepKey(step) !== stepKey(plan.steps[i])))
     refuse('本机员工数据已变化，请重新导入');
   const outcome: EmployeeImportOutcome = {
