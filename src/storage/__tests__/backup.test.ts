@@ -20,6 +20,7 @@ import {
   getCorrectionLog,
   getCorrectionNotes,
 } from '../correctionStore';
+import { getThisClock } from '../clockStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -134,6 +135,9 @@ it('restores a backup of the first version: no PIN table, no indexes, no version
   expect((await getAllEmployees()).map((e) => e.code)).toEqual(['OLD1']);
   expect(await schemaObjects()).toEqual(objects);
   expect(await checkAdminPin('2468')).toEqual({ ok: true });
+  // Its punches were taken before clocks had ids: they become this clock's, as an upgrade makes them.
+  const { clockId } = await getThisClock();
+  expect((await getAllRecords()).map((r) => [r.clockId, r.clockRecordId])).toEqual([[clockId, 1]]);
 });
 
 describe('a crafted file whose rows are sound: its rows come in, none of its objects do', () => {
