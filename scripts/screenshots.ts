@@ -1,6 +1,7 @@
 // Drives the served app in Chromium with the fake camera, as a person would,
 // and writes the README's pictures of each screen to docs/screenshots/.
-import { mkdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -20,6 +21,7 @@ import {
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { facePhoto, faceVideo, wallVideo } from '../e2e/support/videos';
+import { openSealedBackup, readWhole } from '../src/storage/sealedBackup';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const ZONE = 'Asia/Shanghai';
@@ -75,6 +77,50 @@ function todayAt(hour: number, minute: number, days = 0): Date {
   const hh = String(hour).padStart(2, '0');
   const mm = String(minute).padStart(2, '0');
   return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
+}
+
+const PASSWORD = '门口的钟-2026';
+
+/**
+ * This clock's backup, turned into another door's in Node: the warehouse
+ * door, its punches its own and one more of each employee. Chosen for
+ * "合并考勤数据" until the summary stands.
+ */
+async function mergeOffer(page: Page) {
+  await openFromHome(page, '备份数据');
+  await page.getByLabel('备份密码', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('再次输入备份密码').fill(PASSWORD);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '确认备份密码' }).click(),
+  ]);
+  const sealed = readFileSync(await download.path());
+  await dialog(page).getByText('备份成功').waitFor();
+  await pressDialogButton(page, '确定');
+  const plain = await readWhole(await openSealedBackup(sealed, PASSWORD));
+  const file = new Database(Buffer.from(plain));
+  const other = 'a7f3'.repeat(8);
+  file.prepare("UPDATE clock_identity SET clockId = ?, name = '仓库门'").run(other);
+  file.exec('DROP TRIGGER IF EXISTS records_origin');
+  file.prepare('UPDATE records SET clockId = ?').run(other);
+  file
+    .prepare(
+      "INSERT INTO records (employeeId, timestamp, type, clockId, clockRecordId) SELECT id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 hour'), 'out', ?, 1000 + id FROM employees",
+    )
+    .run(other);
+  const warehouse = path.join(OUT, '..', 'warehouse.db');
+  writeFileSync(warehouse, file.serialize());
+  file.close();
+  try {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      openFromHome(page, '合并考勤数据'),
+    ]);
+    await chooser.setFiles(warehouse);
+    await dialog(page).getByText('确认合并').waitFor({ timeout: 30000 });
+  } finally {
+    rmSync(warehouse, { force: true });
+  }
 }
 
 async function main() {
@@ -210,6 +256,12 @@ async function main() {
     await openFromHome(page, '管理员PIN');
     await page.getByText('设置管理员PIN').waitFor();
     await shot(page, 'admin-pin');
+    await page.goBack();
+    await onHome(page);
+
+    // Another door's backup of the same people, with punches of its own, about to be merged.
+    await mergeOffer(page);
+    await shot(page, 'merge');
   } finally {
     await browser?.close();
     rmSync(profile, { recursive: true, force: true });
