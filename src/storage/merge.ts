@@ -141,6 +141,8 @@ async function alreadyHere(
 /** What the check of the file found and the merge needs again. */
 interface CheckedMerge {
   summary: MergeSummary;
+  /** The file's newest punch: about when it was made, and when its clock had its name. */
+  latestPunch: string | null;
   /** Who the file's employees are here: the import's plan. */
   plan: EmployeeImportPlan;
   counts: Map<OwnedTable, number>;
@@ -167,6 +169,7 @@ async function checkMerge(
   let fileClock: ClockIdentity | undefined;
   // Per employee of the file: records new here, and those already here.
   const tally = new Map<number, { fresh: number; known: number }>();
+  let latestPunch: string | null = null;
   const facts = fileLogFacts();
   const counts = await walkBackup(opened, { now: options.now, inTime }, async (table, rows) => {
     switch (table.name) {
@@ -180,6 +183,8 @@ async function checkMerge(
         const records = fileRecords(rows, fileClock.clockId);
         const here = await alreadyHere(db, records, thisClock.clockId);
         for (const record of records) {
+          if (latestPunch === null || record.timestamp > latestPunch)
+            latestPunch = record.timestamp;
           const counted = tally.get(record.employeeId) ?? { fresh: 0, known: 0 };
           if (here.has(record.fileId)) counted.known++;
           else counted.fresh++;
@@ -219,7 +224,7 @@ async function checkMerge(
     summary.newRecords += counted.fresh;
     summary.knownRecords += counted.known;
   }
-  return { summary, plan, counts, fileLive: facts.live() };
+  return { summary, latestPunch, plan, counts, fileLive: facts.live() };
 }
 
 /**
@@ -435,7 +440,8 @@ export async function mergeBackup(
 
       for (const [table, count] of counts)
         if (checked.counts.get(table) !== count) refuse('该文件在读取期间发生了变化，无法合并');
-      await rememberClockName(tx, fileClock, now.toISOString());
+      // An older backup of the clock, merged after a newer one, does not bring back an older name.
+      await rememberClockName(tx, fileClock, checked.latestPunch ?? now.toISOString());
       const details: MergeDetails = {
         clockId: fileClock.clockId,
         clock: fileClock.name,

@@ -243,6 +243,20 @@ describe('merging another clock’s backup', () => {
     void front;
   });
 
+  it('keeps the name a clock had in its newest backup, merged in any order', async () => {
+    const { front, warehouse } = await twoDoors();
+    const older = await createBackup();
+    await setClockName('北仓库');
+    const zhang = Number((await rows("SELECT id FROM employees WHERE code = 'E1'"))[0].id);
+    await punchAt(zhang, 'in', '2024-05-07 08:40');
+    const newer = await createBackup();
+    await at(front);
+    await mergeBackup(newer);
+    expect(mergeSummaryText(await inspectMerge(older))).toMatch(/^来自「仓库门」/);
+    await mergeBackup(older);
+    expect((await getClockNames()).get(warehouse.clockId)).toBe('北仓库');
+  });
+
   it('takes a sealed backup opened with its password', async () => {
     const { front } = await twoDoors();
     await addFacePhoto(
