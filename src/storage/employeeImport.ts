@@ -63,7 +63,18 @@ export type ImportRefusal =
 
 /** What the import will do with one employee of the file. */
 export type ImportStep =
-  | { kind: 'add'; employee: FileEmployee }
+  | {
+      kind: 'add';
+      employee: FileEmployee;
+      /**
+       * The photos taken with them: the enrolment photo, and each further
+       * photo that looks like it (a stranger's among them would let the
+       * stranger punch as this employee).
+       */
+      photos: FilePhoto[];
+      /** Further photos left out for looking like someone else. */
+      photosUnlike: number;
+    }
   | {
       kind: 'same';
       employee: FileEmployee;
@@ -356,9 +367,19 @@ export async function planAgainst(
       continue;
     }
     if (!local) {
-      steps.push({ kind: 'add', employee });
+      const [enrolment, ...more] = employee.photos;
+      const own = createFaceIndex();
+      own.add(0, faceOf(enrolment));
+      const alike = own.ownersOfEach(more.map(faceOf), MATCH_THRESHOLD);
+      const photos = [enrolment, ...more.filter((_, i) => alike[i].has(0))];
+      steps.push({
+        kind: 'add',
+        employee,
+        photos,
+        photosUnlike: employee.photos.length - photos.length,
+      });
       named.set(-employee.fileId, { ...employee, inFile: true });
-      for (const photo of employee.photos) index.add(-employee.fileId, faceOf(photo));
+      for (const photo of photos) index.add(-employee.fileId, faceOf(photo));
       continue;
     }
     const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
@@ -407,7 +428,9 @@ export async function planEmployeeImport(
 const stepKey = (step: ImportStep) =>
   step.kind === 'same'
     ? `same ${step.localId} ${step.localName} ${step.offeredPhotos.length}`
-    : step.kind;
+    : step.kind === 'add'
+      ? `add ${step.photos.length}`
+      : step.kind;
 
 /**
  * Writes the plan inside the caller's transaction, with the administrator's
@@ -453,7 +476,7 @@ export async function applyEmployeeImport(
       continue;
     }
     if (step.kind === 'add') {
-      const [enrolment, ...more] = employee.photos;
+      const [enrolment, ...more] = step.photos;
       const inserted = await tx.executeSql(
         'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
         [employee.name, employee.code, enrolment.embedding, employee.createdAt],
