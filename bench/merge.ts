@@ -5,7 +5,7 @@
 // check, then the work in one transaction). Each run is a fresh process on a
 // fresh copy of the front door's database, so that its peak memory is its own;
 // merge and restore alternate, the order reversed every other run.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +44,7 @@ interface ChildResult {
 
 /** One clock's database in `dir`: the staff (the same people at both doors) and its punches. */
 async function buildClock(dir: string, name: string, faces: Float32Array[], offsetMs: number) {
+  mkdirSync(dir);
   setDatabaseDirectory(dir);
   await initDB();
   await setClockName(name);

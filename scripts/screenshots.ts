@@ -245,6 +245,7 @@ async function main() {
     await punchAt(page, todayAt(8, 50, 2), `${first.name} 上班打卡成功！`);
     const merge = await doors.chooseSealed(page, '合并考勤数据', evening);
     await merge.getByText('来自「仓库门」', { exact: false }).waitFor({ timeout: 30000 });
+    await shot(page, 'merge');
     await pressDialogButton(page, '合并');
     await dialog(page).getByText('合并成功').waitFor({ timeout: 30000 });
     await pressDialogButton(page, '确定');

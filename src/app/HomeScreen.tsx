@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lockAdmin, useAdminGate } from '@/ui/session';
@@ -57,6 +57,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const data = useBackupActions(() => void refresh());
   const clock = useClockName(initialized);
   const [naming, setNaming] = useState(false);
+  // Ending the session closes the dialog, which ends the session: once is enough.
+  const namingOpen = useRef(false);
+  const startNaming = () => {
+    namingOpen.current = true;
+    setNaming(true);
+  };
+  const endNaming = () => {
+    if (!namingOpen.current) return;
+    namingOpen.current = false;
+    setNaming(false);
+    lockAdmin();
+  };
   const staff = useEmployeeImport(() => void refresh());
   const busy = data.busy ?? staff.busy;
 
@@ -167,7 +179,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           role="button"
           aria-label="设备名称"
           disabled={clock.name === null}
-          onPress={() => void guard(() => setNaming(true))}
+          onPress={() => void guard(startNaming)}
           style={styles.wide}
         >
           <Text style={styles.wideIcon}>🏷️</Text>
@@ -214,14 +226,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       </ScrollView>
       {dialog}
       {data.dialog}
-      <ClockNameDialog
-        name={naming ? clock.name : null}
-        onSave={clock.rename}
-        onDone={() => {
-          setNaming(false);
-          lockAdmin();
-        }}
-      />
+      <ClockNameDialog name={naming ? clock.name : null} onSave={clock.rename} onDone={endNaming} />
       {staff.dialog}
       {busy ? (
         <View style={styles.busy} aria-live="polite">

@@ -118,7 +118,11 @@ async function alreadyHere(
   for (const record of records) {
     // A clock's own punches live at that clock: never taken back from another's file.
     if (record.clockId === thisClock) here.set(record.fileId, null);
-    else byClock.set(record.clockId, [...(byClock.get(record.clockId) ?? []), record]);
+    else {
+      const some = byClock.get(record.clockId);
+      if (some) some.push(record);
+      else byClock.set(record.clockId, [record]);
+    }
   }
   for (const [clockId, some] of byClock) {
     const held = await heldRecords(
@@ -137,6 +141,8 @@ async function alreadyHere(
 /** What the check of the file found and the merge needs again. */
 interface CheckedMerge {
   summary: MergeSummary;
+  /** The file's newest punch: about when it was made, and when its clock had its name. */
+  latestPunch: string | null;
   /** Who the file's employees are here: the import's plan. */
   plan: EmployeeImportPlan;
   counts: Map<OwnedTable, number>;
@@ -163,6 +169,7 @@ async function checkMerge(
   let fileClock: ClockIdentity | undefined;
   // Per employee of the file: records new here, and those already here.
   const tally = new Map<number, { fresh: number; known: number }>();
+  let latestPunch: string | null = null;
   const facts = fileLogFacts();
   const counts = await walkBackup(opened, { now: options.now, inTime }, async (table, rows) => {
     switch (table.name) {
@@ -176,6 +183,8 @@ async function checkMerge(
         const records = fileRecords(rows, fileClock.clockId);
         const here = await alreadyHere(db, records, thisClock.clockId);
         for (const record of records) {
+          if (latestPunch === null || record.timestamp > latestPunch)
+            latestPunch = record.timestamp;
           const counted = tally.get(record.employeeId) ?? { fresh: 0, known: 0 };
           if (here.has(record.fileId)) counted.known++;
           else counted.fresh++;
@@ -215,7 +224,7 @@ async function checkMerge(
     summary.newRecords += counted.fresh;
     summary.knownRecords += counted.known;
   }
-  return { summary, plan, counts, fileLive: facts.live() };
+  return { summary, latestPunch, plan, counts, fileLive: facts.live() };
 }
 
 /**
@@ -394,8 +403,11 @@ export async function mergeBackup(
           wanted.push({ origin, originId, values: written });
         }
         const byOrigin = new Map<string, number[]>();
-        for (const entry of wanted)
-          byOrigin.set(entry.origin, [...(byOrigin.get(entry.origin) ?? []), entry.originId]);
+        for (const entry of wanted) {
+          const ids = byOrigin.get(entry.origin);
+          if (ids) ids.push(entry.originId);
+          else byOrigin.set(entry.origin, [entry.originId]);
+        }
         const held = new Set<string>();
         for (const [origin, ids] of byOrigin)
           for (const some of chunks(ids, MOST_PARAMS)) {
@@ -428,7 +440,8 @@ export async function mergeBackup(
 
       for (const [table, count] of counts)
         if (checked.counts.get(table) !== count) refuse('该文件在读取期间发生了变化，无法合并');
-      await rememberClockName(tx, fileClock, now.toISOString());
+      // An older backup of the clock, merged after a newer one, does not bring back an older name.
+      await rememberClockName(tx, fileClock, checked.latestPunch ?? now.toISOString());
       const details: MergeDetails = {
         clockId: fileClock.clockId,
         clock: fileClock.name,

@@ -20,6 +20,7 @@ import {
   getCorrectionLog,
   getCorrectionNotes,
 } from '../correctionStore';
+import { getThisClock } from '../clockStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -134,6 +135,9 @@ it('restores a backup of the first version: no PIN table, no indexes, no version
   expect((await getAllEmployees()).map((e) => e.code)).toEqual(['OLD1']);
   expect(await schemaObjects()).toEqual(objects);
   expect(await checkAdminPin('2468')).toEqual({ ok: true });
+  // Its punches were taken before clocks had ids: they become this clock's, as an upgrade makes them.
+  const { clockId } = await getThisClock();
+  expect((await getAllRecords()).map((r) => [r.clockId, r.clockRecordId])).toEqual([[clockId, 1]]);
 });
 
 describe('a crafted file whose rows are sound: its rows come in, none of its objects do', () => {
@@ -555,6 +559,22 @@ describe('the trail outlives a restore', () => {
     expect(c).not.toBe(b);
     expect(await getCorrectionNotes({ employeeId: a })).toEqual(new Map());
     expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
+  });
+
+  it('after a restore of an older backup, a new punch never takes the id of one taken since', async () => {
+    // Another clock may have merged punch 2 and 3 already: a punch 2 of this clock is that one.
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    const older = await createBackup();
+    await insertRecord(a, 'out');
+    const last = await insertRecord(a, 'out');
+    await restoreBackup(older, { fileName: '旧备份.kbak' });
+    const next = await insertRecord(a, 'out');
+    expect(next).toBeGreaterThan(last);
+    const clock = await getDB()!.executeSql('SELECT clockRecordId FROM records WHERE id = ?', [
+      next,
+    ]);
+    expect(clock.rows.item(0).clockRecordId).toBe(next);
   });
 
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {

@@ -3,8 +3,8 @@ import { encode as jpegEncode } from 'jpeg-js';
 
 import { setDatabaseDirectory } from '@/platform/database/node';
 
-import { BackupRefusedError, createBackup } from '../backup';
-import { getThisClock, setClockName } from '../clockStore';
+import { BackupRefusedError, createBackup, restoreBackup } from '../backup';
+import { getClockNames, getThisClock, setClockName } from '../clockStore';
 import { addPunch, getCorrectionLog } from '../correctionStore';
 import { closeDB, getDB, initDB } from '../database';
 import { addEmployee } from '../employeeStore';
@@ -243,6 +243,20 @@ describe('merging another clock’s backup', () => {
     void front;
   });
 
+  it('keeps the name a clock had in its newest backup, merged in any order', async () => {
+    const { front, warehouse } = await twoDoors();
+    const older = await createBackup();
+    await setClockName('北仓库');
+    const zhang = Number((await rows("SELECT id FROM employees WHERE code = 'E1'"))[0].id);
+    await punchAt(zhang, 'in', '2024-05-07 08:40');
+    const newer = await createBackup();
+    await at(front);
+    await mergeBackup(newer);
+    expect(mergeSummaryText(await inspectMerge(older))).toMatch(/^来自「仓库门」/);
+    await mergeBackup(older);
+    expect((await getClockNames()).get(warehouse.clockId)).toBe('北仓库');
+  });
+
   it('takes a sealed backup opened with its password', async () => {
     const { front } = await twoDoors();
     await addFacePhoto(
@@ -254,6 +268,28 @@ describe('merging another clock’s backup', () => {
     const source = await openSealedBackup(sealed, 'warehouse-door');
     expect((await inspectMerge(source)).newRecords).toBe(1);
     expect((await mergeBackup(source)).newRecords).toBe(1);
+  });
+});
+
+describe('a restore of another clock’s backup', () => {
+  it('keeps this clock’s id, and the punches it brings say which clock took them', async () => {
+    const { front, warehouse } = await twoDoors();
+    const fromWarehouse = await createBackup();
+    await at(front);
+    await restoreBackup(fromWarehouse, { fileName: 'w.kbak' });
+    expect(await getThisClock()).toEqual({ clockId: front.clockId, name: '前门' });
+    expect(await getClockNames()).toEqual(
+      new Map([
+        [warehouse.clockId, '仓库门'],
+        [front.clockId, '前门'],
+      ]),
+    );
+    const zhang = Number((await rows("SELECT id FROM employees WHERE code = 'E1'"))[0].id);
+    const next = await punchAt(zhang, 'in', '2024-05-07 08:50');
+    expect(await rows('SELECT id, clockId, clockRecordId FROM records ORDER BY id')).toEqual([
+      { id: 1, clockId: warehouse.clockId, clockRecordId: 1 },
+      { id: next, clockId: front.clockId, clockRecordId: next },
+    ]);
   });
 });
 
