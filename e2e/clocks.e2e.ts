@@ -3,11 +3,6 @@
 // imported at the warehouse door, comes in by the front and leaves by the
 // warehouse; the warehouse's backup is merged into the front door's clock,
 // whose workbook then tells her one day, from both doors.
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-
 import {
   appSessions,
   ATTEMPT_WAIT,
@@ -20,47 +15,14 @@ import {
   punchAt,
 } from './support/app';
 import { dialog, newProfile } from './support/browser';
+import { doorsOf } from './support/doors';
 import { faceVideo } from './support/videos';
 
 const { launch, close } = appSessions({ timezoneId: 'Asia/Shanghai' });
 const at = (local: string) => new Date(`${local}+08:00`);
 const HER = { name: '林小雨', code: 'K001', photo: 'img2.jpg' };
 const PASSWORD = '两个门的钟-2026';
-const scratch = mkdtempSync(path.join(tmpdir(), 'kivo-clocks-'));
-
-async function nameClock(page: Page, name: string) {
-  await page.getByRole('button', { name: '设备名称' }).click();
-  await page.getByRole('textbox', { name: '设备名称' }).fill(name);
-  await page.getByRole('button', { name: '保存设备名称' }).click();
-  await page.getByRole('button', { name: '设备名称' }).getByText(name).waitFor();
-}
-
-async function backup(page: Page, name: string): Promise<string> {
-  await openFromHome(page, '备份数据');
-  await page.getByLabel('备份密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('再次输入备份密码').fill(PASSWORD);
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: '确认备份密码' }).click(),
-  ]);
-  const file = path.join(scratch, name);
-  copyFileSync(await download.path(), file);
-  await dialog(page).getByText('备份成功').waitFor();
-  await pressDialogButton(page, '确定');
-  return file;
-}
-
-/** Chooses `file` for a control on Home and gives its password; gives the dialog that answers. */
-async function chooseSealed(page: Page, control: string, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    openFromHome(page, control),
-  ]);
-  await chooser.setFiles(file);
-  await page.getByLabel('备份密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '确认备份密码' }).click();
-  return dialog(page);
-}
+const { nameClock, backup, chooseSealed } = doorsOf(PASSWORD);
 
 it('merges the warehouse door’s punches into the front door’s workbook: one day, from both doors', async () => {
   const front = newProfile();

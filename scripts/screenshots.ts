@@ -1,7 +1,6 @@
 // Drives the served app in Chromium with the fake camera, as a person would,
 // and writes the README's pictures of each screen to docs/screenshots/.
-import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -19,9 +18,9 @@ import {
   status,
 } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
+import { doorsOf } from '../e2e/support/doors';
 import { startServer } from '../e2e/support/server';
 import { facePhoto, faceVideo, wallVideo } from '../e2e/support/videos';
-import { openSealedBackup, readWhole } from '../src/storage/sealedBackup';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const ZONE = 'Asia/Shanghai';
@@ -36,12 +35,17 @@ const PEOPLE = [
 ];
 
 const profile = newProfile();
+// A second door of the same workplace, a clock of its own.
+const warehouse = newProfile();
 let browser: AppBrowser | undefined;
 
-/** A fresh browser on Home, its camera playing `video`; with `clockAt`, the page's clock starts there. */
-async function session(video: string, clockAt?: Date): Promise<Page> {
+/**
+ * A fresh browser on Home, its camera playing `video`; with `clockAt`, the
+ * page's clock starts there. The front door's clock unless another is named.
+ */
+async function session(video: string, clockAt?: Date, door = profile): Promise<Page> {
   await browser?.close();
-  browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: video });
+  browser = await openApp({ profile: door, timezoneId: ZONE, cameraVideo: video });
   const { page } = browser;
   if (clockAt) await page.clock.install({ time: clockAt });
   await page.goto(process.env.KIVO_E2E_URL!);
@@ -77,50 +81,6 @@ function todayAt(hour: number, minute: number, days = 0): Date {
   const hh = String(hour).padStart(2, '0');
   const mm = String(minute).padStart(2, '0');
   return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
-}
-
-const PASSWORD = '门口的钟-2026';
-
-/**
- * This clock's backup, turned into another door's in Node: the warehouse
- * door, its punches its own and one more of each employee. Chosen for
- * "合并考勤数据" until the summary stands.
- */
-async function mergeOffer(page: Page) {
-  await openFromHome(page, '备份数据');
-  await page.getByLabel('备份密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('再次输入备份密码').fill(PASSWORD);
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: '确认备份密码' }).click(),
-  ]);
-  const sealed = readFileSync(await download.path());
-  await dialog(page).getByText('备份成功').waitFor();
-  await pressDialogButton(page, '确定');
-  const plain = await readWhole(await openSealedBackup(sealed, PASSWORD));
-  const file = new Database(Buffer.from(plain));
-  const other = 'a7f3'.repeat(8);
-  file.prepare("UPDATE clock_identity SET clockId = ?, name = '仓库门'").run(other);
-  file.exec('DROP TRIGGER IF EXISTS records_origin');
-  file.prepare('UPDATE records SET clockId = ?').run(other);
-  file
-    .prepare(
-      "INSERT INTO records (employeeId, timestamp, type, clockId, clockRecordId) SELECT id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 hour'), 'out', ?, 1000 + id FROM employees",
-    )
-    .run(other);
-  const warehouse = path.join(OUT, '..', 'warehouse.db');
-  writeFileSync(warehouse, file.serialize());
-  file.close();
-  try {
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      openFromHome(page, '合并考勤数据'),
-    ]);
-    await chooser.setFiles(warehouse);
-    await dialog(page).getByText('确认合并').waitFor({ timeout: 30000 });
-  } finally {
-    rmSync(warehouse, { force: true });
-  }
 }
 
 async function main() {
@@ -259,12 +219,44 @@ async function main() {
     await page.goBack();
     await onHome(page);
 
-    // Another door's backup of the same people, with punches of its own, about to be merged.
-    await mergeOffer(page);
+    // Several doors: the warehouse door has her under another spelling and has
+    // given K002 to 陈思远's face; it imports the front door's staff, and she
+    // leaves by the warehouse that evening, merged back into the front door.
+    const doors = doorsOf('两个门的钟-2026');
+    await doors.nameClock(page, '前门');
+    const staff = await doors.backup(page, '前门.kbak');
+    page = await session(faceVideo(first.punchPhoto), undefined, warehouse);
+    await doors.nameClock(page, '仓库门');
+    await enrol(page, '林晓雨', first.code);
+    page = await session(faceVideo(day.punchPhoto), undefined, warehouse);
+    await enrol(page, '李明', others[0].code);
+    await doors.chooseSealed(page, '导入员工', staff);
+    const review = page.getByRole('dialog', { name: '导入员工' });
+    await review.getByText('来自「前门」', { exact: false }).waitFor({ timeout: 30000 });
+    await bothWays(page, 'import-review');
+    await review.getByText(`改用文件「${first.name}」`).click();
+    await page.getByRole('button', { name: '确认导入员工' }).click();
+    await dialog(page).getByText('导入成功').waitFor({ timeout: 30000 });
+    await pressDialogButton(page, '确定');
+    page = await session(faceVideo(first.punchPhoto), todayAt(18, 40, 2), warehouse);
+    await punchAt(page, todayAt(18, 40, 2), `${first.name} 上班打卡成功！`);
+    const evening = await doors.backup(page, '仓库门.kbak');
+    page = await session(faceVideo(first.punchPhoto), todayAt(19, 0, 2));
+    await punchAt(page, todayAt(8, 50, 2), `${first.name} 上班打卡成功！`);
+    const merge = await doors.chooseSealed(page, '合并考勤数据', evening);
+    await merge.getByText('来自「仓库门」', { exact: false }).waitFor({ timeout: 30000 });
     await shot(page, 'merge');
+    await pressDialogButton(page, '合并');
+    await dialog(page).getByText('合并成功').waitFor({ timeout: 30000 });
+    await pressDialogButton(page, '确定');
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, first.name).getByText('记录', { exact: true }).click();
+    await page.getByText('仓库门', { exact: true }).waitFor();
+    await bothWays(page, 'employee-records-doors');
   } finally {
     await browser?.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(warehouse, { recursive: true, force: true });
     server.kill();
   }
 }

@@ -79,6 +79,13 @@ function Review({
             <Text style={styles.line}>
               {added.map(({ employee }) => `${employee.code} ${employee.name}`).join('、')}
             </Text>
+            {added.map((step) =>
+              step.kind === 'add' && step.photosUnlike ? (
+                <Text key={step.employee.code} style={styles.note}>
+                  {`${step.employee.code} ${step.employee.name}：${step.photosUnlike} 张照片与其登记照片不像同一人，不会添加`}
+                </Text>
+              ) : null,
+            )}
           </Section>
         ) : null}
         {asked.length ? (

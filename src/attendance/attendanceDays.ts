@@ -81,10 +81,14 @@ export async function punchDay(employeeId: number, now: Date = new Date()): Prom
   const workplace = await getWorkplace({ employeeId });
   const day = employeeDayOf(workplace, employeeId, now);
   const range = stored(employeeRange(workplace, employeeId, day, day));
+  const punches = await getEmployeeRecordsInRange(employeeId, range);
   return {
     shift: shiftOn(workplace, employeeId, day),
     range,
-    punches: await getEmployeeRecordsInRange(employeeId, range),
+    // The card's hours read the day as the records screen does, whichever doors it was punched at.
+    punches: fromSeveralClocks(punches)
+      ? [...typedAcrossClocks(punches, workplace, await getCorrectionNotes({ range }))]
+      : punches,
     repeatMinutes: ruleOn(workplace.rules, dayKeyOf(now)).repeatMinutes,
     ownRules: workplace.own,
   };

@@ -11,7 +11,7 @@
 // given, after comparing again there (the clock may have changed between the
 // question and the answer), and `importEmployees` is both in a transaction
 // of its own.
-import type { Row, SqlExecutor } from '@/platform/database';
+import type { Row, SqlExecutor, SqlValue } from '@/platform/database';
 import type { ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
@@ -63,7 +63,18 @@ export type ImportRefusal =
 
 /** What the import will do with one employee of the file. */
 export type ImportStep =
-  | { kind: 'add'; employee: FileEmployee }
+  | {
+      kind: 'add';
+      employee: FileEmployee;
+      /**
+       * The photos taken with them: the enrolment photo, and each further
+       * photo that looks like it (a stranger's among them would let the
+       * stranger punch as this employee).
+       */
+      photos: FilePhoto[];
+      /** Further photos left out for looking like someone else. */
+      photosUnlike: number;
+    }
   | {
       kind: 'same';
       employee: FileEmployee;
@@ -356,9 +367,19 @@ export async function planAgainst(
       continue;
     }
     if (!local) {
-      steps.push({ kind: 'add', employee });
+      const [enrolment, ...more] = employee.photos;
+      const own = createFaceIndex();
+      own.add(0, faceOf(enrolment));
+      const alike = own.ownersOfEach(more.map(faceOf), MATCH_THRESHOLD);
+      const photos = [enrolment, ...more.filter((_, i) => alike[i].has(0))];
+      steps.push({
+        kind: 'add',
+        employee,
+        photos,
+        photosUnlike: employee.photos.length - photos.length,
+      });
       named.set(-employee.fileId, { ...employee, inFile: true });
-      for (const photo of employee.photos) index.add(-employee.fileId, faceOf(photo));
+      for (const photo of photos) index.add(-employee.fileId, faceOf(photo));
       continue;
     }
     const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
@@ -403,11 +424,28 @@ export async function planEmployeeImport(
   return runStoreOperation('Error planning employee import:', (db) => planAgainst(db, staff));
 }
 
+// Far below the 32,766 values SQLite binds to one statement, at four a row.
+const ROWS_PER_STATEMENT = 1000;
+
+async function insertMany(tx: SqlExecutor, into: string, rows: SqlValue[][]): Promise<void> {
+  if (!rows.length) return;
+  const tuple = `(${rows[0].map(() => '?').join(', ')})`;
+  for (let from = 0; from < rows.length; from += ROWS_PER_STATEMENT) {
+    const batch = rows.slice(from, from + ROWS_PER_STATEMENT);
+    await tx.executeSql(
+      `INSERT INTO ${into} VALUES ${batch.map(() => tuple).join(', ')}`,
+      batch.flat(),
+    );
+  }
+}
+
 // What must be as it was planned for the answer to mean what was asked.
 const stepKey = (step: ImportStep) =>
   step.kind === 'same'
     ? `same ${step.localId} ${step.localName} ${step.offeredPhotos.length}`
-    : step.kind;
+    : step.kind === 'add'
+      ? `add ${step.photos.length}`
+      : step.kind;
 
 /**
  * Writes the plan inside the caller's transaction, with the administrator's
@@ -440,12 +478,10 @@ export async function applyEmployeeImport(
     skipped: [],
     localIds: new Map(),
   };
-  const addPhoto = (employeeId: number, photo: FilePhoto) =>
-    tx.executeSql('INSERT INTO face_photos (employeeId, embedding, createdAt) VALUES (?, ?, ?)', [
-      employeeId,
-      photo.embedding,
-      photo.createdAt,
-    ]);
+  // Rows go many to a statement: on the web each statement is a round trip to SQLite's worker.
+  const newPeople: SqlValue[][] = [];
+  const newPhotos: { code: string; photo: FilePhoto }[] = [];
+  const photoRows: SqlValue[][] = [];
   for (const step of again.steps) {
     const { employee } = step;
     if (step.kind === 'refused') {
@@ -453,16 +489,11 @@ export async function applyEmployeeImport(
       continue;
     }
     if (step.kind === 'add') {
-      const [enrolment, ...more] = employee.photos;
-      const inserted = await tx.executeSql(
-        'INSERT INTO employees (name, code, embedding, createdAt) VALUES (?, ?, ?, ?)',
-        [employee.name, employee.code, enrolment.embedding, employee.createdAt],
-      );
-      const id = inserted.insertId as number;
-      for (const photo of more) await addPhoto(id, photo);
+      const [enrolment, ...more] = step.photos;
+      newPeople.push([employee.name, employee.code, enrolment.embedding, employee.createdAt]);
+      for (const photo of more) newPhotos.push({ code: employee.code, photo });
       outcome.added++;
       outcome.photosAdded += more.length;
-      outcome.localIds.set(employee.fileId, id);
       continue;
     }
     const choice = choices[employee.code] ?? {};
@@ -475,13 +506,26 @@ export async function applyEmployeeImport(
       changed = true;
     }
     if (choice.photos !== false && step.offeredPhotos.length) {
-      for (const photo of step.offeredPhotos) await addPhoto(step.localId, photo);
+      for (const photo of step.offeredPhotos)
+        photoRows.push([step.localId, photo.embedding, photo.createdAt]);
       outcome.photosAdded += step.offeredPhotos.length;
       changed = true;
     }
     if (changed) outcome.updated++;
     outcome.localIds.set(employee.fileId, step.localId);
   }
+  if (newPeople.length) {
+    await insertMany(tx, 'employees (name, code, embedding, createdAt)', newPeople);
+    // Codes are unique: each new employee's id by their code.
+    const ids = await tx.executeSql('SELECT id, code FROM employees');
+    const idOf = new Map(ids.rows.all().map((row) => [String(row.code), Number(row.id)]));
+    for (const step of again.steps)
+      if (step.kind === 'add')
+        outcome.localIds.set(step.employee.fileId, idOf.get(step.employee.code)!);
+    for (const { code, photo } of newPhotos)
+      photoRows.push([idOf.get(code)!, photo.embedding, photo.createdAt]);
+  }
+  await insertMany(tx, 'face_photos (employeeId, embedding, createdAt)', photoRows);
   return outcome;
 }
 

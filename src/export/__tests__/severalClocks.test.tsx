@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { punchDay, punchOutcome } from '@/attendance/attendanceDays';
 import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
 import { setDownloadFolder } from '@/platform/files/node';
@@ -105,5 +106,12 @@ describe('a workplace of several doors', () => {
         .getAllByText(/^(\d\d:\d\d:\d\d|上班|下班|仓库门|前门)$/)
         .map((node) => [node.props.children].flat().join('')),
     ).toEqual(['18:05:00', '仓库门', '下班', '08:55:00', '上班']);
+  });
+
+  it('gives the punch card the day’s hours from the door she came in by', async () => {
+    const now = new Date(at('2024-03-04 18:30:00'));
+    const { type, judged } = punchOutcome(await punchDay(zhang, now), now);
+    expect(type).toBe('out');
+    expect([judged.clockIn, judged.workedMinutes]).toEqual([at('2024-03-04 08:55:00'), 575]);
   });
 });

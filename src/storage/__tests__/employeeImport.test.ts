@@ -167,6 +167,20 @@ describe('importing employees from another clock', () => {
     expect(await listFacePhotos(here)).toHaveLength(5);
   });
 
+  it('adds a new code with the photos that look like its enrolment photo, never a stranger’s', async () => {
+    const clocks = await twoClocks();
+    await clocks.atA();
+    const there = await addEmployee('张伟', 'E017', faces.zhang);
+    await addFacePhoto(there, person(77));
+    await addFacePhoto(there, photoOf(faces.zhang, 8));
+    const file = await createBackup();
+    await clocks.atB();
+    const plan = await planEmployeeImport(file);
+    expect(plan.steps[0]).toMatchObject({ kind: 'add', photosUnlike: 1 });
+    const { localIds } = await importEmployees(plan);
+    expect(await listFacePhotos(localIds.get(there)!)).toHaveLength(2);
+  });
+
   it('keeps this clock’s name and photos when the administrator says so', async () => {
     const clocks = await twoClocks();
     await clocks.atA();
