@@ -17,6 +17,11 @@ const RULES_AND_LOG = ['DROP TABLE attendance_rules', 'DROP TABLE correction_log
 const OLD_LOG =
   "CREATE TABLE correction_log ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER NOT NULL, employeeId INTEGER NOT NULL, action TEXT NOT NULL CHECK (action IN ('add', 'change', 'delete')), beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL )";
 
+// The step of holidays and leave; the step of clocks follows it.
+const MONTH = SCHEMA_STEPS.findIndex((step) =>
+  step.some((statement) => statement.includes('leaves_employee')),
+);
+
 describe('schema steps', () => {
   it('gives a new file every step and records how many it took', async () => {
     const { db } = await freshDatabase();
@@ -27,12 +32,13 @@ describe('schema steps', () => {
   // before the step list set no user_version, the first list set 1.
   const beforePhotos = ['DROP TABLE face_photos'];
   it.each`
-    shape                              | version | undo
-    ${'the two tables only'}           | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with everything'}               | ${0}    | ${[]}
-    ${'the first step only'}           | ${1}    | ${[...beforePhotos, ...RULES_AND_LOG]}
-    ${'before the rules and the log'}  | ${4}    | ${RULES_AND_LOG}
+    shape                              | version  | undo
+    ${'the two tables only'}           | ${0}     | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with the PIN, without indexes'} | ${0}     | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with everything'}               | ${0}     | ${[]}
+    ${'the first step only'}           | ${1}     | ${[...beforePhotos, ...RULES_AND_LOG]}
+    ${'before the rules and the log'}  | ${4}     | ${RULES_AND_LOG}
+    ${'before special days and leave'} | ${MONTH} | ${['DROP TABLE special_days', 'DROP TABLE leaves']}
   `(
     'upgrades a file of $shape, keeping its rows',
     async ({ undo, version }: { undo: string[]; version: number }) => {
