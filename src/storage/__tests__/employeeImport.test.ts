@@ -13,7 +13,7 @@ import {
 } from '../employeeImport';
 import { addEmployee, getAllEmployees, updateEmployee } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos, listFacePhotos } from '../facePhotoStore';
-import { freshDatabase, wholeDatabase } from './freshDatabase';
+import { BEFORE_CLOCKS, freshDatabase, wholeDatabase } from './freshDatabase';
 
 // Faces as the model gives them: people are random directions, far apart in
 // 512 dimensions; two photos of one person lie close together.
@@ -196,6 +196,23 @@ describe('importing employees from another clock', () => {
       photosAdded: 0,
     });
     expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('older backups', () => {
+  it('imports from a backup made before further photos and clock names, its clock unnamed', async () => {
+    const clocks = await twoClocks();
+    await clocks.atA();
+    await addEmployee('张伟', 'E017', faces.zhang);
+    const old = new Database(Buffer.from(await createBackup()));
+    for (const statement of [...BEFORE_CLOCKS, 'DROP TABLE face_photos']) old.exec(statement);
+    const file = new Uint8Array(old.serialize());
+    old.close();
+    await clocks.atB();
+    const plan = await planEmployeeImport(file);
+    expect([plan.clockName, plan.added]).toEqual([null, 1]);
+    await importEmployees(plan);
+    expect(await names()).toEqual(['E017 张伟']);
   });
 });
 
