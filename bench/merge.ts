@@ -2,13 +2,30 @@
 // 500 employees and 100,000 punches from the warehouse door, into a front
 // door that holds the same 500 people and 100,000 punches of its own. Both
 // read and check every row of the file the way the app does (the summary's
-// check, then the work in one transaction). Each run is a fresh process on a
-// fresh copy of the front door's database, so that its peak memory is its own;
-// merge and restore alternate, the order reversed every other run.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// check, then the work in one transaction).
+// - In Node, each run is a fresh process on a fresh copy of the front door's
+//   database, so that its peak memory is its own.
+// - In Chromium, through "合并考勤数据" and "恢复数据" of the served app, the
+//   front door's data restored again (untimed) before each run; memory is the
+//   page's renderer process, its SQLite worker inside.
+// Merge and restore alternate, the order reversed every other run.
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
+import { chooseForRestore, onHome, openFromHome, pressDialogButton } from '../e2e/support/app';
+import { dialog, newProfile, openApp } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
 import { setDatabaseDirectory } from '../src/platform/database/node';
 import { createBackup, inspectBackup, restoreBackup } from '../src/storage/backup';
 import { setClockName } from '../src/storage/clockStore';
@@ -21,6 +38,7 @@ import {
   header,
   median,
   ms,
+  out,
   randomUnitVector,
   reportToParent,
   runChild,
@@ -31,6 +49,7 @@ import {
 } from './common';
 
 const RUNS = 5;
+const BROWSER_RUNS = 3;
 const EMPLOYEES = 500;
 const RECORDS = 100_000;
 
@@ -88,13 +107,126 @@ async function child(work: string, dir: string, file: string): Promise<void> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
+const WAIT = 600_000;
+
+/** A process's resident memory (VmRSS), in bytes; 0 once it has gone. */
+function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The app page's renderer: of the profile's renderer processes, the one holding the most. */
+function pageRenderer(profile: string): number {
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return command.includes('--type=renderer') && command.includes(profile);
+      } catch {
+        return false;
+      }
+    });
+  return pids.reduce(
+    (best, pid) => (residentBytes(pid) > residentBytes(best) ? pid : best),
+    pids[0],
+  );
+}
+
+/** `work` timed, with the peak of `read` sampled every 50 ms meanwhile. */
+async function measured(read: () => number, work: () => Promise<unknown>) {
+  let peak = read();
+  const timer = setInterval(() => (peak = Math.max(peak, read())), 50);
+  const started = performance.now();
+  try {
+    await work();
+    return { ms: performance.now() - started, peak: Math.max(peak, read()) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** "恢复数据" of a plain file, from the choice to the end. */
+async function restoreIn(page: Page, file: string) {
+  await (await chooseForRestore(page, file)).getByText('确认恢复').waitFor({ timeout: WAIT });
+  await pressDialogButton(page, '恢复');
+  await dialog(page).getByText('数据已从备份恢复').waitFor({ timeout: WAIT });
+  await pressDialogButton(page, '确定');
+  await onHome(page);
+}
+
+/** "合并考勤数据" of a plain file, from the choice to the end. */
+async function mergeIn(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    openFromHome(page, '合并考勤数据'),
+  ]);
+  await chooser.setFiles(file);
+  await dialog(page).getByText('确认合并').waitFor({ timeout: WAIT });
+  await pressDialogButton(page, '合并');
+  await dialog(page).getByText('合并成功').waitFor({ timeout: WAIT });
+  await pressDialogButton(page, '确定');
+  await onHome(page);
+}
+
+async function inChromium(frontFile: string, file: string): Promise<Record<string, ChildResult[]>> {
+  const { url, server } = await startServer();
+  process.env.KIVO_E2E_URL = url;
+  const profile = newProfile();
+  const browser = await openApp({ profile, timezoneId: 'Asia/Shanghai' });
+  const results: Record<string, ChildResult[]> = { restore: [], merge: [] };
+  try {
+    const { page } = browser;
+    await page.goto(url);
+    await onHome(page, WAIT);
+    const renderer = pageRenderer(profile);
+    for (let run = 0; run < BROWSER_RUNS; run++) {
+      for (const work of run % 2 ? ['merge', 'restore'] : ['restore', 'merge']) {
+        await restoreIn(page, frontFile);
+        const before = residentBytes(renderer);
+        const { ms: spent, peak } = await measured(
+          () => residentBytes(renderer),
+          () => (work === 'merge' ? mergeIn(page, file) : restoreIn(page, file)),
+        );
+        results[work].push({ ms: spent, before, peak, added: RECORDS });
+      }
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return results;
+}
+
+function report(title: string, results: Record<string, ChildResult[]>, peakName: string) {
+  const reference = median(results.restore.map((r) => r.ms));
+  table(
+    [title, 'ms', 'middle half', 'vs restore', peakName, 'rise'],
+    Object.entries(results).map(([work, runs]) => [
+      work,
+      ms(median(runs.map((r) => r.ms))),
+      spread(runs.map((r) => r.ms)),
+      `${(median(runs.map((r) => r.ms)) / reference).toFixed(2)}×`,
+      mb(median(runs.map((r) => r.peak))),
+      mb(median(runs.map((r) => r.peak - r.before))),
+    ]),
+  );
+}
 
 async function main(): Promise<void> {
   silenceConsole();
   header('Merge of another clock’s backup, against restoring the same backup', [
     `${EMPLOYEES} employees and ${RECORDS.toLocaleString('en')} punches in the file, as many already here`,
-    `${RUNS} runs each, alternating, each in a fresh process on a fresh copy of the database`,
-    'memory: the process’s peak resident set (maxRSS), and its rise over the resident set before the work',
+    `Node: ${RUNS} runs each, alternating, each in a fresh process on a fresh copy of the database;`,
+    '  memory: the process’s peak resident set (maxRSS), and its rise over the resident set before',
+    `Chromium: ${BROWSER_RUNS} runs each, alternating, through the screens of the served web build;`,
+    '  memory: the page’s renderer (VmRSS, sampled every 50 ms), and its rise over before the work',
   ]);
   const root = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-merge-'));
   const random = seededRandom(31);
@@ -117,19 +249,9 @@ async function main(): Promise<void> {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  const reference = median(results.restore.map((r) => r.ms));
-  table(
-    ['work', 'ms', 'middle half', 'vs restore', 'rows written', 'peak RSS', 'rise'],
-    Object.entries(results).map(([work, runs]) => [
-      work,
-      ms(median(runs.map((r) => r.ms))),
-      spread(runs.map((r) => r.ms)),
-      `${(median(runs.map((r) => r.ms)) / reference).toFixed(2)}×`,
-      runs[0].added.toLocaleString('en'),
-      mb(median(runs.map((r) => r.peak))),
-      mb(median(runs.map((r) => r.peak - r.before))),
-    ]),
-  );
+  report('in Node', results, 'peak RSS');
+  out();
+  report('in Chromium', await inChromium(path.join(front, DATABASE_NAME), file), 'renderer peak');
   rmSync(root, { recursive: true, force: true });
 }
 

@@ -19,8 +19,9 @@ export type FileUse = '恢复' | '导入' | '合并';
 export function refusal(error: unknown, use: FileUse = '恢复'): string | undefined {
   if (!(error instanceof BackupRefusedError || error instanceof SealedBackupError))
     return undefined;
-  // The file's checks speak of a restore, the use they were first written for.
-  return use === '恢复' ? error.message : error.message.replace(/无法恢复$/, `无法${use}`);
+  // The file's checks speak of a restore, the use they were first written for,
+  // or of an import, whose reading of the employees a merge shares.
+  return error.message.replace(/无法(恢复|导入)$/, `无法${use}`);
 }
 
 /** The label of the long work under way (for a busy card), and the way to run work under one. */
