@@ -12,11 +12,11 @@
 // question and the answer), and `importEmployees` is both in a transaction
 // of its own.
 import type { Row, SqlExecutor, SqlValue } from '@/platform/database';
-import type { ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { createFaceIndex, usableFace } from '@/recognition/faceIndex';
 
+import { toSource, type BackupInput } from './backup';
 import { BackupRefusedError, openBackup, refuse, walkBackup } from './backupRows';
 import { employeesChanged } from './employeeCache';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
@@ -25,12 +25,12 @@ import { runStoreOperation } from './storeFrame';
 
 export { BackupRefusedError };
 
-/** The longest the reading and comparing of a file may take before it is refused. */
+/** The longest the reading of a file's employees may take before it is refused. */
 export const IMPORT_TIME_LIMIT_MS = 60_000;
 
 /** One face photo as the file holds it, checked for form: 512 finite numbers. */
 export interface FilePhoto {
-  /** The stored text, as this app writes it (32-bit decimals). */
+  /** The file's stored text, checked (the JSON of 512 finite numbers); written here as it is. */
   embedding: string;
   /** When it was added there; the enrolment photo has its employee's moment. */
   createdAt: string;
@@ -166,22 +166,14 @@ export interface FileStaff {
  * as a restore checks it; refuses the file as a restore would.
  */
 export async function readFileEmployees(
-  source: ByteSource | Uint8Array,
+  source: BackupInput,
   { timeLimitMs = IMPORT_TIME_LIMIT_MS, now }: PlanOptions = {},
 ): Promise<FileStaff> {
   const deadline = Date.now() + timeLimitMs;
   const inTime = () => {
     if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法导入');
   };
-  const bytes = source instanceof Uint8Array ? source : undefined;
-  const input: ByteSource = bytes
-    ? {
-        size: bytes.length,
-        read: async (offset, length) =>
-          bytes.subarray(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length)),
-      }
-    : (source as ByteSource);
-  const opened = await openBackup(input);
+  const opened = await openBackup(toSource(source));
   const byId = new Map<number, FileEmployee>();
   let clockName: string | null = null;
   await walkBackup(
@@ -417,7 +409,7 @@ export const planChangesAnything = (plan: EmployeeImportPlan): boolean =>
 
 /** Reads the file and compares its employees with this clock's; writes nothing. */
 export async function planEmployeeImport(
-  source: ByteSource | Uint8Array,
+  source: BackupInput,
   options: PlanOptions = {},
 ): Promise<EmployeeImportPlan> {
   const staff = await readFileEmployees(source, options);
