@@ -247,6 +247,8 @@ interface LocalEmployee {
   code: string;
   /** Every photo's numbers, by their key. */
   photos: Map<string, Float32Array>;
+  /** How many photos are stored, the same one twice counted twice: the limit counts rows. */
+  stored: number;
 }
 
 const holds = (employee: LocalEmployee | undefined, face: Float32Array) => {
@@ -291,15 +293,18 @@ async function localEmployees(
 function byCode({ people, photos }: { people: Row[]; photos: Row[] }): Map<string, LocalEmployee> {
   const byId = new Map<number, LocalEmployee>();
   const add = (employee: LocalEmployee | undefined, text: unknown) => {
+    if (!employee) return;
     const face = Float32Array.from(readEmbedding(text) ?? []);
-    employee?.photos.set(photoKey(face), face);
+    employee.photos.set(photoKey(face), face);
+    employee.stored++;
   };
   for (const row of people) {
-    const employee = {
+    const employee: LocalEmployee = {
       id: Number(row.id),
       name: String(row.name),
       code: String(row.code),
       photos: new Map(),
+      stored: 0,
     };
     byId.set(employee.id, employee);
     add(employee, row.embedding);
@@ -374,7 +379,7 @@ export async function planAgainst(
       for (const photo of photos) index.add(-employee.fileId, faceOf(photo));
       continue;
     }
-    const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
+    const room = Math.max(0, MAX_FACE_PHOTOS - local.stored);
     const offeredPhotos = likeLocal.slice(0, room);
     for (const photo of offeredPhotos) index.add(local.id, faceOf(photo));
     steps.push({

@@ -181,6 +181,21 @@ describe('importing employees from another clock', () => {
     expect(await listFacePhotos(localIds.get(there)!)).toHaveLength(2);
   });
 
+  it('counts the photos stored here, the same photo twice as two, against the limit of five', async () => {
+    const clocks = await twoClocks();
+    await clocks.atA();
+    const there = await addEmployee('张伟', 'E017', faces.zhang);
+    for (const seed of [31, 32]) await addFacePhoto(there, photoOf(faces.zhang, seed));
+    const file = await createBackup();
+    await clocks.atB();
+    const here = await addEmployee('张伟', 'E017', photoOf(faces.zhang, 40));
+    for (const seed of [41, 41, 42]) await addFacePhoto(here, photoOf(faces.zhang, seed));
+    const plan = await planEmployeeImport(file);
+    expect(plan.steps[0]).toMatchObject({ kind: 'same', photosOverLimit: 2 });
+    await importEmployees(plan);
+    expect(await listFacePhotos(here)).toHaveLength(5);
+  });
+
   it('keeps this clock’s name and photos when the administrator says so', async () => {
     const clocks = await twoClocks();
     await clocks.atA();
