@@ -313,6 +313,10 @@ function byCode({ people, photos }: { people: Row[]; photos: Row[] }): Map<strin
   return new Map([...byId.values()].map((employee) => [employee.code, employee]));
 }
 
+// Employees compared between two turns of the event loop: a few milliseconds' work.
+const EMPLOYEES_PER_BREATH = 25;
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * What importing the file's employees into the database behind `db` would
  * do, in the file's order: each one is compared with everyone here and with
@@ -332,7 +336,9 @@ export async function planAgainst(
     for (const face of employee.photos.values()) index.add(employee.id, face);
   }
   const steps: ImportStep[] = [];
-  for (const employee of employees) {
+  for (const [at, employee] of employees.entries()) {
+    // Thousands of faces take seconds: the screen's spinner goes on turning meanwhile.
+    if (at % EMPLOYEES_PER_BREATH === EMPLOYEES_PER_BREATH - 1) await breathe();
     const refused = (refusal: ImportRefusal) =>
       steps.push({ kind: 'refused', employee, refusal, message: refusalText(employee, refusal) });
     if (employee.photos.some((photo) => !usableFace(faceOf(photo)))) {
