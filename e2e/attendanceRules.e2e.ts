@@ -81,7 +81,8 @@ it('judges by a workplace’s own hours and carries a corrected clock-out’s re
     ['2026/3/4', '08:40', '上班', '迟到', ''],
     ['2026/3/4', '17:28', '下班', '正常', '补录：忘记打卡'],
   ]);
+  // With rules of its own, the day shows its late minutes and that it holds a corrected punch.
   expect(summary.slice(1)).toEqual([
-    [A.name, A.code, '2026/3/4', '08:40', '17:28', '8.8小时', '迟到'],
+    [A.name, A.code, '2026/3/4', '08:40', '17:28', '8.8小时', '迟到', '10', '', '含补录'],
   ]);
 });

@@ -90,8 +90,13 @@ describe('export of punches made through the camera', () => {
     await page.getByText('📊 导出到Excel (1条记录)').waitFor();
     const one = await exportAndRead(page);
     expect(one.fileName).toBe(`${A.name}_考勤记录_${start}_${end}.xlsx`);
-    expect(one.sheets.map((s) => s.name)).toEqual(['考勤记录']);
-    expect(one.sheets[0].rows).toHaveLength(2);
+    // The sheets of the whole workplace, under a line naming the employee and the range.
+    expect(one.sheets.map((s) => s.name)).toEqual(['详细记录', '每日汇总']);
+    for (const sheet of one.sheets) {
+      expect(sheet.rows[0]).toEqual([`员工：${A.name}　编号：${A.code}　日期：${start} 至 ${end}`]);
+    }
+    expect(one.sheets[0].rows.slice(1)).toEqual(all.sheets[0].rows);
+    expect(one.sheets[1].rows.slice(1)).toEqual(all.sheets[1].rows);
     await dialog(page).getByText(`成功导出 ${A.name} 的 1 条考勤记录`, { exact: false }).waitFor();
     await pressDialogButton(page, '确定');
     await onHome(page);

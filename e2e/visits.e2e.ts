@@ -85,6 +85,10 @@ describe('someone who stays at the clock', () => {
     expect(await dialog(page).textContent()).toContain(`文件保存位置：\n${saved}`);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(new Uint8Array(readFileSync(await download.path())).buffer);
-    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['考勤记录']);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['详细记录', '每日汇总']);
+    // The line over each sheet names the employee in full, whatever the file name had to drop.
+    expect(book.worksheets[0].getCell('A1').value).toMatch(
+      new RegExp(`^员工：${family.repeat(20)}　编号：${A.code}　日期：`, 'u'),
+    );
   });
 });

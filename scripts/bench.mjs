@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'punch.ts',
   'punchPhoto.ts',
   'export.ts',
+  'month.ts',
   'console.ts',
   'device.ts',
   'hermesKdf.ts',

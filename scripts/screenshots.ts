@@ -83,6 +83,9 @@ function todayAt(hour: number, minute: number, days = 0): Date {
   return new Date(new Date(`${day}T${hh}:${mm}:00+08:00`).getTime() + days * 86_400_000);
 }
 
+/** YYYY-MM-DD of a moment in the screenshots' zone. */
+const dayOf = (moment: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(moment);
+
 async function main() {
   const { url, server } = await startServer();
   process.env.KIVO_E2E_URL = url;
@@ -183,6 +186,23 @@ async function main() {
     await newShift(page, '夜班', { 上班时间: '22:00', 下班时间: '06:00', 考勤日开始时间: '12:00' });
     await shot(page, 'shifts');
     await page.goBack();
+    // Special days: the national holiday as rest days, a Saturday's make-up workday.
+    const year = todayAt(12, 0).getFullYear() + 1;
+    await page.getByText('节假日与调休', { exact: true }).click();
+    for (const [from, to, kind, name] of [
+      [`${year}-10-01`, `${year}-10-07`, '休息日', '国庆节'],
+      [`${year}-10-11`, `${year}-10-11`, '工作日', '调休上班'],
+    ]) {
+      await page.getByLabel('开始日期').fill(from);
+      await page.getByLabel('结束日期').fill(to);
+      await page.getByRole('radio', { name: kind }).click();
+      await page.getByLabel('名称').fill(name);
+      await page.getByText('添加', { exact: true }).click();
+      await pressDialogButton(page, '确定');
+    }
+    await page.getByText('调休上班', { exact: true }).waitFor();
+    await bothWays(page, 'special-days');
+    await page.goBack();
     await page.goBack();
     await onHome(page);
     await assignShift(page, day.name, '白班');
@@ -198,6 +218,17 @@ async function main() {
     await employeeCard(page, night.name).getByText('记录', { exact: true }).click();
     await page.getByText('次日', { exact: true }).waitFor();
     await shot(page, 'employee-records-shifts');
+    // Leave for the enrolment day the night worker missed: it reads in place of 旷工.
+    await page.getByRole('button', { name: '请假', exact: true }).click();
+    await page.getByLabel('开始日期').fill(dayOf(todayAt(12, 0)));
+    await page.getByLabel('结束日期').fill(dayOf(todayAt(12, 0)));
+    await page.getByRole('radio', { name: '年假' }).click();
+    await page.getByLabel('请假原因').fill('回乡探亲');
+    await bothWays(page, 'leave-dialog');
+    await page.getByLabel('确认请假').click();
+    await pressDialogButton(page, '确定');
+    await page.getByText('请假（1条）').waitFor();
+    await bothWays(page, 'employee-records-leave');
     await page.goBack();
     await page.getByText('← 返回').click();
     await onHome(page);

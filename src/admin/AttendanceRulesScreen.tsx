@@ -110,6 +110,18 @@ export function AttendanceRulesScreen({ navigation }: ScreenProps<'AttendanceRul
           </View>
           <Text style={styles.arrow}>→</Text>
         </Pressable>
+        <Pressable
+          role="button"
+          onPress={() => navigation.navigate('SpecialDays')}
+          style={styles.shifts}
+          disabled={busy}
+        >
+          <View style={styles.shiftsText}>
+            <Text style={styles.shiftsTitle}>节假日与调休</Text>
+            <Text style={styles.hint}>法定节假日休息、调休上班等特殊日期，适用于所有班次。</Text>
+          </View>
+          <Text style={styles.arrow}>→</Text>
+        </Pressable>
 
         <ShiftSettingsFields
           form={form.settings}

@@ -1,5 +1,10 @@
 // A shift's settings as the form's fields hold them (texts), and back.
-import { MAX_SETTING_MINUTES, settingsProblem, type ShiftSettings } from '@/attendance/rules';
+import {
+  clockText,
+  MAX_SETTING_MINUTES,
+  settingsProblem,
+  type ShiftSettings,
+} from '@/attendance/rules';
 
 export interface SettingsForm {
   workStart: string;
@@ -16,10 +21,6 @@ export interface SettingsForm {
 
 /** The fields that hold text. */
 export type TextField = Exclude<keyof SettingsForm, 'workdays' | 'byTime'>;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export const clockText = (minute: number) =>
-  `${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
 
 export const formOf = (settings: ShiftSettings): SettingsForm => ({
   workStart: clockText(settings.workStart),

@@ -15,6 +15,7 @@ import { AdminPinScreen } from '@/admin/AdminPinScreen';
 import { AttendanceRulesScreen } from '@/admin/AttendanceRulesScreen';
 import { ShiftEditScreen } from '@/admin/ShiftEditScreen';
 import { ShiftsScreen } from '@/admin/ShiftsScreen';
+import { SpecialDaysScreen } from '@/admin/SpecialDaysScreen';
 import { RecognitionScreen } from '@/console/RecognitionScreen';
 import { AddEmployeeScreen } from '@/employees/AddEmployeeScreen';
 import { EditEmployeeScreen } from '@/employees/EditEmployeeScreen';
@@ -52,6 +53,7 @@ const SCREENS: Record<RouteName, { title: string; path: string }> = {
   AttendanceRules: { title: '考勤规则', path: '/admin/rules' },
   Shifts: { title: '班次管理', path: '/admin/shifts' },
   ShiftEdit: { title: '编辑班次', path: '/admin/shifts/edit' },
+  SpecialDays: { title: '节假日与调休', path: '/admin/special-days' },
 };
 
 const titled = (route: RouteName) => ({ title: SCREENS[route].title });
@@ -161,6 +163,11 @@ export default function App() {
               name="ShiftEdit"
               component={ShiftEditScreen}
               options={titled('ShiftEdit')}
+            />
+            <Stack.Screen
+              name="SpecialDays"
+              component={SpecialDaysScreen}
+              options={titled('SpecialDays')}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,6 +1,7 @@
 // The attendance days the screens and the workbook work in: today's, for the
 // punch screen and Home's count, and a range of them for exports. Each
 // employee's days are those of the shift they are on.
+import { listEmployees, type EmployeeSummary } from '@/storage/employeeStore';
 import {
   getEmployeeRecordsInRange,
   getRecordsInRange,
@@ -12,7 +13,8 @@ import { getCorrectionNotes } from '@/storage/correctionStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
 import { fromSeveralClocks, typedAcrossClocks } from './acrossClocks';
-import { judgeDay, nextPunchType, type JudgedDay } from './judgeDay';
+import { summariseDays, type DaySummary, type SummaryPeriod } from './dailySummary';
+import { judgeDay, nextPunchType, type DayContext, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
 import { getWorkplace } from './shiftStore';
 import {
@@ -27,7 +29,14 @@ import {
   type InstantRange,
   type RuleHistory,
 } from './rules';
-import { employeeDayOf, employeeRange, shiftOn, workplaceRange, type Workplace } from './workplace';
+import {
+  dayContext,
+  employeeDayOf,
+  employeeRange,
+  shiftOn,
+  workplaceRange,
+  type Workplace,
+} from './workplace';
 
 const stored = ({ from, to }: InstantRange): StoredRange => ({
   from: toStoredTimestamp(from),
@@ -67,6 +76,8 @@ const hasShifts = (workplace: Workplace) => workplace.assignments.size > 0;
 
 export interface PunchDay {
   shift: DayShift;
+  /** The day's special day and the employee's leave, which the card's figures heed. */
+  context: DayContext;
   range: StoredRange;
   /** The employee's punches of the day so far, in time order. */
   punches: AttendanceRecord[];
@@ -84,6 +95,7 @@ export async function punchDay(employeeId: number, now: Date = new Date()): Prom
   const punches = await getEmployeeRecordsInRange(employeeId, range);
   return {
     shift: shiftOn(workplace, employeeId, day),
+    context: dayContext(workplace, employeeId, day),
     range,
     // The card's hours read the day as the records screen does, whichever doors it was punched at.
     punches: fromSeveralClocks(punches)
@@ -100,6 +112,7 @@ export function punchOutcome(today: PunchDay, now: Date) {
   const judged: JudgedDay = judgeDay(
     [...today.punches, { timestamp: toStoredTimestamp(now), type }],
     today.shift,
+    today.context,
   );
   return { type, judged };
 }
@@ -129,6 +142,9 @@ export async function todayPunchCount(now: Date = new Date()): Promise<number> {
 
 export interface AttendancePeriod {
   workplace: Workplace;
+  /** YYYY-MM-DD of the first and last attendance day asked for. */
+  first: string;
+  last: string;
   /** Undefined when a bound is no date; then there are no records either. */
   range: StoredRange | undefined;
   /** Camera punches typed again where a day holds punches of several clocks (./acrossClocks). */
@@ -141,7 +157,8 @@ export interface AttendancePeriod {
  */
 export async function getAttendanceRecords(first: string, last: string): Promise<AttendancePeriod> {
   const workplace = await getWorkplace();
-  if (!isDayKey(first) || !isDayKey(last)) return { workplace, range: undefined, records: [] };
+  if (!isDayKey(first) || !isDayKey(last))
+    return { workplace, first, last, range: undefined, records: [] };
   const range = stored(workplaceRange(workplace, first, last));
   const all = await getRecordsInRange(range);
   const own = hasShifts(workplace) ? all.filter(ownDays(workplace, first, last)) : all;
@@ -149,7 +166,35 @@ export async function getAttendanceRecords(first: string, last: string): Promise
   const records = fromSeveralClocks(own)
     ? typedAcrossClocks(own, workplace, await getCorrectionNotes({ range }))
     : own;
-  return { workplace, range, records };
+  return { workplace, first, last, range, records };
+}
+
+/** Who is expected at work over the period: everyone enrolled, or the one employee asked for. */
+const rosterOf = (employees: readonly EmployeeSummary[]) =>
+  employees
+    .map(({ id, name, code, createdAt }) => ({ employeeId: id, name, code, createdAt }))
+    .sort((a, b) => a.employeeId - b.employeeId);
+
+/**
+ * Each employee's attendance days of the period, as the daily sheet holds
+ * them: the days with punches, and, once the workplace has rules of its own,
+ * every ended workday without one from the enrolment day on. With
+ * `employeeId`, that employee's days alone.
+ */
+export async function getAttendanceDays(
+  period: AttendancePeriod,
+  options: { employeeId?: number; now?: Date } = {},
+): Promise<DaySummary[]> {
+  const { workplace, first, last, records } = period;
+  const { employeeId, now } = options;
+  const own =
+    employeeId === undefined ? records : records.filter((r) => r.employeeId === employeeId);
+  if (!workplace.own || !period.range) return summariseDays(own, workplace);
+  const employees = (await listEmployees()).filter(
+    (employee) => employeeId === undefined || employee.id === employeeId,
+  );
+  const summary: SummaryPeriod = { first, last, roster: rosterOf(employees), now };
+  return summariseDays(own, workplace, summary);
 }
 
 /**

@@ -1,6 +1,7 @@
 // One attendance day of one employee, judged by the shift they were on: the
 // punch screen, the records screen, Home and every workbook sheet ask this
 // one function, so that a day never reads one way here and another there.
+import type { LeaveType } from '@/storage/calendarRows';
 import type { RecordType } from '@/storage/recordStore';
 
 import {
@@ -24,12 +25,48 @@ export interface SpecialDay {
   name: string;
 }
 
-export type DayStatus = '正常' | '迟到' | '早退' | '未打下班卡' | '未打上班卡' | '休息日';
+export { LEAVE_TYPES, type LeaveType } from '@/storage/calendarRows';
+
+/** How a day on leave reads: "请假（事假）". */
+export type LeaveStatus = `请假（${LeaveType}）`;
+
+export const leaveStatus = (type: LeaveType): LeaveStatus => `请假（${type}）`;
+
+export type DayStatus =
+  | '正常'
+  | '迟到'
+  | '早退'
+  | '未打下班卡'
+  | '未打上班卡'
+  | '休息日'
+  /** A workday of the shift, ended, with no punch and no leave. */
+  | '旷工'
+  /** A clock-out earlier than the clock-in: no hours until someone corrects it. */
+  | '打卡异常'
+  | LeaveStatus;
+
+/** What the workplace says about the day beyond its punches and its shift. */
+export interface DayContext {
+  /** The workplace's mark on the day's date. */
+  special?: SpecialDay;
+  /** The type of the leave that covers the day. */
+  leave?: LeaveType;
+}
 
 export interface JudgedDay {
   shift: DayShift;
-  /** False on the shift's days off and on a special rest day. */
+  /** False on the shift's days off and on a special rest day; true on a special workday. */
   workday: boolean;
+  /** The special day the date is, or null. */
+  special: SpecialDay | null;
+  /**
+   * The leave's type on a workday covered by leave, or null: a leave over a
+   * rest day leaves that day a rest day. A day on leave is never late,
+   * early or absent, whatever its punches.
+   */
+  leave: LeaveType | null;
+  /** Both punches there, the clock-out before the clock-in: "打卡异常", no hours. */
+  outBeforeIn: boolean;
   /** The stamps of the day's latest clock-in and clock-out, or null. */
   clockIn: string | null;
   clockOut: string | null;
@@ -39,9 +76,12 @@ export interface JudgedDay {
    */
   inMinute: number | null;
   outMinute: number | null;
-  /** Minutes after the shift's start, on a workday whose clock-in is past the grace; else 0. */
+  /**
+   * Minutes after the shift's start, on a workday whose clock-in is past the
+   * grace; else 0, and 0 on leave or with the punches the wrong way round.
+   */
   lateMinutes: number;
-  /** Minutes before the shift's end, on a workday whose clock-out is before the grace; else 0. */
+  /** Minutes before the shift's end, on a workday whose clock-out is before the grace; else 0, as above. */
   earlyMinutes: number;
   /** From clock-in to clock-out less the break, in whole minutes; null without both or when out is not after in. */
   workedMinutes: number | null;
@@ -107,13 +147,15 @@ export const minuteInDay = (moment: Date, shift: DayShift): number =>
  * Punches of one attendance day in ascending time order in: a later punch of
  * the same type replaces the earlier, so the day reads its latest clock-in
  * and latest clock-out. Late is judged before early; a rest day is never late
- * or early.
+ * or early. A workday with no punch at all is "旷工": the caller asks only for
+ * days that count (ended, from the enrolment day on).
  */
 export function judgeDay(
   punches: readonly DayPunch[],
   shift: DayShift,
-  special?: SpecialDay,
+  context: DayContext = {},
 ): JudgedDay {
+  const special = context.special;
   let clockIn: string | null = null;
   let clockOut: string | null = null;
   for (const punch of punches) {
@@ -128,12 +170,17 @@ export function judgeDay(
   const inMinute = inAt && minuteOf(inAt, frame);
   const outMinute = outAt && minuteOf(outAt, frame);
   const end = shiftEnd(settings);
+  const leave = workday ? (context.leave ?? null) : null;
+  const outBeforeIn = inAt !== null && outAt !== null && outAt.getTime() < inAt.getTime();
+  // Punches the wrong way round say nothing of when the person came or left:
+  // a 17:45 clock-in before a 17:32 clock-out is no day late by 8 hours.
+  const judged = workday && leave === null && !outBeforeIn;
   const lateMinutes =
-    workday && inMinute !== null && inMinute > settings.workStart + settings.lateGrace
+    judged && inMinute !== null && inMinute > settings.workStart + settings.lateGrace
       ? inMinute - settings.workStart
       : 0;
   const earlyMinutes =
-    workday && outMinute !== null && outMinute < end - settings.earlyGrace ? end - outMinute : 0;
+    judged && outMinute !== null && outMinute < end - settings.earlyGrace ? end - outMinute : 0;
 
   let workedMinutes: number | null = null;
   let breakMinutes = 0;
@@ -149,7 +196,9 @@ export function judgeDay(
         breakMinutes = Math.max(0, Math.min(to, breakTo) - Math.max(from, breakFrom));
       }
       workedMinutes = to - from - breakMinutes;
-      if (settings.overtimeAfter !== null) {
+      // A holiday's hours are overtime whether or not the shift counts any.
+      if (special?.kind === 'rest') overtimeMinutes = workedMinutes;
+      else if (settings.overtimeAfter !== null) {
         if (!workday) overtimeMinutes = workedMinutes;
         else {
           const after = to - Math.max(from, frame.endAt);
@@ -160,15 +209,21 @@ export function judgeDay(
   }
 
   let status: DayStatus = '正常';
-  if (!workday) status = '休息日';
+  if (outBeforeIn) status = '打卡异常';
+  else if (!workday) status = '休息日';
+  else if (leave !== null) status = leaveStatus(leave);
   else if (inAt !== null && outAt !== null) {
     if (workedMinutes !== null) status = lateMinutes ? '迟到' : earlyMinutes ? '早退' : '正常';
   } else if (inAt !== null) status = '未打下班卡';
   else if (outAt !== null) status = '未打上班卡';
+  else status = '旷工';
 
   return {
     shift,
     workday,
+    special: special ?? null,
+    leave,
+    outBeforeIn,
     clockIn,
     clockOut,
     inMinute,

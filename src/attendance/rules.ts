@@ -110,6 +110,10 @@ export function shiftOnDay(history: ShiftHistory, day: string): DayShift {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** "HH:MM" of a minute of the day, as the rules screen writes a setting. */
+export const clockText = (minute: number): string =>
+  `${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
+
 /** YYYY-MM-DD of a local calendar date. */
 export const dayKey = (y: number, monthIndex: number, d: number): string =>
   `${y}-${pad2(monthIndex + 1)}-${pad2(d)}`;

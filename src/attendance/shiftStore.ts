@@ -10,6 +10,7 @@ import { shiftNameProblem } from '@/storage/shiftRows';
 import { runStoreOperation } from '@/storage/storeFrame';
 import { toStoredTimestamp } from '@/storage/timestamps';
 
+import { readSpecialDays, readStandingLeaves } from './calendarStore';
 import {
   checkedReason,
   defaultHistory,
@@ -49,7 +50,9 @@ async function readWorkplace(db: SqlExecutor, employeeId?: number): Promise<Work
     list.push({ effectiveFrom: String(row.effectiveFrom), shiftId: Number(row.shiftId) });
     assignments.set(id, list);
   }
-  return workplaceOf(defaultHistory(rules), named, assignments);
+  const specialDays = await readSpecialDays(db);
+  const leaves = await readStandingLeaves(db, employeeId);
+  return workplaceOf(defaultHistory(rules), named, assignments, { specialDays, leaves });
 }
 
 /**

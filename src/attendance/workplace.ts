@@ -3,6 +3,7 @@
 // assignment moves them. What one employee is judged by is their own history:
 // the settings of the shift they were on, day by day, which the single-history
 // rules (./rules) then turn into attendance days.
+import type { DayContext, LeaveType, SpecialDay } from './judgeDay';
 import {
   addDays,
   attendanceDayOf,
@@ -35,6 +36,31 @@ export interface Assignment {
   shiftId: number;
 }
 
+/** A date or a range of dates the workplace marks as a holiday or a make-up workday. */
+export interface SpecialDays extends SpecialDay {
+  id: number;
+  /** YYYY-MM-DD, first and last inclusive. */
+  first: string;
+  last: string;
+}
+
+/** One employee's leave over a range of attendance days, not withdrawn. */
+export interface Leave {
+  id: number;
+  employeeId: number;
+  /** YYYY-MM-DD, first and last inclusive. */
+  first: string;
+  last: string;
+  type: LeaveType;
+  reason: string;
+}
+
+/** What a workplace marks beside its shifts: special days, and leave by employee. */
+export interface Marks {
+  specialDays?: readonly SpecialDays[];
+  leaves?: readonly Leave[];
+}
+
 export interface Workplace {
   /** The default shift (id 0) and every named one, by id. */
   shifts: ReadonlyMap<number, Shift>;
@@ -42,7 +68,15 @@ export interface Workplace {
   assignments: ReadonlyMap<number, readonly Assignment[]>;
   /** The default shift's history with the clock's repeat interval. */
   rules: RuleHistory;
-  /** Whether the workplace has saved a rule or a shift of its own: with none, the defaults govern. */
+  /** The special day of each marked date. */
+  specialDays: ReadonlyMap<string, SpecialDay>;
+  /** Each employee's leave not withdrawn, ascending by first day. */
+  leaves: ReadonlyMap<number, readonly Leave[]>;
+  /**
+   * Whether the workplace has saved a rule, a shift, a special day or a
+   * leave of its own: with none, the defaults govern, and a day without a
+   * punch has no row.
+   */
   own: boolean;
   /**
    * Whether anything beyond the rule of old is in use: a named shift, an
@@ -59,6 +93,7 @@ export function workplaceOf(
   rules: RuleHistory,
   named: readonly Shift[] = [],
   assignments: ReadonlyMap<number, readonly Assignment[]> = new Map(),
+  marks: Marks = {},
 ): Workplace {
   const shifts = new Map<number, Shift>([[DEFAULT_SHIFT_ID, { ...DEFAULT_SHIFT, history: rules }]]);
   for (const shift of named) shifts.set(shift.id, shift);
@@ -66,7 +101,34 @@ export function workplaceOf(
     named.length > 0 ||
     assignments.size > 0 ||
     [...shifts.values()].some((shift) => shift.history.some((e) => usesShiftSettings(e.rule)));
-  return { shifts, assignments, rules, own: rules.length > 0 || extended, extended };
+  const specialDays = new Map<string, SpecialDay>();
+  for (const range of marks.specialDays ?? []) {
+    const mark: SpecialDay = { kind: range.kind, name: range.name };
+    for (let day = range.first; day <= range.last; day = addDays(day, 1))
+      specialDays.set(day, mark);
+  }
+  const leaves = new Map<number, Leave[]>();
+  for (const leave of marks.leaves ?? []) {
+    const list = leaves.get(leave.employeeId) ?? [];
+    list.push(leave);
+    leaves.set(leave.employeeId, list);
+  }
+  for (const list of leaves.values()) list.sort((a, b) => (a.first < b.first ? -1 : 1));
+  const own = rules.length > 0 || extended || specialDays.size > 0 || leaves.size > 0;
+  return { shifts, assignments, rules, specialDays, leaves, own, extended };
+}
+
+/** The leave of an employee that covers an attendance day, if any. */
+export function leaveOn(workplace: Workplace, employeeId: number, day: string): Leave | undefined {
+  return workplace.leaves.get(employeeId)?.find((leave) => leave.first <= day && day <= leave.last);
+}
+
+/** What the workplace says about an employee's day beyond the shift: its special day and leave. */
+export function dayContext(workplace: Workplace, employeeId: number, day: string): DayContext {
+  return {
+    special: workplace.specialDays.get(day),
+    leave: leaveOn(workplace, employeeId, day)?.type,
+  };
 }
 
 /** A workplace as given, or one where everyone is on the default shift of this history. */
@@ -184,15 +246,19 @@ export interface PunchOf {
 /** One placer per history: employees on the same shifts share what each date needs. */
 const placings = new WeakMap<Workplace, Map<ShiftHistory, (timestamp: string) => PlacedPunch>>();
 
-/** Places each employee's punches on their own attendance days. */
+/** Places each employee's punches on their own attendance days, a special day's date as it marks it. */
 export function workplacePlacer(workplace: Workplace): (punch: PunchOf) => PlacedPunch {
   let placers = placings.get(workplace);
   if (!placers) placings.set(workplace, (placers = new Map()));
   const known = placers;
+  const { specialDays } = workplace;
   return (punch) => {
     const history = employeeHistory(workplace, punch.employeeId);
     let place = known.get(history);
     if (!place) known.set(history, (place = punchPlacer(history)));
-    return place(punch.timestamp);
+    const placed = place(punch.timestamp);
+    // A holiday is no workday, a make-up workday is one, whatever the shift's week.
+    const special = specialDays.size ? specialDays.get(placed.day) : undefined;
+    return special ? { ...placed, workday: special.kind === 'work' } : placed;
   };
 }

@@ -47,10 +47,13 @@ export function CorrectionDialog({
   request,
   onSubmit,
   onCancel,
+  reverses,
 }: {
   request: CorrectionRequest | null;
   onSubmit: (values: PunchValues | null, reason: string) => Promise<string | undefined>;
   onCancel: () => void;
+  /** Whether the values would leave their day with the clock-out before the clock-in. */
+  reverses?: (values: PunchValues) => boolean;
 }) {
   return (
     <Dialog.Frame
@@ -60,7 +63,12 @@ export function CorrectionDialog({
       closesWithSession
     >
       {request ? (
-        <CorrectionFields request={request} onSubmit={onSubmit} onCancel={onCancel} />
+        <CorrectionFields
+          request={request}
+          onSubmit={onSubmit}
+          onCancel={onCancel}
+          reverses={reverses}
+        />
       ) : null}
     </Dialog.Frame>
   );
@@ -74,14 +82,19 @@ function openingValues(request: CorrectionRequest) {
   return { date, time, type: request.kind === 'add' ? ('out' as const) : request.record.type };
 }
 
+/** The warning a punch that turns its day round gets before it is saved. */
+export const OUT_BEFORE_IN_WARNING = '下班时间早于上班时间，确定保存吗？';
+
 function CorrectionFields({
   request,
   onSubmit,
   onCancel,
+  reverses,
 }: {
   request: CorrectionRequest;
   onSubmit: (values: PunchValues | null, reason: string) => Promise<string | undefined>;
   onCancel: () => void;
+  reverses?: (values: PunchValues) => boolean;
 }) {
   const [opening] = useState(() => openingValues(request));
   const [date, setDate] = useState(opening.date);
@@ -89,6 +102,8 @@ function CorrectionFields({
   const [type, setType] = useState<RecordType>(opening.type);
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  /** The values the warning was shown for: saving them again goes ahead. */
+  const [warned, setWarned] = useState<PunchValues | null>(null);
   const { busy, run } = useExclusive();
   const deleting = request.kind === 'delete';
 
@@ -105,6 +120,12 @@ function CorrectionFields({
           request.kind === 'change' &&
           moment === punchMoment(...shownMoment(request.record.timestamp));
         values = { timestamp: kept ? request.record.timestamp : moment, type };
+        const confirmed =
+          warned !== null && warned.timestamp === values.timestamp && warned.type === values.type;
+        if (!confirmed && reverses?.(values)) {
+          setMessage(null);
+          return setWarned(values);
+        }
       }
       const problem = await onSubmit(values, reason);
       if (problem) setMessage(problem);
@@ -165,11 +186,11 @@ function CorrectionFields({
         aria-label="补录原因"
         editable={!busy}
       />
-      <Dialog.Problem>{message}</Dialog.Problem>
+      <Dialog.Problem>{message ?? (warned ? OUT_BEFORE_IN_WARNING : null)}</Dialog.Problem>
       <Dialog.Actions>
         <Dialog.Cancel onPress={onCancel} disabled={busy} />
         <Dialog.Action
-          label={deleting ? '删除' : '保存'}
+          label={deleting ? '删除' : warned ? '仍然保存' : '保存'}
           name={deleting ? '确认删除' : '确认保存'}
           danger={deleting}
           busy={busy}

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AssignmentChangeDetails } from '@/storage/correctionLog';
+import type { AssignmentChangeDetails, LeaveEntryDetails } from '@/storage/correctionLog';
 import type {
   AssignmentEntry,
   CorrectionEntry,
   EmployeeLogEntry,
+  LeaveEntry,
   MergeEntry,
   RestoreEntry,
 } from '@/storage/correctionStore';
@@ -30,6 +31,20 @@ function correctionDetail(entry: CorrectionEntry): string {
 function assignmentDetail(entry: AssignmentEntry): string {
   const details = JSON.parse(entry.details) as AssignmentChangeDetails;
   return `自${details.effectiveFrom}起：${details.before.shift} → ${details.after.shift}`;
+}
+
+/** A leave granted or withdrawn: its type and days. */
+function leaveDetail(entry: LeaveEntry): string {
+  const { type, first, last } = JSON.parse(entry.details) as LeaveEntryDetails;
+  return `${type} ${first === last ? first : `${first} 至 ${last}`}`;
+}
+
+/** What an entry about one employee says it did, and to what. */
+function entryWhat(entry: CorrectionEntry | AssignmentEntry | LeaveEntry): [string, string] {
+  if (entry.kind === 'assignment') return ['调整班次', assignmentDetail(entry)];
+  if (entry.kind === 'leave')
+    return [entry.action === 'add' ? '请假' : '撤销请假', leaveDetail(entry)];
+  return [ACTIONS[entry.action], correctionDetail(entry)];
 }
 
 /** What a restore brought and what it replaced; the entries it replaced stay in the log. */
@@ -57,7 +72,7 @@ const originText = (entry: EmployeeLogEntry) =>
     ? `　来自：${entry.originName ? `「${entry.originName}」` : entry.origin}（原第 ${entry.originId} 条）`
     : '';
 
-/** The employee's corrections and shift moves and the clock's restores and merges, newest first, folded away until asked for. */
+/** The employee's corrections, shift moves and leave and the clock's restores and merges, newest first, folded away until asked for. */
 export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
@@ -92,16 +107,7 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
               ) : (
                 <>
                   <Text style={styles.what}>
-                    {entry.kind === 'assignment' ? (
-                      <>
-                        <Text style={styles.action}>调整班次</Text> {assignmentDetail(entry)}
-                      </>
-                    ) : (
-                      <>
-                        <Text style={styles.action}>{ACTIONS[entry.action]}</Text>{' '}
-                        {correctionDetail(entry)}
-                      </>
-                    )}
+                    <Text style={styles.action}>{entryWhat(entry)[0]}</Text> {entryWhat(entry)[1]}
                   </Text>
                   <Text style={styles.meta}>
                     原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}

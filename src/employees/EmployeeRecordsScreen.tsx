@@ -11,7 +11,15 @@ import {
 
 import { useAdminGate } from '@/ui/session';
 import { typedAcrossClocks } from '@/attendance/acrossClocks';
-import { summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import {
+  addLeave,
+  getLeaves,
+  withdrawLeave,
+  type LeaveInput,
+  type LeaveRow,
+} from '@/attendance/calendarStore';
+import { outBeforeInAfter, summariseDays, type DaySummary } from '@/attendance/dailySummary';
+import { RuleRefusedError } from '@/attendance/ruleStore';
 import { addDays, attendanceDayOf, dayKeyOf, punchPlacer } from '@/attendance/rules';
 import { getWorkplace } from '@/attendance/shiftStore';
 import { DEFAULT_WORKPLACE, employeeHistory, type Workplace } from '@/attendance/workplace';
@@ -31,7 +39,7 @@ import { getClockNames, getThisClock } from '@/storage/clockStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { dayWithWeekday, formatTime } from '@/ui/dateTime';
-import type { ScreenProps } from '@/ui/routes';
+import type { ListedEmployee, ScreenProps } from '@/ui/routes';
 import { RefreshAction, ScreenHeader } from '@/ui/ScreenHeader';
 import { PunchPhotoThumb } from '@/ui/PunchPhotoThumb';
 import { colors, fontSize, radius, spacing } from '@/theme';
@@ -39,6 +47,9 @@ import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { CorrectionDialog, type CorrectionRequest } from './CorrectionDialog';
 import { CorrectionLogPanel } from './CorrectionLogPanel';
+import { LeaveDialog, type LeaveRequest } from './LeaveDialog';
+import { LeavePanel } from './LeavePanel';
+import { MonthTotalsPanel } from './MonthTotalsPanel';
 import { TypeLabel } from './TypeLabel';
 
 interface DaySection {
@@ -55,14 +66,16 @@ interface DaySection {
 /**
  * Newest records first in, one section per attendance day out, newest day
  * first, each day by the employee's shift on it. A workplace with rules of
- * its own sees each date with its weekday, as night shifts make dates matter.
+ * its own sees each date with its weekday, as night shifts make dates matter,
+ * and each workday without a punch since the enrolment day, as absent or on
+ * leave.
  */
 function groupByDay(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
-  employeeId: number,
+  employee: ListedEmployee,
 ): DaySection[] {
-  const history = employeeHistory(workplace, employeeId);
+  const history = employeeHistory(workplace, employee.id);
   // Today is the attendance day now running: after midnight, a night shift's.
   const today = attendanceDayOf(history);
   const yesterday = addDays(today, -1);
@@ -74,20 +87,33 @@ function groupByDay(
     if (list) list.push(record);
     else days.set(day, [record]);
   }
-  return Array.from(days, ([day, data]) => {
-    const near = day === today ? '今天' : day === yesterday ? '昨天' : undefined;
-    const dated = workplace.own ? dayWithWeekday(day) : day;
-    // The day's shift reads punches in the order they happened.
-    const summary = summariseDays([...data].reverse(), workplace)[0];
-    return {
-      key: day,
-      heading: near ?? dated,
-      date: near && workplace.own ? dated : '',
-      summary,
-      shift: workplace.extended ? summary.judged.shift.name : '',
-      data,
-    };
-  });
+  const who = { employeeId: employee.id, name: employee.name, code: employee.code };
+  const period = {
+    first: attendanceDayOf(history, new Date(employee.createdAt)),
+    last: today,
+    roster: [{ ...who, createdAt: employee.createdAt }],
+  };
+  // The days read their punches in the order they happened.
+  const summaries = summariseDays(
+    [...records].reverse().map((record) => ({ ...record, ...who })),
+    workplace,
+    period,
+  );
+  return summaries
+    .map((summary) => {
+      const day = summary.judged.shift.day;
+      const near = day === today ? '今天' : day === yesterday ? '昨天' : undefined;
+      const dated = workplace.own ? dayWithWeekday(day) : day;
+      return {
+        key: day,
+        heading: near ?? dated,
+        date: near && workplace.own ? dated : '',
+        summary,
+        shift: workplace.extended ? summary.judged.shift.name : '',
+        data: days.get(day) ?? [],
+      };
+    })
+    .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
 /** This clock's id, and every known clock's name by its id. */
@@ -113,7 +139,11 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
   const [clocks, setClocks] = useState<Clocks>({ here: null, names: new Map() });
   const [loading, setLoading] = useState(true);
+  // Counts the loads, so that the month's totals are counted again after each.
+  const [version, setVersion] = useState(0);
   const [request, setRequest] = useState<CorrectionRequest | null>(null);
+  const [leaves, setLeaves] = useState<LeaveRow[]>([]);
+  const [leaveRequest, setLeaveRequest] = useState<LeaveRequest | null>(null);
   const { guard, dialog } = useAdminGate();
 
   // State is set in the callbacks: the opening effect runs this, and state
@@ -126,11 +156,13 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         getCorrectionNotes({ employeeId: employee.id }),
         getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
+        getLeaves(employee.id),
         getThisClock(),
         getClockNames(),
       ])
         .then(
-          ([list, rules, marks, entries, photos, here, names]) => {
+          ([list, rules, marks, entries, photos, leaveList, here, names]) => {
+            setLeaves(leaveList);
             // In and out as one clock would have typed them, where several took the day's punches.
             setRecords([...typedAcrossClocks(list, rules, marks)]);
             setWorkplace(rules);
@@ -138,6 +170,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
             setLog(entries);
             setWithPhoto(photos);
             setClocks({ here: here.clockId, names });
+            setVersion((n) => n + 1);
           },
           (error: unknown) => {
             logger.error('Error loading employee records:', error);
@@ -155,11 +188,38 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const { refreshing, refresh } = usePullToRefresh(load);
 
   const sections = useMemo(
-    () => groupByDay(records, workplace, employee.id),
-    [records, workplace, employee.id],
+    () => groupByDay(records, workplace, employee),
+    [records, workplace, employee],
   );
 
   const ask = (next: CorrectionRequest) => void guard(() => setRequest(next));
+  const askLeave = (next: LeaveRequest) => void guard(() => setLeaveRequest(next));
+
+  /** Whether saving these values leaves their day with its clock-out before its clock-in. */
+  const reverses = (values: PunchValues) =>
+    outBeforeInAfter(
+      records,
+      { employeeId: employee.id, ...values },
+      workplace,
+      request?.kind === 'change' ? request.record.id : undefined,
+    );
+
+  /** Gives the refusal to show in the dialog, or nothing once the leave is written. */
+  const saveLeave = async (input: LeaveInput | null, reason: string) => {
+    if (!leaveRequest) return undefined;
+    try {
+      if (leaveRequest.kind === 'add') await addLeave(employee.id, input!, reason);
+      else await withdrawLeave(leaveRequest.leave.id, reason);
+    } catch (error) {
+      if (error instanceof RuleRefusedError) return error.message;
+      logger.error('Error saving leave:', error);
+      return '保存失败，当前数据未改变，请重试';
+    }
+    setLeaveRequest(null);
+    showAlert('成功', leaveRequest.kind === 'add' ? '请假已保存' : '请假已撤销');
+    await load();
+    return undefined;
+  };
 
   /** Gives the refusal to show in the dialog, or nothing once the correction is written. */
   const correct = async (values: PunchValues | null, reason: string) => {
@@ -186,6 +246,9 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         onBack={() => navigation.goBack()}
         right={
           <View style={styles.actions}>
+            <Pressable role="button" onPress={() => askLeave({ kind: 'add' })} style={styles.leave}>
+              <Text style={styles.leaveText}>请假</Text>
+            </Pressable>
             <Pressable role="button" onPress={() => ask({ kind: 'add' })} style={styles.add}>
               <Text style={styles.addText}>补录打卡</Text>
             </Pressable>
@@ -251,7 +314,25 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
-          ListHeaderComponent={<CorrectionLogPanel entries={log} />}
+          ListHeaderComponent={
+            <>
+              {workplace.own ? (
+                <MonthTotalsPanel
+                  employee={employee}
+                  initialMonth={attendanceDayOf(employeeHistory(workplace, employee.id)).slice(
+                    0,
+                    7,
+                  )}
+                  version={version}
+                />
+              ) : null}
+              <LeavePanel
+                leaves={leaves}
+                onWithdraw={(leave) => askLeave({ kind: 'withdraw', leave })}
+              />
+              <CorrectionLogPanel entries={log} />
+            </>
+          }
           stickySectionHeadersEnabled={false}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
@@ -263,7 +344,17 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           }
         />
       )}
-      <CorrectionDialog request={request} onSubmit={correct} onCancel={() => setRequest(null)} />
+      <CorrectionDialog
+        request={request}
+        onSubmit={correct}
+        onCancel={() => setRequest(null)}
+        reverses={reverses}
+      />
+      <LeaveDialog
+        request={leaveRequest}
+        onSubmit={saveLeave}
+        onCancel={() => setLeaveRequest(null)}
+      />
       {dialog}
     </View>
   );
@@ -281,7 +372,7 @@ function DayHeading({ section }: { section: DaySection }) {
         {section.date ? <Text style={styles.dayDate}>{section.date}</Text> : null}
         {section.shift ? <Text style={styles.dayShift}>{section.shift}</Text> : null}
       </View>
-      <Text style={styles.daySummary}>
+      <Text style={[styles.daySummary, statusStyle(summary)]}>
         工作时长：{summary.workHours || '—'}
         {overtime}　状态：{summary.status}
       </Text>
@@ -289,7 +380,16 @@ function DayHeading({ section }: { section: DaySection }) {
   );
 }
 
+/** A day that needs someone's attention stands out: absent, or its punches the wrong way round. */
+function statusStyle({ judged }: DaySummary) {
+  if (judged.status === '旷工' || judged.outBeforeIn) return styles.statusAlarm;
+  if (judged.leave !== null) return styles.statusLeave;
+  return undefined;
+}
+
 const styles = StyleSheet.create({
+  statusAlarm: { color: colors.danger, fontWeight: '700' },
+  statusLeave: { color: colors.primary, fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: 48 },
   muted: { fontSize: fontSize.body, color: colors.textMuted },
@@ -365,4 +465,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   addText: { color: colors.onPrimary, fontSize: fontSize.body, fontWeight: '600' },
+  leave: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  leaveText: { color: colors.primary, fontSize: fontSize.body, fontWeight: '600' },
 });

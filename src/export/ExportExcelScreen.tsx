@@ -34,6 +34,13 @@ const NOTES = [
   '• 支持迟到、早退、工时统计',
   '• 可以使用Excel、WPS等软件打开',
 ];
+/** Where the workplace has rules of its own, its workbooks hold its totals and its corrections too. */
+const OWN_RULES_NOTES = [
+  NOTES[0],
+  '• 包含详细记录、每日汇总和考勤汇总工作表，范围内有更正时另含更正记录',
+  '• 支持迟到、早退、旷工、请假、工时和加班统计',
+  NOTES[3],
+];
 
 export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const session = useManagementSession();
@@ -47,6 +54,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
   const [employees, setEmployees] = useState<EmployeeSummary[]>([]);
   const [selected, setSelected] = useState<EmployeeSummary | null>(null);
   const [count, setCount] = useState(0);
+  const [ownRules, setOwnRules] = useState(false);
   const { busy: exporting, run } = useExclusive();
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   // Counts may finish out of order; only the newest one may show.
@@ -80,12 +88,14 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
     };
     if (exportType === 'employee' && selectedId === undefined) return show(0);
     getAttendanceRecords(start, end).then(
-      ({ records }) =>
+      ({ records, workplace }) => {
+        setOwnRules(workplace.own);
         show(
           exportType === 'all'
             ? records.length
             : records.filter((record) => record.employeeId === selectedId).length,
-        ),
+        );
+      },
       (error: unknown) => {
         logger.error('Error getting record count:', error);
         show(0);
@@ -225,7 +235,7 @@ export function ExportExcelScreen({ navigation }: ScreenProps<'ExportExcel'>) {
           onPress={() => void runExport()}
         />
 
-        <NotesPanel title="📝 导出说明：" lines={NOTES} />
+        <NotesPanel title="📝 导出说明：" lines={ownRules ? OWN_RULES_NOTES : NOTES} />
       </ScrollView>
 
       <DatePicker

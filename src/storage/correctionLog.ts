@@ -21,6 +21,13 @@ import {
   settingsFrom,
   type SettingsRecord,
 } from './attendanceRuleRows';
+import {
+  isLeaveType,
+  rangeProblem,
+  SPECIAL_DAY_KINDS,
+  type LeaveType,
+  type SpecialDayKind,
+} from './calendarRows';
 import type { RecordType } from './recordStore';
 import { CLOCK_ID } from './schema';
 import { toStoredTimestamp } from './timestamps';
@@ -37,9 +44,12 @@ export const MOST_CODE_POINTS_PER_CHARACTER = 10;
  * 'punch' a punch corrected; 'restore' a backup restored; 'rule' a shift's
  * settings changed from a day already past (workplace-wide, no employee);
  * 'assignment' an employee moved to another shift from a day already past;
+ * 'leave' an employee's leave granted ('add') or withdrawn ('withdraw');
+ * 'special' a special day reaching into days already past, added ('add')
+ * or deleted ('delete') (workplace-wide, no employee);
  * 'merge' another clock's punches merged in.
  */
-export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'merge';
+export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'leave' | 'special' | 'merge';
 
 export interface LogEntry {
   id: number;
@@ -191,6 +201,23 @@ export interface AssignmentChangeDetails {
   after: LoggedShift;
 }
 
+/** `details` of a 'leave' entry: the leave as it was granted. */
+export interface LeaveEntryDetails {
+  leaveId: number;
+  first: string;
+  last: string;
+  type: LeaveType;
+}
+
+/** `details` of a 'special' entry: the special day as it was added or before it was deleted. */
+export interface SpecialDayEntryDetails {
+  specialDayId: number;
+  first: string;
+  last: string;
+  kind: SpecialDayKind;
+  name: string;
+}
+
 function parsedDetails(row: Row): Record<string, unknown> | undefined {
   if (typeof row.details !== 'string') return undefined;
   try {
@@ -315,6 +342,35 @@ const isMerge = (row: Row): boolean =>
   row.afterType === null &&
   readMergeDetails(row.details) !== undefined;
 
+function isLeaveEntry(row: Row): boolean {
+  const details = parsedDetails(row);
+  return (
+    isAboutNoPunch(row) &&
+    isLogId(row.employeeId) &&
+    (row.action === 'add' || row.action === 'withdraw') &&
+    details !== undefined &&
+    isLogId(details.leaveId) &&
+    rangeProblem(details.first, details.last) === undefined &&
+    isLeaveType(details.type)
+  );
+}
+
+function isSpecialDayEntry(row: Row): boolean {
+  const details = parsedDetails(row);
+  return (
+    isAboutNoPunch(row) &&
+    row.employeeId === null &&
+    (row.action === 'add' || row.action === 'delete') &&
+    details !== undefined &&
+    isLogId(details.specialDayId) &&
+    rangeProblem(details.first, details.last) === undefined &&
+    SPECIAL_DAY_KINDS.includes(details.kind as SpecialDayKind) &&
+    typeof details.name === 'string' &&
+    details.name.length >= 1 &&
+    details.name.length <= 80
+  );
+}
+
 /** Each kind's own check of a stored entry; a kind added later joins with one entry here. */
 export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> = {
   punch: isPunchCorrection,
@@ -322,6 +378,8 @@ export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> =
   rule: isRuleChange,
   assignment: isAssignmentChange,
   merge: isMerge,
+  leave: isLeaveEntry,
+  special: isSpecialDayEntry,
 };
 
 /**

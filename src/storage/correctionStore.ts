@@ -63,13 +63,24 @@ export interface AssignmentEntry extends LogEntry {
   replaced?: boolean;
 }
 
+/** A leave granted ('add') or withdrawn ('withdraw'), as the log keeps it. */
+export interface LeaveEntry extends LogEntry {
+  kind: 'leave';
+  employeeId: number;
+  action: 'add' | 'withdraw';
+  details: string;
+  replaced?: boolean;
+}
+
 /**
- * What one employee's trail shows: their corrections and shift moves, and
- * every restore and merge of this clock. A workplace-wide change (a rule) is
- * no one's. An entry from another clock names it (`originName`) as this clock
- * knows it.
+ * What one employee's trail shows: their corrections, shift moves and leave,
+ * and every restore and merge of this clock. A workplace-wide change (a rule)
+ * is no one's. An entry from another clock names it (`originName`) as this
+ * clock knows it.
  */
-export type EmployeeLogEntry = (CorrectionEntry | AssignmentEntry | RestoreEntry | MergeEntry) & {
+export type EmployeeLogEntry = (
+  CorrectionEntry | AssignmentEntry | LeaveEntry | RestoreEntry | MergeEntry
+) & {
   originName?: string;
 };
 
@@ -205,7 +216,7 @@ const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
     ? ({ ...row, restore: readRestoreDetails(row.details) } as RestoreEntry)
     : row.kind === 'merge'
       ? ({ ...row, merge: readMergeDetails(row.details) } as MergeEntry)
-      : (row as unknown as CorrectionEntry | AssignmentEntry);
+      : (row as unknown as CorrectionEntry | AssignmentEntry | LeaveEntry);
 
 /**
  * One employee's trail, newest first: their corrections and shift moves
@@ -217,7 +228,7 @@ export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]
   return runStoreOperation('Error getting correction log:', async (db) => {
     const live = await liveLog(db);
     const result = await db.executeSql(
-      "SELECT l.*, n.name AS originName FROM correction_log l LEFT JOIN (SELECT clockId, name FROM clock_names UNION ALL SELECT clockId, name FROM clock_identity) n ON n.clockId = l.origin WHERE (l.employeeId = ? AND l.kind IN ('punch', 'assignment')) OR (l.kind IN ('restore', 'merge') AND l.origin IS NULL) ORDER BY l.id DESC",
+      "SELECT l.*, n.name AS originName FROM correction_log l LEFT JOIN (SELECT clockId, name FROM clock_names UNION ALL SELECT clockId, name FROM clock_identity) n ON n.clockId = l.origin WHERE (l.employeeId = ? AND l.kind IN ('punch', 'assignment', 'leave')) OR (l.kind IN ('restore', 'merge') AND l.origin IS NULL) ORDER BY l.id DESC",
       [employeeId],
     );
     const entries = result.rows
@@ -226,7 +237,7 @@ export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]
         originName === null ? asEntry(row) : { ...asEntry(row), originName: String(originName) },
       );
     const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
-    const stillTheirs = (entry: CorrectionEntry | AssignmentEntry) =>
+    const stillTheirs = (entry: CorrectionEntry | AssignmentEntry | LeaveEntry) =>
       entry.origin === null &&
       restores.every(
         ({ id, restore }) =>

@@ -153,12 +153,13 @@ export function updateEmployee(
 
 export function deleteEmployee(id: number): Promise<boolean> {
   return runStoreOperation('Error deleting employee:', async (db) => {
-    // One transaction: the employee, every record, every face photo and every
-    // shift assignment go together, or nothing does.
+    // One transaction: the employee, every record, every face photo, every
+    // shift assignment and leave go together, or nothing does.
     const result = await db.transaction(async (tx) => {
       await deleteEmployeePhotos(tx, id);
       await tx.executeSql('DELETE FROM records WHERE employeeId = ?', [id]);
       await tx.executeSql('DELETE FROM shift_assignments WHERE employeeId = ?', [id]);
+      await tx.executeSql('DELETE FROM leaves WHERE employeeId = ?', [id]);
       await tx.executeSql('DELETE FROM face_photos WHERE employeeId = ?', [id]);
       return tx.executeSql('DELETE FROM employees WHERE id = ?', [id]);
     });

@@ -19,7 +19,17 @@ import {
   storedRuleFromRow,
 } from './attendanceRuleRows';
 import {
+  isLeaveType,
+  LEAVE_COLUMNS,
+  rangeProblem,
+  SPECIAL_DAY_COLUMNS,
+  SPECIAL_DAY_KINDS,
+  SPECIAL_DAY_NAME_MAX_LENGTH,
+  type SpecialDayKind,
+} from './calendarRows';
+import {
   isLogRow,
+  MAX_REASON_LENGTH,
   LOG_COLUMNS,
   LOG_LATER_COLUMNS,
   MAX_DETAILS_BYTES,
@@ -331,6 +341,66 @@ const shiftAssignments: OwnedTable = {
   },
 };
 
+const specialDays: OwnedTable = {
+  name: 'special_days',
+  label: '节假日与调休',
+  columns: SPECIAL_DAY_COLUMNS,
+  maxValueBytes: 256,
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (rangeProblem(row.first, row.last)) return { problem: '日期无效' };
+      if (!SPECIAL_DAY_KINDS.includes(row.kind as SpecialDayKind)) return { problem: '类型无效' };
+      const name = boundedText(row.name, SPECIAL_DAY_NAME_MAX_LENGTH);
+      if (name === undefined || name !== row.name) return { problem: '名称无效' };
+      if (!isMomentUpTo(row.savedAt, restored.latestMoment)) return { problem: '保存时间无效' };
+      ids.add(row.id);
+      return {
+        values: [
+          row.id,
+          row.first as string,
+          row.last as string,
+          row.kind as string,
+          name,
+          row.savedAt,
+        ],
+      };
+    };
+  },
+};
+
+const leaves: OwnedTable = {
+  name: 'leaves',
+  label: '请假',
+  columns: LEAVE_COLUMNS,
+  maxValueBytes: 1024,
+  required: false,
+  checker(restored) {
+    const ids = new Set<number>();
+    return (row) => {
+      if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
+      if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
+        return { problem: '所属员工不存在' };
+      if (rangeProblem(row.first, row.last)) return { problem: '日期无效' };
+      if (!isLeaveType(row.type)) return { problem: '请假类型无效' };
+      const reason = boundedText(row.reason, MAX_REASON_LENGTH);
+      if (reason === undefined || reason !== row.reason) return { problem: '请假原因无效' };
+      if (!isMomentUpTo(row.savedAt, restored.latestMoment)) return { problem: '保存时间无效' };
+      const withdrawn = row.withdrawnAt !== null;
+      if (withdrawn) {
+        if (!isMomentUpTo(row.withdrawnAt, restored.latestMoment))
+          return { problem: '撤销时间无效' };
+        const why = boundedText(row.withdrawReason, MAX_REASON_LENGTH);
+        if (why === undefined || why !== row.withdrawReason) return { problem: '撤销原因无效' };
+      } else if (row.withdrawReason !== null) return { problem: '撤销原因无效' };
+      ids.add(row.id);
+      return { values: LEAVE_COLUMNS.map((column) => row[column] as SqlValue) };
+    };
+  },
+};
+
 // The log refers to records and employees that may since have been deleted,
 // so its ids are checked for form only. Files from before the log widened
 // have punch corrections only.
@@ -439,5 +509,7 @@ export const OWNED_TABLES: OwnedTable[] = [
   shifts,
   attendanceRules,
   shiftAssignments,
+  specialDays,
+  leaves,
   correctionLog,
 ];

@@ -5,6 +5,8 @@
 // step that fails leaves the file as it was.
 import type { DatabaseHandle, SqlExecutor } from '@/platform/database';
 
+import { CREATE_LEAVES, CREATE_SPECIAL_DAYS } from './calendarRows';
+
 export const CREATE_EMPLOYEES =
   'CREATE TABLE IF NOT EXISTS employees ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, code TEXT NOT NULL UNIQUE, embedding TEXT NOT NULL, createdAt TEXT NOT NULL );';
 
@@ -144,6 +146,13 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'ALTER TABLE attendance_rules_by_shift RENAME TO attendance_rules',
     CREATE_SHIFTS,
     CREATE_SHIFT_ASSIGNMENTS,
+  ],
+  // The month: holidays and make-up workdays for the whole workplace, and
+  // each employee's leave, which is withdrawn in place and never deleted.
+  [
+    CREATE_SPECIAL_DAYS,
+    CREATE_LEAVES,
+    'CREATE INDEX IF NOT EXISTS leaves_employee ON leaves (employeeId, first)',
   ],
   // Several clocks of one workplace: this clock's id, random and made once,
   // and its name, "考勤机-" and the id's first four digits until the

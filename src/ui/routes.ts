@@ -18,6 +18,7 @@ export type RootStackParamList = {
   AdminPin: undefined;
   AttendanceRules: undefined;
   Shifts: undefined;
+  SpecialDays: undefined;
   /** A named shift; null for a new one. */
   ShiftEdit: { shiftId: number | null };
 };

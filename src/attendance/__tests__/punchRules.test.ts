@@ -51,7 +51,7 @@ describe('daily summary', () => {
     ${'only a clock-in'}            | ${[['in', '08:00']]}                                     | ${'08:00'} | ${''}      | ${''}         | ${'未打下班卡'}
     ${'only a clock-out'}           | ${[['out', '18:30']]}                                    | ${''}      | ${'18:30'} | ${''}         | ${'未打上班卡'}
     ${'the latest clock-in counts'} | ${[['in', '08:50'], ['in', '09:10'], ['out', '18:00']]}  | ${'09:10'} | ${'18:00'} | ${'8.8小时'}  | ${'迟到'}
-    ${'clock-out before clock-in'}  | ${[['out', '12:00'], ['in', '13:00']]}                   | ${'13:00'} | ${'12:00'} | ${''}         | ${'正常'}
+    ${'clock-out before clock-in'}  | ${[['out', '12:00'], ['in', '13:00']]}                   | ${'13:00'} | ${'12:00'} | ${''}         | ${'打卡异常'}
     ${'the latest clock-out'}       | ${[['in', '08:00'], ['out', '12:00'], ['out', '18:05']]} | ${'08:00'} | ${'18:05'} | ${'10.1小时'} | ${'正常'}
   `('$case', ({ punches, case: _case, ...expected }) => {
     const records = (punches as [string, string][]).map(([type, time]) =>

@@ -193,11 +193,13 @@ describe('late and early minutes', () => {
     const saturday = { ...shift, day: '2024-03-09' };
     const punches = [{ type: 'in', timestamp: at('2024-03-09 09:00') }];
     expect(judgeDay(punches, saturday).status).toBe('休息日');
-    expect(judgeDay(punches, saturday, { kind: 'work', name: '调休上班' })).toMatchObject({
+    expect(
+      judgeDay(punches, saturday, { special: { kind: 'work', name: '调休上班' } }),
+    ).toMatchObject({
       lateMinutes: 30,
       status: '未打下班卡',
     });
-    expect(judgeDay(punches, shift, { kind: 'rest', name: '节日' })).toMatchObject({
+    expect(judgeDay(punches, shift, { special: { kind: 'rest', name: '节日' } })).toMatchObject({
       lateMinutes: 0,
       workday: false,
       status: '休息日',

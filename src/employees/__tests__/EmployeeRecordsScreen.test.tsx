@@ -1,4 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import ExcelJS from 'exceljs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { encode as jpegEncode } from 'jpeg-js';
 
 import { saveRule } from '@/attendance/ruleStore';
@@ -11,6 +14,9 @@ import { insertPunchAt, localStamp } from '@/storage/__tests__/punchAt';
 import { insertRecord } from '@/storage/recordStore';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 import { getTodayString, getYesterdayString } from '@/ui/dateTime';
+
+import { exportEmployeeAttendance } from '@/export/excelReport';
+import { setDownloadFolder } from '@/platform/files/node';
 
 import { EmployeeRecordsScreen } from '../EmployeeRecordsScreen';
 
@@ -29,7 +35,7 @@ async function open(punches: [date: string, time: string, type: 'in' | 'out'][])
 /** Headings and rows as they read from top to bottom. */
 const lines = () =>
   screen
-    .getAllByText(/^(今天|昨天|\d{4}-\d\d-\d\d|工作时长.*|\d\d:\d\d:\d\d|上班|下班)$/)
+    .getAllByText(/^(今天|昨天|\d{4}-\d\d-\d\d|工作时长：.*|\d\d:\d\d:\d\d|上班|下班)$/)
     .map((node) => [node.props.children].flat().join(''));
 
 beforeEach(async () => {
@@ -160,7 +166,7 @@ describe('on a shift of their own', () => {
     );
     await screen.findByText('今天');
     const texts = screen
-      .getAllByText(/^(今天|昨天|\d+月\d+日 周.|夜班|默认班次|工作时长.*|\d\d:\d\d:\d\d|次日)$/)
+      .getAllByText(/^(今天|昨天|\d+月\d+日 周.|夜班|默认班次|工作时长：.*|\d\d:\d\d:\d\d|次日)$/)
       .map((node) => [node.props.children].flat().join(''));
     // At 10:00 on the 6th the night of the 5th is still running.
     expect(texts).toEqual([
@@ -189,6 +195,51 @@ describe('on a shift of their own', () => {
   });
 });
 
+describe('leave', () => {
+  it('is granted with its type and reason, reads on its day in place of 旷工, and is withdrawn with a reason', async () => {
+    await saveRule('2024-01-01', DEFAULT_RULE, '补设规则');
+    const id = await addEmployee('张三', 'E001', [1]);
+    const yesterday = getYesterdayString();
+    await getDB()!.executeSql('UPDATE employees SET createdAt = ? WHERE id = ?', [
+      localStamp(`${yesterday} 08:00`),
+      id,
+    ]);
+    await insertPunchAt(id, 'in', `${getTodayString()} 00:01`);
+    const employee = { ...(await getEmployeeById(id))!, lastRecord: null };
+    render(
+      <EmployeeRecordsScreen
+        navigation={{ goBack: jest.fn() } as never}
+        route={{ key: 'EmployeeRecords', name: 'EmployeeRecords', params: { employee } }}
+      />,
+    );
+    expect(await screen.findByText('工作时长：—　状态：旷工')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '请假' }));
+    fireEvent.changeText(await screen.findByLabelText('开始日期'), yesterday);
+    fireEvent.changeText(screen.getByLabelText('结束日期'), yesterday);
+    fireEvent.press(screen.getByRole('radio', { name: '病假' }));
+    fireEvent.press(screen.getByLabelText('确认请假'));
+    expect(await screen.findByText('请填写请假原因')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('请假原因'), '发烧');
+    fireEvent.press(screen.getByLabelText('确认请假'));
+    expect(await screen.findByText('工作时长：—　状态：请假（病假）')).toBeOnTheScreen();
+    expect(lastAlert()).toEqual(['成功', '请假已保存']);
+    expect(screen.getByText('请假（1条）')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText(`撤销 ${yesterday} 病假`));
+    fireEvent.changeText(await screen.findByLabelText('撤销原因'), '已到岗');
+    fireEvent.press(screen.getByLabelText('确认撤销'));
+    expect(await screen.findByText('工作时长：—　状态：旷工')).toBeOnTheScreen();
+    expect(screen.getByText('已撤销')).toBeOnTheScreen();
+    const log = await getDB()!.executeSql(
+      "SELECT kind, action, reason FROM correction_log WHERE kind = 'leave'",
+    );
+    expect(log.rows.all()).toEqual([
+      { kind: 'leave', action: 'add', reason: '发烧' },
+      { kind: 'leave', action: 'withdraw', reason: '已到岗' },
+    ]);
+  });
+});
+
 describe('corrections', () => {
   const rows = async () =>
     (
@@ -209,6 +260,21 @@ describe('corrections', () => {
     expect(lastAlert()).toEqual(['成功', '打卡记录已保存']);
     expect(screen.getByText('工作时长：9.2小时　状态：正常')).toBeOnTheScreen();
     expect(screen.getAllByText('补录')).toHaveLength(1);
+  });
+
+  it('warns before a punch that puts the clock-out before the clock-in, and saves once confirmed', async () => {
+    await open([['2024-03-04', '17:45:00', 'in']]);
+    fireEvent.press(await screen.findByText('补录打卡'));
+    fireEvent.changeText(await screen.findByLabelText('日期'), '2024-03-04');
+    fireEvent.changeText(screen.getByLabelText('时间'), '17:32');
+    fireEvent.press(screen.getByRole('radio', { name: '下班' }));
+    fireEvent.changeText(screen.getByLabelText('补录原因'), '忘记打卡');
+    fireEvent.press(screen.getByLabelText('确认保存'));
+    expect(await screen.findByText('下班时间早于上班时间，确定保存吗？')).toBeOnTheScreen();
+    expect(await rows()).toHaveLength(1);
+    fireEvent.press(screen.getByText('仍然保存'));
+    await waitFor(() => expect(lastAlert()).toEqual(['成功', '打卡记录已保存']));
+    expect(await screen.findByText('工作时长：—　状态：打卡异常')).toBeOnTheScreen();
   });
 
   it('keeps the dialog open with the refusal, and nothing changed', async () => {
@@ -292,4 +358,96 @@ it('shows a camera punch’s photo beside it, larger with its similarity on a ta
   fireEvent.press(screen.getByRole('button', { name: /^查看.*打卡照片$/ }));
   expect(await screen.findByText('匹配相似度：0.88')).toBeTruthy();
   expect(screen.getByLabelText('打卡照片（大图）')).toBeTruthy();
+});
+
+describe('the month’s totals', () => {
+  /** YYYY-MM-DD of a date of last month. */
+  const lastMonth = (date: number) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth() - 1, date, 12);
+    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(date).padStart(2, '0')}`;
+  };
+
+  it('shows for a month the figures of the employee’s row of "考勤汇总"', async () => {
+    setDownloadFolder(mkdtempSync(`${tmpdir()}/kivo-records-`));
+    await saveRule(lastMonth(1), { ...DEFAULT_RULE, lateGrace: 5 }, '启用规则');
+    const id = await addEmployee('李四', 'E9', [1]);
+    await getDB()!.executeSql('UPDATE employees SET createdAt = ? WHERE id = ?', [
+      localStamp(`${lastMonth(1)} 08:00:00`),
+      id,
+    ]);
+    // Late 20 and early 30 on the 2nd, on time on the 3rd, no clock-out on the 4th;
+    // every other day of the month is an absence.
+    for (const [date, time, type] of [
+      [2, '09:20:00', 'in'],
+      [2, '17:30:00', 'out'],
+      [3, '08:58:00', 'in'],
+      [3, '18:04:00', 'out'],
+      [4, '09:00:00', 'in'],
+    ] as const)
+      await insertPunchAt(id, type, `${lastMonth(date)} ${time}`);
+    const employee = { ...(await getEmployeeById(id))!, lastRecord: null };
+    render(
+      <EmployeeRecordsScreen
+        navigation={{ goBack: jest.fn() } as never}
+        route={{ key: 'EmployeeRecords', name: 'EmployeeRecords', params: { employee } }}
+      />,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: '上个月' }));
+    const month = lastMonth(1).slice(0, 7);
+    await screen.findByText(`${month.slice(0, 4)}年${Number(month.slice(5))}月汇总`);
+    const shown = async (label: string) => {
+      const panel = await screen.findByLabelText('月度汇总');
+      const node = within(panel).getByText(label).parent!.parent!;
+      return within(node)
+        .getAllByText(/./)
+        .map((text) => [text.props.children].flat().join(''))[1];
+    };
+    const daysInMonth = Number(
+      new Date(Number(month.slice(0, 4)), Number(month.slice(5)), 0, 12).getDate(),
+    );
+    await waitFor(async () => expect(await shown('旷工')).toBe(`${daysInMonth - 3} 天`));
+
+    const result = await exportEmployeeAttendance(
+      id,
+      '李四',
+      lastMonth(1),
+      `${month}-${daysInMonth}`,
+    );
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(
+      new Uint8Array(readFileSync((result as { filePath: string }).filePath)).buffer,
+    );
+    const sheet = book.getWorksheet('考勤汇总')!;
+    const header = (sheet.getRow(2).values as string[]).slice(1);
+    const row = (sheet.getRow(3).values as (string | number)[]).slice(1);
+    const cell = (name: string) => row[header.indexOf(name)];
+    expect({
+      应出勤: await shown('应出勤'),
+      出勤: await shown('出勤'),
+      迟到: await shown('迟到'),
+      早退: await shown('早退'),
+      缺卡: await shown('缺卡'),
+      旷工: await shown('旷工'),
+      工作时长: await shown('工作时长'),
+    }).toEqual({
+      应出勤: `${cell('应出勤天数')} 天`,
+      出勤: `${cell('出勤天数')} 天`,
+      迟到: `${cell('迟到次数')} 次 ${cell('迟到分钟')} 分钟`,
+      早退: `${cell('早退次数')} 次 ${cell('早退分钟')} 分钟`,
+      缺卡: `${cell('缺卡次数')} 次`,
+      旷工: `${cell('旷工天数')} 天`,
+      工作时长: `${Number(cell('工作时长（小时）')).toFixed(1)} 小时`,
+    });
+    // And the figures themselves, by hand: 8.2 h and 9.1 h.
+    expect(cell('迟到分钟')).toBe(20);
+    expect(cell('早退分钟')).toBe(30);
+    expect(cell('工作时长（小时）')).toBe(17.3);
+  });
+
+  it('is not shown while the workplace has no rules of its own', async () => {
+    await open([['2024-03-04', '09:20:00', 'in']]);
+    await screen.findByText('2024-03-04');
+    expect(screen.queryByRole('button', { name: '上个月' })).toBeNull();
+  });
 });

@@ -193,3 +193,13 @@ describe('the count and the button', () => {
     ).toHaveLength(1);
   });
 });
+
+it('names the sheets a workbook holds: the totals too once the workplace has rules of its own', async () => {
+  await open();
+  await screen.findByText('• 包含详细记录和每日汇总两个工作表');
+  await saveRule('2024-03-01', DEFAULT_RULE, '启用规则');
+  screen.unmount();
+  await open();
+  await screen.findByText('• 包含详细记录、每日汇总和考勤汇总工作表，范围内有更正时另含更正记录');
+  expect(screen.queryByText('• 包含详细记录和每日汇总两个工作表')).toBeNull();
+});

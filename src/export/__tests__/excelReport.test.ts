@@ -197,7 +197,7 @@ describe('with rules and corrections', () => {
       ['2024/03/05 06:10:00', '2024/3/5', '正常'],
     ]);
     expect(summary.rows.slice(1)).toEqual([
-      ['张三', '007', '2024/3/4', '21:55', '06:10', '8.3小时', '正常'],
+      ['张三', '007', '2024/3/4', '21:55', '06:10', '8.3小时', '正常', '', ''],
     ]);
   });
 
@@ -233,7 +233,7 @@ describe('with rules and corrections', () => {
       ['李四', '21:50', '正常'],
       ['李四', '06:03', '正常'],
     ]);
-    expect(summary.widths).toEqual([15, 12, 12, 12, 12, 10, 12, 14, 10]);
+    expect(summary.widths).toEqual([15, 12, 12, 12, 12, 10, 12, 14, 10, 10, 10]);
     expect(summary.rows).toEqual([
       [
         '员工姓名',
@@ -245,9 +245,11 @@ describe('with rules and corrections', () => {
         '状态',
         '班次',
         '加班时长',
+        '迟到分钟',
+        '早退分钟',
       ],
-      ['张三', '007', '2024/3/4', '08:40', '18:10', '8.5小时', '迟到', '白班', '0.7小时'],
-      ['李四', 'E2', '2024/3/4', '21:50', '06:03', '8.2小时', '正常', '夜班', ''],
+      ['张三', '007', '2024/3/4', '08:40', '18:10', '8.5小时', '迟到', '白班', '0.7小时', '10', ''],
+      ['李四', 'E2', '2024/3/4', '21:50', '06:03', '8.2小时', '正常', '夜班', '', '', ''],
     ]);
   });
 
@@ -277,8 +279,10 @@ describe('with rules and corrections', () => {
 
     await changePunch(added, { timestamp: at('2024-03-04 17:00:00'), type: 'out' }, '实际17点离开');
     const own = await exportEmployeeAttendance(zhang, '张三', '2024-03-04', '2024-03-04');
-    const [sheet] = await readBack((own as { filePath: string }).filePath);
-    expect(sheet.rows.map((row) => row.slice(4))).toEqual([
+    const sheets = await readBack((own as { filePath: string }).filePath);
+    // With the rule of old, the note is the latest reason, as it always was.
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['详细记录', '每日汇总']);
+    expect(sheets[0].rows.slice(1).map((row) => row.slice(6))).toEqual([
       ['类型', '状态', '备注'],
       ['上班', '正常', ''],
       ['下班', '早退', '补录：实际17点离开'],
@@ -293,34 +297,54 @@ function blockingFile(): string {
 }
 
 describe('exportEmployeeAttendance', () => {
-  it('writes only that employee’s punches, numbered from 1', async () => {
+  const title = (name: string, code: string, range: string) =>
+    `员工：${name}　编号：${code}　日期：${range}`;
+
+  it('holds the sheets of the whole workplace for that employee alone, under a line naming them', async () => {
     const zhang = await addEmployee('张三', 'E1', [1]);
     const li = await addEmployee('李四', 'E2', [1]);
     await punch(li, 'in', '2024-03-04 08:00:00');
     await punch(zhang, 'in', '2024-03-04 09:30:00');
     await punch(zhang, 'out', '2024-03-04 18:30:00');
-    const result = await exportEmployeeAttendance(zhang, '张三', '2024-03-04', '2024-03-04');
+    await punch(zhang, 'in', '2024-03-05 08:55:00');
+    const result = await exportEmployeeAttendance(zhang, '张三', '2024-03-04', '2024-03-05');
     expect(result).toEqual({
       success: true,
-      filePath: path.join(folder, '张三_考勤记录_2024-03-04_2024-03-04.xlsx'),
-      fileName: '张三_考勤记录_2024-03-04_2024-03-04.xlsx',
-      recordCount: 2,
-      message: '成功导出 张三 的 2 条考勤记录',
+      filePath: path.join(folder, '张三_考勤记录_2024-03-04_2024-03-05.xlsx'),
+      fileName: '张三_考勤记录_2024-03-04_2024-03-05.xlsx',
+      recordCount: 3,
+      message: '成功导出 张三 的 3 条考勤记录',
     });
-    const [sheet, ...others] = await readBack((result as { filePath: string }).filePath);
+    const line = [title('张三', 'E1', '2024-03-04 至 2024-03-05')];
+    const [detail, summary, ...others] = await readBack((result as { filePath: string }).filePath);
     expect(others).toEqual([]);
-    expect(sheet.name).toBe('考勤记录');
-    expect(sheet.widths).toEqual([8, 20, 12, 10, 8, 12]);
-    expect(sheet.types).toEqual(['number@1']);
-    expect(sheet.rows).toEqual([
-      ['序号', '打卡时间', '打卡日期', '打卡时间段', '类型', '状态'],
-      [1, '2024/03/04 09:30:00', '2024/3/4', '09:30', '上班', '迟到'],
-      [2, '2024/03/04 18:30:00', '2024/3/4', '18:30', '下班', '正常'],
-    ]);
+    expect(detail).toMatchObject({
+      name: '详细记录',
+      widths: [8, 15, 12, 20, 12, 10, 8, 12],
+      types: ['number@1'],
+      rows: [
+        line,
+        ['序号', '员工姓名', '员工编号', '打卡时间', '打卡日期', '打卡时间段', '类型', '状态'],
+        [1, '张三', 'E1', '2024/03/04 09:30:00', '2024/3/4', '09:30', '上班', '迟到'],
+        [2, '张三', 'E1', '2024/03/04 18:30:00', '2024/3/4', '18:30', '下班', '正常'],
+        [3, '张三', 'E1', '2024/03/05 08:55:00', '2024/3/5', '08:55', '上班', '正常'],
+      ],
+    });
+    expect(summary).toMatchObject({
+      name: '每日汇总',
+      widths: [15, 12, 12, 12, 12, 10, 12],
+      types: [],
+      rows: [
+        line,
+        ['员工姓名', '员工编号', '日期', '上班时间', '下班时间', '工作时长', '状态'],
+        ['张三', 'E1', '2024/3/4', '09:30', '18:30', '9.0小时', '迟到'],
+        ['张三', 'E1', '2024/3/5', '08:55', '', '', '未打下班卡'],
+      ],
+    });
     expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Export/));
   });
 
-  it('writes a sheet without any cell for an employee without punches, a slash as "_"', async () => {
+  it('writes the line and the headers for an employee without punches, a slash as "_"', async () => {
     const id = await addEmployee('销售/一组', 'S1', [1]);
     const result = await exportEmployeeAttendance(id, '销售/一组', '2024-03-01', '2024-03-31');
     expect(result).toMatchObject({
@@ -330,8 +354,11 @@ describe('exportEmployeeAttendance', () => {
       message: '成功导出 销售/一组 的 0 条考勤记录',
     });
     expect(files()).toEqual(['销售_一组_考勤记录_2024-03-01_2024-03-31.xlsx']);
-    const [sheet] = await readBack((result as { filePath: string }).filePath);
-    expect(sheet).toMatchObject({ name: '考勤记录', rows: [], cellCount: 0 });
+    const sheets = await readBack((result as { filePath: string }).filePath);
+    expect(sheets.map(({ name, rows }) => [name, rows.length, rows[0]])).toEqual([
+      ['详细记录', 2, [title('销售/一组', 'S1', '2024-03-01 至 2024-03-31')]],
+      ['每日汇总', 2, [title('销售/一组', 'S1', '2024-03-01 至 2024-03-31')]],
+    ]);
   });
 
   it('cuts a name of emoji families to 255 bytes, between families, keeping dates and extension', async () => {

@@ -87,7 +87,8 @@ describe('a workplace of several doors', () => {
         }
       ).filePath,
     );
-    expect(own.map((row) => row.slice(4))).toEqual([
+    // Under the line that names her, the workplace's detail sheet for her alone.
+    expect(own.slice(1).map((row) => row.slice(6))).toEqual([
       ['类型', '状态', '打卡设备'],
       ['上班', '正常', '前门'],
       ['下班', '正常', '仓库门'],

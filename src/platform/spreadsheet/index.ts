@@ -1,5 +1,11 @@
 // The spreadsheet writer: one implementation for every target, since it is
 // plain JavaScript over plain records.
 export type * from './types';
-export { appendSheet, createWorkbook, setColumnWidths, sheetFromRecords } from './workbook';
+export {
+  appendSheet,
+  createWorkbook,
+  setColumnWidths,
+  setTitle,
+  sheetFromRecords,
+} from './workbook';
 export { writeWorkbook } from './xlsx';

@@ -2,6 +2,8 @@
 export type Cell = string | number;
 
 export interface Sheet {
+  /** A line above the header, in its first cell: what the sheet is of. */
+  title?: string;
   /** The field names of the records, in order; empty for a sheet without any cell. */
   header: string[];
   rows: Cell[][];

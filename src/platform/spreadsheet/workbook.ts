@@ -6,9 +6,15 @@ export function createWorkbook(): Workbook {
   return { sheets: [] };
 }
 
-/** A header row of the records' field names, then one row per record; no records, no cells. */
-export function sheetFromRecords(records: readonly Readonly<Record<string, Cell>>[]): Sheet {
-  const header = records.length ? Object.keys(records[0]) : [];
+/**
+ * A header row of the records' field names, then one row per record; no
+ * records, no cells, unless the columns are given for that case.
+ */
+export function sheetFromRecords(
+  records: readonly Readonly<Record<string, Cell>>[],
+  columns: readonly string[] = [],
+): Sheet {
+  const header = records.length ? Object.keys(records[0]) : [...columns];
   return {
     header,
     rows: records.map((record) => header.map((field) => record[field])),
@@ -23,4 +29,9 @@ export function appendSheet(book: Workbook, sheet: Sheet, name: string): void {
 
 export function setColumnWidths(sheet: Sheet, widths: readonly number[]): void {
   sheet.widths = [...widths];
+}
+
+/** Puts a line above the header row: the sheet's data then starts a row lower. */
+export function setTitle(sheet: Sheet, title: string): void {
+  sheet.title = title;
 }

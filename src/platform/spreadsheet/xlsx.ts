@@ -97,13 +97,16 @@ function sheetXml(sheet: Sheet, strings: Strings): string {
     );
     parts.push('</cols>');
   }
-  if (!sheet.header.length) {
+  const first = sheet.title === undefined ? 1 : 2;
+  if (!sheet.header.length && first === 1) {
     parts.push('<sheetData/></worksheet>');
     return parts.join('');
   }
   const columns = sheet.header.map((_, i) => columnName(i));
-  parts.push('<sheetData>', rowXml(1, sheet.header, columns, strings));
-  sheet.rows.forEach((cells, i) => parts.push(rowXml(i + 2, cells, columns, strings)));
+  parts.push('<sheetData>');
+  if (sheet.title !== undefined) parts.push(rowXml(1, [sheet.title], ['A'], strings));
+  if (sheet.header.length) parts.push(rowXml(first, sheet.header, columns, strings));
+  sheet.rows.forEach((cells, i) => parts.push(rowXml(i + first + 1, cells, columns, strings)));
   parts.push('</sheetData></worksheet>');
   return parts.join('');
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { encode as jpegEncode } from 'jpeg-js';
 
 import { saveRule } from '@/attendance/ruleStore';
+import { addLeave, addSpecialDay, withdrawLeave } from '@/attendance/calendarStore';
 import { assignShift, createShift, saveShift } from '@/attendance/shiftStore';
 import { DEFAULT_RULE } from '@/attendance/rules';
 
@@ -690,6 +691,90 @@ describe('shifts and who is on which', () => {
     ${'a rule change of no settings'}   | ${"UPDATE correction_log SET details = '{\"shiftId\":1}' WHERE kind = 'rule'"}       | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
     ${'a move logged without employee'} | ${"UPDATE correction_log SET employeeId = NULL WHERE kind = 'assignment'"}           | ${'该文件中的更正日志数据有误：第 2 行更正内容无效，无法恢复'}
     ${'an entry of a built-in’s kind'}  | ${"UPDATE correction_log SET kind = 'toString' WHERE kind = 'rule'"}                 | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+  `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
+    const backup = alteredFile(await createBackup(), change);
+    const before = await wholeDatabase();
+    await expect(restoreBackup(backup)).rejects.toThrow(new BackupRefusedError(message));
+    expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('special days and leave', () => {
+  const calendarTables = async () => {
+    const read = async (sql: string) => (await getDB()!.executeSql(sql)).rows.all();
+    return {
+      specialDays: await read('SELECT * FROM special_days ORDER BY id'),
+      leaves: await read('SELECT * FROM leaves ORDER BY id'),
+      log: await read("SELECT * FROM correction_log WHERE kind = 'leave' ORDER BY id"),
+    };
+  };
+  let zhang: number;
+
+  beforeEach(async () => {
+    zhang = await addEmployee('张三', 'E1', vector);
+    await addSpecialDay(
+      { first: '2024-10-01', last: '2024-10-07', kind: 'rest', name: '国庆节' },
+      '补设',
+    );
+    await addSpecialDay(
+      {
+        first: '2024-10-12',
+        last: '2024-10-12',
+        kind: 'work',
+        name: '调休上班',
+      },
+      '补设',
+    );
+    await addLeave(zhang, { first: '2024-10-08', last: '2024-10-09', type: '病假' }, '发烧');
+    const withdrawn = await addLeave(
+      zhang,
+      { first: '2024-10-10', last: '2024-10-10', type: '事假' },
+      '搬家',
+    );
+    await withdrawLeave(withdrawn, '改期');
+  });
+
+  it('come back with the backup, withdrawn leave and its entries included', async () => {
+    const before = await calendarTables();
+    expect(before.log.map((entry) => entry.action)).toEqual(['add', 'add', 'withdraw']);
+    const backup = await createBackup();
+    await deleteEmployee(zhang);
+    await addSpecialDay(
+      { first: '2025-01-01', last: '2025-01-01', kind: 'rest', name: '元旦' },
+      '补设',
+    );
+    await restoreBackup(backup);
+    expect(await calendarTables()).toEqual(before);
+    expect((await getCorrectionLog(zhang)).map((entry) => entry.kind)).toEqual([
+      'restore',
+      'leave',
+      'leave',
+      'leave',
+    ]);
+  });
+
+  it('leave none behind when the backup predates them', async () => {
+    const backup = alteredFile(
+      await createBackup(),
+      "DROP TABLE special_days; DROP TABLE leaves; DELETE FROM correction_log WHERE kind = 'leave'",
+    );
+    await restoreBackup(backup);
+    const after = await calendarTables();
+    expect([after.specialDays, after.leaves]).toEqual([[], []]);
+  });
+
+  it.each`
+    row                                  | change                                                                                        | message
+    ${'a range ending before it starts'} | ${"UPDATE special_days SET last = '2024-09-30' WHERE id = 1"}                                 | ${'该文件中的节假日与调休数据有误：第 1 行日期无效，无法恢复'}
+    ${'a range of two years'}            | ${"UPDATE special_days SET last = '2026-10-01' WHERE id = 1"}                                 | ${'该文件中的节假日与调休数据有误：第 1 行日期无效，无法恢复'}
+    ${'a kind of its own'}               | ${"PRAGMA ignore_check_constraints = ON; UPDATE special_days SET kind = 'half' WHERE id = 2"} | ${'该文件中的节假日与调休数据有误：第 2 行类型无效，无法恢复'}
+    ${'a leave of nobody in it'}         | ${'PRAGMA foreign_keys = OFF; UPDATE leaves SET employeeId = 99'}                             | ${'该文件中的请假数据有误：第 1 行所属员工不存在，无法恢复'}
+    ${'a leave of no known type'}        | ${"UPDATE leaves SET type = '婚假' WHERE id = 1"}                                             | ${'该文件中的请假数据有误：第 1 行请假类型无效，无法恢复'}
+    ${'a leave without its reason'}      | ${"UPDATE leaves SET reason = ' ' WHERE id = 1"}                                              | ${'该文件中的请假数据有误：第 1 行请假原因无效，无法恢复'}
+    ${'a withdrawal without a reason'}   | ${'UPDATE leaves SET withdrawReason = NULL WHERE id = 2'}                                     | ${'该文件中的请假数据有误：第 2 行撤销原因无效，无法恢复'}
+    ${'a withdrawal in the future'}      | ${"UPDATE leaves SET withdrawnAt = '2999-01-01T00:00:00.000Z' WHERE id = 2"}                  | ${'该文件中的请假数据有误：第 2 行撤销时间无效，无法恢复'}
+    ${'a holiday entry of one employee'} | ${"UPDATE correction_log SET employeeId = 1 WHERE kind = 'special'"}                          | ${'该文件中的更正日志数据有误：第 1 行更正内容无效，无法恢复'}
+    ${'a leave entry of no range'}       | ${"UPDATE correction_log SET details = '{\"leaveId\":1}' WHERE kind = 'leave'"}               | ${'该文件中的更正日志数据有误：第 3 行更正内容无效，无法恢复'}
   `('refuse a backup holding $row, changing nothing', async ({ change, message }) => {
     const backup = alteredFile(await createBackup(), change);
     const before = await wholeDatabase();

@@ -27,12 +27,13 @@ describe('schema steps', () => {
   // before the step list set no user_version, the first list set 1.
   const beforePhotos = ['DROP TABLE face_photos'];
   it.each`
-    shape                              | version | undo
-    ${'the two tables only'}           | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${0}    | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with everything'}               | ${0}    | ${[]}
-    ${'the first step only'}           | ${1}    | ${[...beforePhotos, ...RULES_AND_LOG]}
-    ${'before the rules and the log'}  | ${4}    | ${RULES_AND_LOG}
+    shape                              | version               | undo
+    ${'the two tables only'}           | ${0}                  | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with the PIN, without indexes'} | ${0}                  | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with everything'}               | ${0}                  | ${[]}
+    ${'the first step only'}           | ${1}                  | ${[...beforePhotos, ...RULES_AND_LOG]}
+    ${'before the rules and the log'}  | ${4}                  | ${RULES_AND_LOG}
+    ${'before special days and leave'} | ${SCHEMA_VERSION - 2} | ${['DROP TABLE special_days', 'DROP TABLE leaves']}
   `(
     'upgrades a file of $shape, keeping its rows',
     async ({ undo, version }: { undo: string[]; version: number }) => {

@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  LEAVE_TYPES,
+  type LeaveInput,
+  type LeaveRow,
+  type LeaveType,
+} from '@/attendance/calendarStore';
+import { withoutInvisibleCharacters } from '@/platform/text';
+import { MAX_REASON_LENGTH } from '@/storage/correctionLog';
+import { getTodayString } from '@/ui/dateTime';
+import * as Dialog from '@/ui/dialog';
+import { colors, fontSize, radius, spacing } from '@/theme';
+import { useExclusive } from '@/ui/useExclusive';
+
+/** Leave to grant, or a standing one to withdraw. */
+export type LeaveRequest = { kind: 'add' } | { kind: 'withdraw'; leave: LeaveRow };
+
+/** The days of a leave as the screen writes them: one date, or "first 至 last". */
+export const leaveDays = ({ first, last }: { first: string; last: string }) =>
+  first === last ? first : `${first} 至 ${last}`;
+
+/**
+ * Asks for a leave's days, type and reason, or for the reason a leave is
+ * withdrawn, and hands them to `onSubmit`; stays open with the message when
+ * that fails. The session's end closes it unanswered.
+ */
+export function LeaveDialog({
+  request,
+  onSubmit,
+  onCancel,
+}: {
+  request: LeaveRequest | null;
+  onSubmit: (input: LeaveInput | null, reason: string) => Promise<string | undefined>;
+  onCancel: () => void;
+}) {
+  return (
+    <Dialog.Frame
+      visible={request !== null}
+      title={request?.kind === 'withdraw' ? '撤销请假' : '请假'}
+      onClose={onCancel}
+      closesWithSession
+    >
+      {request ? <LeaveFields request={request} onSubmit={onSubmit} onCancel={onCancel} /> : null}
+    </Dialog.Frame>
+  );
+}
+
+function LeaveFields({
+  request,
+  onSubmit,
+  onCancel,
+}: {
+  request: LeaveRequest;
+  onSubmit: (input: LeaveInput | null, reason: string) => Promise<string | undefined>;
+  onCancel: () => void;
+}) {
+  const [today] = useState(getTodayString);
+  const [first, setFirst] = useState(today);
+  const [last, setLast] = useState(today);
+  const [type, setType] = useState<LeaveType>('事假');
+  const [reason, setReason] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const { busy, run } = useExclusive();
+  const withdrawing = request.kind === 'withdraw';
+
+  const submit = () =>
+    void run(async () => {
+      if (!reason.trim()) return setMessage(withdrawing ? '请填写撤销原因' : '请填写请假原因');
+      const input = withdrawing ? null : { first: first.trim(), last: last.trim(), type };
+      const problem = await onSubmit(input, reason);
+      if (problem) setMessage(problem);
+    });
+
+  return (
+    <>
+      {request.kind === 'withdraw' ? (
+        <Dialog.Text>
+          撤销 {leaveDays(request.leave)} 的{request.leave.type}，撤销记录会保留在更正日志中。
+        </Dialog.Text>
+      ) : (
+        <>
+          <View style={styles.row}>
+            <Dialog.Field
+              style={styles.grow}
+              value={first}
+              onChangeText={setFirst}
+              placeholder="2024-10-08"
+              maxLength={10}
+              aria-label="开始日期"
+              editable={!busy}
+            />
+            <Text style={styles.to}>至</Text>
+            <Dialog.Field
+              style={styles.grow}
+              value={last}
+              onChangeText={setLast}
+              placeholder="2024-10-09"
+              maxLength={10}
+              aria-label="结束日期"
+              editable={!busy}
+            />
+          </View>
+          <View style={styles.row} role="radiogroup" aria-label="请假类型">
+            {LEAVE_TYPES.map((option) => (
+              <Pressable
+                key={option}
+                role="radio"
+                aria-checked={type === option}
+                disabled={busy}
+                onPress={() => setType(option)}
+                style={[styles.choice, type === option && styles.chosen]}
+              >
+                <Text style={[styles.choiceText, type === option && styles.chosenText]}>
+                  {option}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      )}
+      <Dialog.Field
+        value={reason}
+        onChangeText={(text) => setReason(withoutInvisibleCharacters(text))}
+        placeholder={withdrawing ? '撤销原因（必填）' : '请假原因（必填）'}
+        maxLength={MAX_REASON_LENGTH}
+        aria-label={withdrawing ? '撤销原因' : '请假原因'}
+        editable={!busy}
+      />
+      <Dialog.Problem>{message}</Dialog.Problem>
+      <Dialog.Actions>
+        <Dialog.Cancel onPress={onCancel} disabled={busy} />
+        <Dialog.Action
+          label={withdrawing ? '撤销' : '保存'}
+          name={withdrawing ? '确认撤销' : '确认请假'}
+          danger={withdrawing}
+          busy={busy}
+          onPress={submit}
+        />
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center', flexWrap: 'wrap' },
+  grow: { flex: 1, minWidth: 0 },
+  to: { fontSize: fontSize.body, color: colors.textMuted },
+  choice: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { fontSize: fontSize.control, color: colors.text },
+  chosenText: { color: colors.onPrimary, fontWeight: '700' },
+});
