@@ -196,7 +196,7 @@ async function main() {
       await page.getByLabel('开始日期').fill(from);
       await page.getByLabel('结束日期').fill(to);
       await page.getByRole('radio', { name: kind }).click();
-      await page.getByLabel('名称').fill(name);
+      await page.getByLabel('名称', { exact: true }).fill(name);
       await page.getByText('添加', { exact: true }).click();
       await pressDialogButton(page, '确定');
     }

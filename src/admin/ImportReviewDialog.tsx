@@ -20,6 +20,14 @@ export function importHeadline(plan: EmployeeImportPlan, fileName: string): stri
   return `来自「${from}」：新员工 ${plan.added} 人，已登记 ${plan.same} 人，跳过员工 ${plan.refused} 人`;
 }
 
+/** Why "导入" cannot be pressed. */
+const nothingToImport = (plan: EmployeeImportPlan) =>
+  !plan.steps.length
+    ? '该文件中没有员工'
+    : plan.refused
+      ? '没有可导入的员工'
+      : '文件中的员工本机均已登记，无需导入';
+
 /** What the administrator is asked about a code that is the same person here. */
 const asksAbout = (step: SameStep) =>
   step.offeredPhotos.length > 0 || step.employee.name !== step.localName;
@@ -111,7 +119,7 @@ function Review({
             )}
           </Section>
         ) : null}
-        {!writes ? <Text style={styles.line}>文件中的员工本机均已登记，无需导入</Text> : null}
+        {!writes ? <Text style={styles.line}>{nothingToImport(plan)}</Text> : null}
       </ScrollView>
       <Dialog.Actions>
         <Dialog.Cancel onPress={() => onDone(null)} />

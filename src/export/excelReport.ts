@@ -43,13 +43,13 @@ import { employeeReportFileName, reportFileName } from './fileNames';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const DETAIL_WIDTHS = [8, 15, 12, 20, 12, 10, 8, 12];
-const CLOCK_WIDTH = 16;
 const SUMMARY_WIDTHS = [15, 12, 12, 12, 12, 10, 12];
 /** "班次" and "加班时长", where the workplace uses shifts or their settings. */
 const SHIFT_WIDTHS = [14, 10];
 /** "迟到分钟" and "早退分钟", where the workplace has rules of its own. */
 const MINUTE_WIDTHS = [10, 10];
 const NOTE_WIDTH = 30;
+const CLOCK_WIDTH = 16;
 const DAY_NOTE_WIDTH = 10;
 const TOTALS_WIDTHS = [15, 12, 16, 12, 10, 14, 10, 10, 10, 10, 10, 10, 10, 16, 16];
 const TRAIL_WIDTHS = [14, 15, 12, 10, 24, 24, 30, 20];
@@ -129,9 +129,9 @@ const clockNamesFor = async (records: readonly JoinedAttendanceRecord[]): Promis
 const clockOf = (names: ReadonlyMap<string, string>, record: JoinedAttendanceRecord) =>
   (record.clockId && names.get(record.clockId)) || '未知设备';
 
-// "打卡设备" stands after a punch's own columns only where the punches come
-// from several clocks, and the note column last only where a record of the
-// range was corrected; without either the sheet is exactly as it always was.
+// "打卡设备" stands after the punch's own columns only where the punches come
+// from several clocks, and the note last only where a record of the range was
+// corrected; without either the sheet is exactly as it always was.
 function detailRows(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
@@ -140,10 +140,26 @@ function detailRows(
 ) {
   const cells = punchCells(workplace);
   return records.map((record, index) => {
-    const row = { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) };
-    const placed = clocks ? { ...row, 打卡设备: clockOf(clocks, record) } : row;
-    return notes.size ? { ...placed, 备注: notes.get(record.id) ?? '' } : placed;
+    const row: Record<string, Cell> = {
+      序号: index + 1,
+      员工姓名: record.name,
+      员工编号: record.code,
+      ...cells(record),
+    };
+    if (clocks) row.打卡设备 = clockOf(clocks, record);
+    if (notes.size) row.备注 = notes.get(record.id) ?? '';
+    return row;
   });
+}
+
+function detailColumns(notes: Notes, clocks: ClockNames): [string[], number[]] {
+  const added: [string, number][] = [];
+  if (clocks) added.push(['打卡设备', CLOCK_WIDTH]);
+  if (notes.size) added.push(['备注', NOTE_WIDTH]);
+  return [
+    [...DETAIL_COLUMNS, ...added.map(([column]) => column)],
+    [...DETAIL_WIDTHS, ...added.map(([, width]) => width)],
+  ];
 }
 
 /** The days that hold a corrected punch, as `${employeeId} ${y/M/d}`. */
@@ -278,6 +294,7 @@ async function attendanceOf(
 /** What a workbook holds beyond its records and days. */
 interface BookExtras {
   notes: Notes;
+  /** The clocks' names, where the records come from several. */
   clocks: ClockNames;
   /** Employees with no day in the range, for their row of totals. */
   everyone: readonly Pick<DaySummary, 'employeeId' | 'name' | 'code'>[];
@@ -290,16 +307,16 @@ const enrolledBy = (roster: AttendanceDays['roster'], last: string) =>
 
 async function extrasOf(data: AttendanceDays, first: string, last: string): Promise<BookExtras> {
   const { workplace, records, range, roster } = data;
+  const clocks = await clockNamesFor(records);
   if (!workplace.own) {
-    if (!range || !records.length)
-      return { notes: new Map(), clocks: undefined, everyone: [], trail: [] };
+    if (!range || !records.length) return { notes: new Map(), clocks, everyone: [], trail: [] };
     const reasons = await getCorrectionNotes({ range });
     const notes = new Map<number, string>();
     for (const record of records) {
       const reason = reasons.get(record.id);
       if (reason !== undefined) notes.set(record.id, `补录：${reason}`);
     }
-    return { notes, clocks: await clockNamesFor(records), everyone: [], trail: [] };
+    return { notes, clocks, everyone: [], trail: [] };
   }
   const log = await getWholeLog();
   const marks = punchMarks(log);
@@ -317,7 +334,7 @@ async function extrasOf(data: AttendanceDays, first: string, last: string): Prom
       data.days.length ? data.days.map((day) => day.judged.shift.id) : [...workplace.shifts.keys()],
     ),
   });
-  return { notes, clocks: await clockNamesFor(records), everyone: enrolledBy(roster, last), trail };
+  return { notes, clocks, everyone: enrolledBy(roster, last), trail };
 }
 
 function addSheet(
@@ -342,10 +359,7 @@ function attendanceBook(data: AttendanceDays, extras: BookExtras, title?: string
     book,
     '详细记录',
     detailRows(records, workplace, notes, clocks),
-    [
-      [...DETAIL_COLUMNS, ...(clocks ? ['打卡设备'] : []), ...(notes.size ? ['备注'] : [])],
-      [...DETAIL_WIDTHS, ...(clocks ? [CLOCK_WIDTH] : []), ...(notes.size ? [NOTE_WIDTH] : [])],
-    ],
+    detailColumns(notes, clocks),
     title,
   );
   const corrected = workplace.own ? correctedDays(records, workplace, notes) : new Set<string>();

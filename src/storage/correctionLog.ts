@@ -44,12 +44,12 @@ export const MOST_CODE_POINTS_PER_CHARACTER = 10;
  * 'punch' a punch corrected; 'restore' a backup restored; 'rule' a shift's
  * settings changed from a day already past (workplace-wide, no employee);
  * 'assignment' an employee moved to another shift from a day already past;
- * 'merge' another clock's punches merged in;
  * 'leave' an employee's leave granted ('add') or withdrawn ('withdraw');
  * 'special' a special day reaching into days already past, added ('add')
- * or deleted ('delete') (workplace-wide, no employee).
+ * or deleted ('delete') (workplace-wide, no employee);
+ * 'merge' another clock's punches merged in.
  */
-export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'merge' | 'leave' | 'special';
+export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'leave' | 'special' | 'merge';
 
 export interface LogEntry {
   id: number;

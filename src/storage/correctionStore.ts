@@ -73,7 +73,6 @@ export interface LeaveEntry extends LogEntry {
 }
 
 /**
-/**
  * What one employee's trail shows: their corrections, shift moves and leave,
  * and every restore and merge of this clock. A workplace-wide change (a rule)
  * is no one's. An entry from another clock names it (`originName`) as this

@@ -12,11 +12,11 @@
 // question and the answer), and `importEmployees` is both in a transaction
 // of its own.
 import type { Row, SqlExecutor, SqlValue } from '@/platform/database';
-import type { ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import { MATCH_THRESHOLD } from '@/recognition/constants';
 import { createFaceIndex, usableFace } from '@/recognition/faceIndex';
 
+import { toSource, type BackupInput } from './backup';
 import { BackupRefusedError, openBackup, refuse, walkBackup } from './backupRows';
 import { employeesChanged } from './employeeCache';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
@@ -25,12 +25,12 @@ import { runStoreOperation } from './storeFrame';
 
 export { BackupRefusedError };
 
-/** The longest the reading and comparing of a file may take before it is refused. */
+/** The longest the reading of a file's employees may take before it is refused. */
 export const IMPORT_TIME_LIMIT_MS = 60_000;
 
 /** One face photo as the file holds it, checked for form: 512 finite numbers. */
 export interface FilePhoto {
-  /** The stored text, as this app writes it (32-bit decimals). */
+  /** The file's stored text, checked (the JSON of 512 finite numbers); written here as it is. */
   embedding: string;
   /** When it was added there; the enrolment photo has its employee's moment. */
   createdAt: string;
@@ -166,22 +166,14 @@ export interface FileStaff {
  * as a restore checks it; refuses the file as a restore would.
  */
 export async function readFileEmployees(
-  source: ByteSource | Uint8Array,
+  source: BackupInput,
   { timeLimitMs = IMPORT_TIME_LIMIT_MS, now }: PlanOptions = {},
 ): Promise<FileStaff> {
   const deadline = Date.now() + timeLimitMs;
   const inTime = () => {
     if (Date.now() > deadline) refuse('读取备份文件超时，该文件无法导入');
   };
-  const bytes = source instanceof Uint8Array ? source : undefined;
-  const input: ByteSource = bytes
-    ? {
-        size: bytes.length,
-        read: async (offset, length) =>
-          bytes.subarray(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length)),
-      }
-    : (source as ByteSource);
-  const opened = await openBackup(input);
+  const opened = await openBackup(toSource(source));
   const byId = new Map<number, FileEmployee>();
   let clockName: string | null = null;
   await walkBackup(
@@ -255,6 +247,8 @@ interface LocalEmployee {
   code: string;
   /** Every photo's numbers, by their key. */
   photos: Map<string, Float32Array>;
+  /** How many photos are stored, the same one twice counted twice: the limit counts rows. */
+  stored: number;
 }
 
 const holds = (employee: LocalEmployee | undefined, face: Float32Array) => {
@@ -299,15 +293,18 @@ async function localEmployees(
 function byCode({ people, photos }: { people: Row[]; photos: Row[] }): Map<string, LocalEmployee> {
   const byId = new Map<number, LocalEmployee>();
   const add = (employee: LocalEmployee | undefined, text: unknown) => {
+    if (!employee) return;
     const face = Float32Array.from(readEmbedding(text) ?? []);
-    employee?.photos.set(photoKey(face), face);
+    employee.photos.set(photoKey(face), face);
+    employee.stored++;
   };
   for (const row of people) {
-    const employee = {
+    const employee: LocalEmployee = {
       id: Number(row.id),
       name: String(row.name),
       code: String(row.code),
       photos: new Map(),
+      stored: 0,
     };
     byId.set(employee.id, employee);
     add(employee, row.embedding);
@@ -315,6 +312,10 @@ function byCode({ people, photos }: { people: Row[]; photos: Row[] }): Map<strin
   for (const row of photos) add(byId.get(Number(row.employeeId)), row.embedding);
   return new Map([...byId.values()].map((employee) => [employee.code, employee]));
 }
+
+// Employees compared between two turns of the event loop: a few milliseconds' work.
+const EMPLOYEES_PER_BREATH = 25;
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * What importing the file's employees into the database behind `db` would
@@ -335,7 +336,9 @@ export async function planAgainst(
     for (const face of employee.photos.values()) index.add(employee.id, face);
   }
   const steps: ImportStep[] = [];
-  for (const employee of employees) {
+  for (const [at, employee] of employees.entries()) {
+    // Thousands of faces take seconds: the screen's spinner goes on turning meanwhile.
+    if (at % EMPLOYEES_PER_BREATH === EMPLOYEES_PER_BREATH - 1) await breathe();
     const refused = (refusal: ImportRefusal) =>
       steps.push({ kind: 'refused', employee, refusal, message: refusalText(employee, refusal) });
     if (employee.photos.some((photo) => !usableFace(faceOf(photo)))) {
@@ -382,7 +385,7 @@ export async function planAgainst(
       for (const photo of photos) index.add(-employee.fileId, faceOf(photo));
       continue;
     }
-    const room = Math.max(0, MAX_FACE_PHOTOS - local.photos.size);
+    const room = Math.max(0, MAX_FACE_PHOTOS - local.stored);
     const offeredPhotos = likeLocal.slice(0, room);
     for (const photo of offeredPhotos) index.add(local.id, faceOf(photo));
     steps.push({
@@ -417,7 +420,7 @@ export const planChangesAnything = (plan: EmployeeImportPlan): boolean =>
 
 /** Reads the file and compares its employees with this clock's; writes nothing. */
 export async function planEmployeeImport(
-  source: ByteSource | Uint8Array,
+  source: BackupInput,
   options: PlanOptions = {},
 ): Promise<EmployeeImportPlan> {
   const staff = await readFileEmployees(source, options);

@@ -92,3 +92,16 @@ it('writes nothing when the administrator cancels the review', async () => {
   await waitFor(() => expect(screen.queryByText(/^来自「/)).toBeNull());
   expect(await wholeDatabase()).toEqual(before);
 });
+
+it('says why nothing can be imported when every employee of the file is refused', async () => {
+  const file = await otherClocksBackup();
+  for (const [code, k] of [
+    ['E017', 7],
+    ['E018', 8],
+    ['E020', 9],
+  ] as const)
+    await addEmployee('别人', code, face(k));
+  await openReview(file);
+  expect(screen.getByText('没有可导入的员工')).toBeOnTheScreen();
+  expect(screen.getByLabelText('确认导入员工')).toBeDisabled();
+});

@@ -7,16 +7,22 @@ import path from 'node:path';
 import { punchDay, punchOutcome } from '@/attendance/attendanceDays';
 import { EmployeeRecordsScreen } from '@/employees/EmployeeRecordsScreen';
 import { spyOnAlerts } from '@/platform/alert/testing/alertSpy';
+import { setDatabaseDirectory } from '@/platform/database/node';
 import { setDownloadFolder } from '@/platform/files/node';
 import { freshDatabase } from '@/storage/__tests__/freshDatabase';
 import { insertPunchAt, localStamp as at } from '@/storage/__tests__/punchAt';
+import { createBackup } from '@/storage/backup';
 import { setClockName } from '@/storage/clockStore';
-import { getDB } from '@/storage/database';
+import { addPunch } from '@/storage/correctionStore';
+import { getDB, initDB } from '@/storage/database';
+import { importEmployees, planEmployeeImport } from '@/storage/employeeImport';
+import { mergeBackup } from '@/storage/merge';
 import { addEmployee, getEmployeeById } from '@/storage/employeeStore';
 
 import { exportEmployeeAttendance, exportToExcel } from '../excelReport';
 
 const WAREHOUSE = 'b'.repeat(32);
+const face = (k: number) => Array.from({ length: 512 }, (_, i) => Math.sin(i * k + k));
 
 async function sheetsOf(file: string) {
   const book = new ExcelJS.Workbook();
@@ -38,10 +44,12 @@ async function punchAtWarehouse(employeeId: number, type: 'in' | 'out', local: s
 
 let zhang: number;
 let li: number;
+/** This clock's database: the front door's. */
+let frontDoor: string;
 
 beforeEach(async () => {
   spyOnAlerts();
-  await freshDatabase();
+  frontDoor = (await freshDatabase()).directory;
   setDownloadFolder(mkdtempSync(path.join(tmpdir(), 'kivo-downloads-')));
   await setClockName('前门');
   await getDB()!.executeSql('INSERT INTO clock_names (clockId, name, seenAt) VALUES (?, ?, ?)', [
@@ -49,8 +57,8 @@ beforeEach(async () => {
     '仓库门',
     at('2024-03-06 10:00'),
   ]);
-  zhang = await addEmployee('张伟', 'E017', [1]);
-  li = await addEmployee('李娜', 'E018', [1]);
+  zhang = await addEmployee('张伟', 'E017', face(1));
+  li = await addEmployee('李娜', 'E018', face(2));
   // 张伟 in at the front door and out at the warehouse, whose clock typed it 上班.
   await insertPunchAt(zhang, 'in', '2024-03-04 08:55:00');
   await punchAtWarehouse(zhang, 'in', '2024-03-04 18:05:00');
@@ -79,7 +87,7 @@ describe('a workplace of several doors', () => {
         }
       ).filePath,
     );
-    // One employee's workbook: the same sheets under a line that names them.
+    // Under the line that names her, the workplace's detail sheet for her alone.
     expect(own.slice(1).map((row) => row.slice(6))).toEqual([
       ['类型', '状态', '打卡设备'],
       ['上班', '正常', '前门'],
@@ -114,5 +122,36 @@ describe('a workplace of several doors', () => {
     const { type, judged } = punchOutcome(await punchDay(zhang, now), now);
     expect(type).toBe('out');
     expect([judged.clockIn, judged.workedMinutes]).toEqual([at('2024-03-04 08:55:00'), 575]);
+  });
+
+  it('keeps the type of a punch corrected at the other door once its backup is merged here', async () => {
+    // At the warehouse door: her, a forgotten clock-in added at 12:00 and a camera punch at 18:05.
+    const staff = await createBackup();
+    await freshDatabase();
+    await setClockName('仓库门');
+    const { localIds } = await importEmployees(await planEmployeeImport(staff));
+    const her = localIds.get(zhang)!;
+    await addPunch(her, { timestamp: at('2024-03-05 12:00:00'), type: 'in' }, '忘记打卡');
+    await insertPunchAt(her, 'in', '2024-03-05 18:05:00');
+    const evening = await createBackup();
+
+    setDatabaseDirectory(frontDoor);
+    await initDB();
+    await insertPunchAt(zhang, 'in', '2024-03-05 08:55:00');
+    await mergeBackup(evening, { fileName: '仓库门.db' });
+    const [detail, summary] = await sheetsOf(
+      (await exportToExcel('2024-03-05', '2024-03-05')).filePath!,
+    );
+    const column = (name: string) => detail[0].indexOf(name);
+    expect(
+      detail
+        .filter((row) => row[2] === 'E017')
+        .map((row) => [row[5], row[column('类型')], row[column('打卡设备')], row[column('备注')]]),
+    ).toEqual([
+      ['08:55', '上班', '前门', ''],
+      ['12:00', '上班', '仓库门', '补录：忘记打卡'],
+      ['18:05', '下班', '仓库门', ''],
+    ]);
+    expect(summary.find((row) => row[1] === 'E017')?.slice(3, 5)).toEqual(['12:00', '18:05']);
   });
 });

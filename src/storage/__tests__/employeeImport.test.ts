@@ -13,7 +13,7 @@ import {
 } from '../employeeImport';
 import { addEmployee, getAllEmployees, updateEmployee } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos, listFacePhotos } from '../facePhotoStore';
-import { freshDatabase, wholeDatabase } from './freshDatabase';
+import { BEFORE_CLOCKS, freshDatabase, wholeDatabase } from './freshDatabase';
 
 // Faces as the model gives them: people are random directions, far apart in
 // 512 dimensions; two photos of one person lie close together.
@@ -181,6 +181,21 @@ describe('importing employees from another clock', () => {
     expect(await listFacePhotos(localIds.get(there)!)).toHaveLength(2);
   });
 
+  it('counts the photos stored here, the same photo twice as two, against the limit of five', async () => {
+    const clocks = await twoClocks();
+    await clocks.atA();
+    const there = await addEmployee('张伟', 'E017', faces.zhang);
+    for (const seed of [31, 32]) await addFacePhoto(there, photoOf(faces.zhang, seed));
+    const file = await createBackup();
+    await clocks.atB();
+    const here = await addEmployee('张伟', 'E017', photoOf(faces.zhang, 40));
+    for (const seed of [41, 41, 42]) await addFacePhoto(here, photoOf(faces.zhang, seed));
+    const plan = await planEmployeeImport(file);
+    expect(plan.steps[0]).toMatchObject({ kind: 'same', photosOverLimit: 2 });
+    await importEmployees(plan);
+    expect(await listFacePhotos(here)).toHaveLength(5);
+  });
+
   it('keeps this clock’s name and photos when the administrator says so', async () => {
     const clocks = await twoClocks();
     await clocks.atA();
@@ -196,6 +211,23 @@ describe('importing employees from another clock', () => {
       photosAdded: 0,
     });
     expect(await wholeDatabase()).toEqual(before);
+  });
+});
+
+describe('older backups', () => {
+  it('imports from a backup made before further photos and clock names, its clock unnamed', async () => {
+    const clocks = await twoClocks();
+    await clocks.atA();
+    await addEmployee('张伟', 'E017', faces.zhang);
+    const old = new Database(Buffer.from(await createBackup()));
+    for (const statement of [...BEFORE_CLOCKS, 'DROP TABLE face_photos']) old.exec(statement);
+    const file = new Uint8Array(old.serialize());
+    old.close();
+    await clocks.atB();
+    const plan = await planEmployeeImport(file);
+    expect([plan.clockName, plan.added]).toEqual([null, 1]);
+    await importEmployees(plan);
+    expect(await names()).toEqual(['E017 张伟']);
   });
 });
 
