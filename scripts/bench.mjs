@@ -14,6 +14,8 @@ const BENCHMARKS = [
   'stores.ts',
   'restore.ts',
   'restoreScale.ts',
+  'employeeImport.ts',
+  'merge.ts',
   'engine.ts',
   'punch.ts',
   'punchPhoto.ts',

@@ -9,4 +9,5 @@ await ensureNodeModules();
 ensureSystemPackages({ chromium: 'chromium', ffmpeg: 'ffmpeg' });
 ensureFonts();
 await buildWeb();
-mustRun('npx', ['tsx', 'scripts/screenshots.ts']);
+// Node's hosts of the platform modules, as the benchmarks use: the script opens a backup in Node.
+mustRun('npx', ['tsx', '--tsconfig', 'bench/tsconfig.json', 'scripts/screenshots.ts']);

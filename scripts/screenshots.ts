@@ -18,6 +18,7 @@ import {
   status,
 } from '../e2e/support/app';
 import { dialog, newProfile, openApp, type AppBrowser } from '../e2e/support/browser';
+import { doorsOf } from '../e2e/support/doors';
 import { startServer } from '../e2e/support/server';
 import { facePhoto, faceVideo, wallVideo } from '../e2e/support/videos';
 
@@ -34,12 +35,17 @@ const PEOPLE = [
 ];
 
 const profile = newProfile();
+// A second door of the same workplace, a clock of its own.
+const warehouse = newProfile();
 let browser: AppBrowser | undefined;
 
-/** A fresh browser on Home, its camera playing `video`; with `clockAt`, the page's clock starts there. */
-async function session(video: string, clockAt?: Date): Promise<Page> {
+/**
+ * A fresh browser on Home, its camera playing `video`; with `clockAt`, the
+ * page's clock starts there. The front door's clock unless another is named.
+ */
+async function session(video: string, clockAt?: Date, door = profile): Promise<Page> {
   await browser?.close();
-  browser = await openApp({ profile, timezoneId: ZONE, cameraVideo: video });
+  browser = await openApp({ profile: door, timezoneId: ZONE, cameraVideo: video });
   const { page } = browser;
   if (clockAt) await page.clock.install({ time: clockAt });
   await page.goto(process.env.KIVO_E2E_URL!);
@@ -193,7 +199,7 @@ async function main() {
       await page.getByLabel('开始日期').fill(from);
       await page.getByLabel('结束日期').fill(to);
       await page.getByRole('radio', { name: kind }).click();
-      await page.getByLabel('名称').fill(name);
+      await page.getByLabel('名称', { exact: true }).fill(name);
       await page.getByText('添加', { exact: true }).click();
       await pressDialogButton(page, '确定');
     }
@@ -244,9 +250,47 @@ async function main() {
     await openFromHome(page, '管理员PIN');
     await page.getByText('设置管理员PIN').waitFor();
     await shot(page, 'admin-pin');
+    await page.goBack();
+    await onHome(page);
+
+    // Several doors: the warehouse door has her under another spelling and has
+    // given K002 to 陈思远's face; it imports the front door's staff, and she
+    // leaves by the warehouse that evening, merged back into the front door.
+    const doors = doorsOf('两个门的钟-2026');
+    await doors.nameClock(page, '前门');
+    const staff = await doors.backup(page, '前门.kbak');
+    page = await session(faceVideo(first.punchPhoto), undefined, warehouse);
+    await doors.nameClock(page, '仓库门');
+    await enrol(page, '林晓雨', first.code);
+    page = await session(faceVideo(day.punchPhoto), undefined, warehouse);
+    await enrol(page, '李明', others[0].code);
+    await doors.chooseSealed(page, '导入员工', staff);
+    const review = page.getByRole('dialog', { name: '导入员工' });
+    await review.getByText('来自「前门」', { exact: false }).waitFor({ timeout: 30000 });
+    await bothWays(page, 'import-review');
+    await review.getByText(`改用文件「${first.name}」`).click();
+    await page.getByRole('button', { name: '确认导入员工' }).click();
+    await dialog(page).getByText('导入成功').waitFor({ timeout: 30000 });
+    await pressDialogButton(page, '确定');
+    page = await session(faceVideo(first.punchPhoto), todayAt(18, 40, 2), warehouse);
+    await punchAt(page, todayAt(18, 40, 2), `${first.name} 上班打卡成功！`);
+    const evening = await doors.backup(page, '仓库门.kbak');
+    page = await session(faceVideo(first.punchPhoto), todayAt(19, 0, 2));
+    await punchAt(page, todayAt(8, 50, 2), `${first.name} 上班打卡成功！`);
+    const merge = await doors.chooseSealed(page, '合并考勤数据', evening);
+    await merge.getByText('来自「仓库门」', { exact: false }).waitFor({ timeout: 30000 });
+    await shot(page, 'merge');
+    await pressDialogButton(page, '合并');
+    await dialog(page).getByText('合并成功').waitFor({ timeout: 30000 });
+    await pressDialogButton(page, '确定');
+    await openFromHome(page, '员工列表');
+    await employeeCard(page, first.name).getByText('记录', { exact: true }).click();
+    await page.getByText('仓库门', { exact: true }).waitFor();
+    await bothWays(page, 'employee-records-doors');
   } finally {
     await browser?.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(warehouse, { recursive: true, force: true });
     server.kill();
   }
 }

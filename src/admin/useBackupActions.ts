@@ -1,31 +1,36 @@
-import { createElement, useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import { showAlert } from '@/platform/alert';
-import { pickFile } from '@/platform/documentPicker';
-import { downloadFolderPath, freeStorageBytes, writeFile, type ByteSource } from '@/platform/files';
+import { downloadFolderPath, writeFile, type ByteSource } from '@/platform/files';
 import { logger } from '@/platform/log';
 import {
   backupFileName,
-  BackupRefusedError,
   createBackup,
   forgetInspectedBackup,
   inspectBackup,
   restoreBackup,
-  restoreSizeProblem,
   type BackupSummary,
 } from '@/storage/backup';
 import {
-  isSealedBackup,
-  openSealedBackup,
-  sealBackupParts,
-  SealedBackupError,
-} from '@/storage/sealedBackup';
+  forgetInspectedMerge,
+  inspectMerge,
+  mergeBackup,
+  mergeSummaryText,
+  type MergeSummary,
+} from '@/storage/merge';
+import { sealBackupParts } from '@/storage/sealedBackup';
 import { formatDateTime } from '@/ui/dateTime';
 import { SAVED_PLACE } from '@/ui/savedPlace';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { confirmInSession, currentSession } from '@/ui/session';
-import { BackupPasswordDialog, type PasswordPurpose } from './BackupPasswordDialog';
+import { currentSession } from '@/ui/session';
+import {
+  chooseBackupFile,
+  confirmed,
+  refusal,
+  usePasswordQuestion,
+  useWorking,
+} from './backupFile';
 
 const SEALED_TYPE = 'application/octet-stream';
 
@@ -34,65 +39,24 @@ function describeBackup({ employees, records, latestPunch }: BackupSummary): str
   return `${employees} 名员工，${records} 条考勤记录，最近打卡 ${latest}`;
 }
 
-const refusal = (error: unknown): string | undefined =>
-  error instanceof BackupRefusedError || error instanceof SealedBackupError
-    ? error.message
-    : undefined;
-
-/** Asks for a password in the dialog this hook draws; the session's end closes it unanswered. */
-function usePasswordQuestion() {
-  const [question, setQuestion] = useState<{
-    purpose: PasswordPurpose;
-    resolve: (password: string | null) => void;
-  } | null>(null);
-  const answer = (password: string | null) => {
-    setQuestion(null);
-    question?.resolve(password);
-  };
-  const ask = useCallback(
-    (purpose: PasswordPurpose) =>
-      new Promise<string | null>((resolve) => setQuestion({ purpose, resolve })),
-    [],
-  );
-  const dialog = createElement(BackupPasswordDialog, {
-    purpose: question?.purpose ?? null,
-    onDone: answer,
-  });
-  return { ask, dialog };
-}
-
-/** A confirmation of the session's: resolves true only for `confirm`, false when closed unanswered. */
-const confirmed = (title: string, message: string, confirm: string) =>
-  new Promise<boolean>((resolve) =>
-    confirmInSession(
-      title,
-      message,
-      [
-        { text: '取消', style: 'cancel', onPress: () => resolve(false) },
-        { text: confirm, style: 'destructive', onPress: () => resolve(true) },
-      ],
-      () => resolve(false),
-    ),
-  );
+/** What the administrator confirms before a merge writes anything. */
+const describeMerge = (summary: MergeSummary): string =>
+  [
+    mergeSummaryText(summary),
+    ...summary.skipped,
+    '',
+    '合并只添加本机没有的员工和打卡记录，本机已有的数据不会被修改或删除。',
+  ].join('\n');
 
 /**
- * Backup into the download folder and restore from a chosen file, one at a
- * time. Each runs whole inside the management session it started in: when
+ * Backup into the download folder, restore from a chosen file and merge
+ * another clock's backup, one at a time. Each runs whole inside the management session it started in: when
  * that ends, its open question closes and nothing more is done.
  */
 export function useBackupActions(afterRestore: () => void) {
-  const [busy, setBusy] = useState<string | null>(null);
+  const { busy, working } = useWorking();
   const { run } = useExclusive();
   const password = usePasswordQuestion();
-
-  const working = useCallback(async <T>(label: string, work: () => Promise<T>): Promise<T> => {
-    setBusy(label);
-    try {
-      return await work();
-    } finally {
-      setBusy(null);
-    }
-  }, []);
 
   const backup = useCallback(
     () =>
@@ -126,21 +90,13 @@ export function useBackupActions(afterRestore: () => void) {
         let name: string;
         let summary: BackupSummary;
         try {
-          const picked = await pickFile();
-          if (!picked) return;
-          name = picked.name;
-          // Refused before a byte of it is read: a file too large, or larger than the room left.
-          const tooLarge = restoreSizeProblem(
-            picked.size,
-            await freeStorageBytes().catch(() => undefined),
-          );
-          if (tooLarge) return showAlert('无法恢复', tooLarge);
-          file = picked;
-          if (isSealedBackup(await picked.read(0, 8))) {
-            const secret = await password.ask('open');
-            if (secret === null || !session.stillOpen()) return;
-            file = await working('正在解密备份文件...', () => openSealedBackup(picked, secret));
-          }
+          const chosen = await chooseBackupFile({
+            askPassword: () => password.ask('open'),
+            stillOpen: session.stillOpen,
+            working,
+          });
+          if (!chosen) return;
+          ({ file, name } = chosen);
           const plain = file;
           summary = await working('正在读取备份文件...', () => inspectBackup(plain));
         } catch (error) {
@@ -168,5 +124,46 @@ export function useBackupActions(afterRestore: () => void) {
     [afterRestore, password, run, working],
   );
 
-  return { backup, restore, busy, dialog: password.dialog };
+  const merge = useCallback(
+    () =>
+      run(async () => {
+        const session = currentSession();
+        let file: ByteSource;
+        let name: string;
+        let summary: MergeSummary;
+        try {
+          const chosen = await chooseBackupFile({
+            askPassword: () => password.ask('open'),
+            stillOpen: session.stillOpen,
+            working,
+          });
+          if (!chosen) return;
+          ({ file, name } = chosen);
+          const plain = file;
+          summary = await working('正在读取备份文件...', () => inspectMerge(plain));
+        } catch (error) {
+          logger.error('Merge check error:', error);
+          return showAlert('无法合并', refusal(error, '合并') ?? '无法读取所选文件');
+        }
+        try {
+          const answer = await confirmed('确认合并', describeMerge(summary), '合并', false);
+          if (!answer || !session.stillOpen()) return;
+          await working('正在合并考勤数据...', async () => {
+            try {
+              const done = await mergeBackup(file, { fileName: name });
+              showAlert('合并成功', mergeSummaryText(done));
+              afterRestore();
+            } catch (error) {
+              logger.error('Merge error:', error);
+              showAlert('合并失败', refusal(error, '合并') ?? '合并数据时出错，当前数据未改变');
+            }
+          });
+        } finally {
+          forgetInspectedMerge();
+        }
+      }),
+    [afterRestore, password, run, working],
+  );
+
+  return { backup, restore, merge, busy, dialog: password.dialog };
 }

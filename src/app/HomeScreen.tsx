@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,7 +10,10 @@ import {
 } from 'react-native';
 
 import { lockAdmin, useAdminGate } from '@/ui/session';
+import { ClockNameDialog } from '@/admin/ClockNameDialog';
 import { useBackupActions } from '@/admin/useBackupActions';
+import { useClockName } from '@/admin/useClockName';
+import { useEmployeeImport } from '@/admin/useEmployeeImport';
 
 import { formatDate } from '@/ui/dateTime';
 import type { ParamlessRoute, ScreenProps } from '@/ui/routes';
@@ -32,11 +35,17 @@ const MANAGEMENT: { icon: string; label: string; route: ParamlessRoute }[] = [
 ];
 
 // Punching stays open to everyone; everything else asks for the PIN once one is set.
-const DATA: { icon: string; label: string; action: 'pin' | 'rules' | 'backup' | 'restore' }[] = [
+const DATA: {
+  icon: string;
+  label: string;
+  action: 'pin' | 'rules' | 'backup' | 'restore' | 'import' | 'merge';
+}[] = [
   { icon: '🔐', label: '管理员PIN', action: 'pin' },
   { icon: '🕘', label: '考勤规则', action: 'rules' },
   { icon: '💾', label: '备份数据', action: 'backup' },
   { icon: '♻️', label: '恢复数据', action: 'restore' },
+  { icon: '👥', label: '导入员工', action: 'import' },
+  { icon: '🔀', label: '合并考勤数据', action: 'merge' },
 ];
 
 const FEATURES = [
@@ -60,6 +69,22 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // A landscape tablet is too short for one column: the punch button takes
   // the left half and every control the right, so none is below the fold.
   const wide = width >= layout.twoColumnsFrom && width > height;
+  const clock = useClockName(initialized);
+  const [naming, setNaming] = useState(false);
+  // Ending the session closes the dialog, which ends the session: once is enough.
+  const namingOpen = useRef(false);
+  const startNaming = () => {
+    namingOpen.current = true;
+    setNaming(true);
+  };
+  const endNaming = () => {
+    if (!namingOpen.current) return;
+    namingOpen.current = false;
+    setNaming(false);
+    lockAdmin();
+  };
+  const staff = useEmployeeImport(() => void refresh());
+  const busy = data.busy ?? staff.busy;
 
   // Counts change on the other screens: read them again whenever Home is back
   // in view. Being back on Home also ends the administrator's session.
@@ -89,6 +114,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     rules: openGuarded('AttendanceRules'),
     backup: onHome(data.backup),
     restore: onHome(data.restore),
+    import: onHome(staff.start),
+    merge: onHome(data.merge),
   };
 
   return (
@@ -163,7 +190,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Pressable
                   key={item.action}
                   role="button"
-                  disabled={data.busy !== null}
+                  disabled={busy !== null}
                   onPress={dataAction[item.action]}
                   style={styles.tile}
                 >
@@ -172,6 +199,21 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 </Pressable>
               ))}
             </View>
+
+            <Pressable
+              role="button"
+              aria-label="设备名称"
+              disabled={clock.name === null}
+              onPress={() => void guard(startNaming)}
+              style={styles.wide}
+            >
+              <Text style={styles.wideIcon}>🏷️</Text>
+              <View style={styles.wideText}>
+                <Text style={styles.wideTitle}>设备名称</Text>
+                <Text style={styles.wideSub}>合并考勤数据时，其他考勤机用此名称称呼本机</Text>
+              </View>
+              <Text style={styles.wideValue}>{clock.name ?? ''}</Text>
+            </Pressable>
 
             <Pressable
               role="switch"
@@ -211,11 +253,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       </ScrollView>
       {dialog}
       {data.dialog}
-      {data.busy ? (
+      <ClockNameDialog name={naming ? clock.name : null} onSave={clock.rename} onDone={endNaming} />
+      {staff.dialog}
+      {busy ? (
         <View style={styles.busy} aria-live="polite">
           <View style={styles.busyCard}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.busyText}>{data.busy}</Text>
+            <Text style={styles.busyText}>{busy}</Text>
           </View>
         </View>
       ) : null}
@@ -301,8 +345,15 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   firstSection: { marginTop: 0 },
-  row: { flexDirection: 'row', gap: spacing.md },
-  tile: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.lg },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  // Four to a line at most, each as wide as the others on the last line too.
+  tile: {
+    ...panel,
+    flexGrow: 1,
+    flexBasis: '22%',
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+  },
   tileIcon: { fontSize: fontSize.figure },
   tileLabel: { fontSize: fontSize.body, color: colors.text, marginTop: spacing.sm },
   wide: { ...panel, flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
@@ -311,6 +362,7 @@ const styles = StyleSheet.create({
   wideTitle: { fontSize: fontSize.control, fontWeight: '600', color: colors.text },
   wideSub: { fontSize: fontSize.caption, color: colors.textMuted, marginTop: 2 },
   arrow: { fontSize: fontSize.title, color: colors.textFaint },
+  wideValue: { fontSize: fontSize.control, fontWeight: '600', color: colors.primary },
   features: { ...panel, padding: spacing.lg, gap: spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   featureIcon: { fontSize: fontSize.heading },

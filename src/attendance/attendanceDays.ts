@@ -9,8 +9,10 @@ import {
   type AttendanceRecord,
   type JoinedAttendanceRecord,
 } from '@/storage/recordStore';
+import { getCorrectionNotes } from '@/storage/correctionStore';
 import { toStoredTimestamp, type StoredRange } from '@/storage/timestamps';
 
+import { fromSeveralClocks, typedAcrossClocks } from './acrossClocks';
 import { summariseDays, type DaySummary, type SummaryPeriod } from './dailySummary';
 import { judgeDay, nextPunchType, type DayContext, type JudgedDay } from './judgeDay';
 import { getRuleHistory } from './ruleStore';
@@ -90,11 +92,15 @@ export async function punchDay(employeeId: number, now: Date = new Date()): Prom
   const workplace = await getWorkplace({ employeeId });
   const day = employeeDayOf(workplace, employeeId, now);
   const range = stored(employeeRange(workplace, employeeId, day, day));
+  const punches = await getEmployeeRecordsInRange(employeeId, range);
   return {
     shift: shiftOn(workplace, employeeId, day),
     context: dayContext(workplace, employeeId, day),
     range,
-    punches: await getEmployeeRecordsInRange(employeeId, range),
+    // The card's hours read the day as the records screen does, whichever doors it was punched at.
+    punches: fromSeveralClocks(punches)
+      ? [...typedAcrossClocks(punches, workplace, await getCorrectionNotes({ range }))]
+      : punches,
     repeatMinutes: ruleOn(workplace.rules, dayKeyOf(now)).repeatMinutes,
     ownRules: workplace.own,
   };
@@ -141,7 +147,8 @@ export interface AttendancePeriod {
   last: string;
   /** Undefined when a bound is no date; then there are no records either. */
   range: StoredRange | undefined;
-  records: JoinedAttendanceRecord[];
+  /** Camera punches typed again where a day holds punches of several clocks (./acrossClocks). */
+  records: readonly JoinedAttendanceRecord[];
 }
 
 /**
@@ -154,8 +161,12 @@ export async function getAttendanceRecords(first: string, last: string): Promise
     return { workplace, first, last, range: undefined, records: [] };
   const range = stored(workplaceRange(workplace, first, last));
   const all = await getRecordsInRange(range);
-  if (!hasShifts(workplace)) return { workplace, first, last, range, records: all };
-  return { workplace, first, last, range, records: all.filter(ownDays(workplace, first, last)) };
+  const own = hasShifts(workplace) ? all.filter(ownDays(workplace, first, last)) : all;
+  // Only a range with punches of several clocks asks which punches were corrected.
+  const records = fromSeveralClocks(own)
+    ? typedAcrossClocks(own, workplace, await getCorrectionNotes({ range }))
+    : own;
+  return { workplace, first, last, range, records };
 }
 
 /** Who is expected at work over the period: everyone enrolled, or the one employee asked for. */

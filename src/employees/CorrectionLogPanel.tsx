@@ -7,6 +7,7 @@ import type {
   CorrectionEntry,
   EmployeeLogEntry,
   LeaveEntry,
+  MergeEntry,
   RestoreEntry,
 } from '@/storage/correctionStore';
 import { formatDateTime } from '@/ui/dateTime';
@@ -57,11 +58,21 @@ function restoreDetail({ restore }: RestoreEntry): string {
   return `从 ${restore.file} 恢复 ${brought}，${replaced}${kept}`;
 }
 
-/** Where an entry taken in from a file came from, with its number there. */
-const originText = (entry: EmployeeLogEntry) =>
-  entry.origin ? `　来自：${entry.origin}（原第 ${entry.originId} 条）` : '';
+/** What a merge of another clock's backup added. */
+function mergeDetail({ merge }: MergeEntry): string {
+  if (!merge) return '';
+  const employees = merge.employees ? `${merge.employees} 名新员工，` : '';
+  const skipped = merge.skippedEmployees ? `，跳过 ${merge.skippedEmployees} 名员工` : '';
+  return `从「${merge.clock}」的 ${merge.file} 添加 ${employees}${merge.records} 条打卡记录（已有 ${merge.known} 条）${skipped}`;
+}
 
-/** The employee's corrections, shift moves and leave and the clock's restores, newest first, folded away until asked for. */
+/** Where an entry taken in from a file or another clock came from, with its number there. */
+const originText = (entry: EmployeeLogEntry) =>
+  entry.origin
+    ? `　来自：${entry.originName ? `「${entry.originName}」` : entry.origin}（原第 ${entry.originId} 条）`
+    : '';
+
+/** The employee's corrections, shift moves and leave and the clock's restores and merges, newest first, folded away until asked for. */
 export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogEntry[] }) {
   const [open, setOpen] = useState(false);
   if (!entries.length) return null;
@@ -85,6 +96,13 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
                     <Text style={styles.action}>恢复数据</Text> {restoreDetail(entry)}
                   </Text>
                   <Text style={styles.meta}>恢复时间：{formatDateTime(entry.correctedAt)}</Text>
+                </>
+              ) : entry.kind === 'merge' ? (
+                <>
+                  <Text style={styles.what}>
+                    <Text style={styles.action}>合并考勤数据</Text> {mergeDetail(entry)}
+                  </Text>
+                  <Text style={styles.meta}>合并时间：{formatDateTime(entry.correctedAt)}</Text>
                 </>
               ) : (
                 <>

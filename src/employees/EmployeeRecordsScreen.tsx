@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { useAdminGate } from '@/ui/session';
+import { typedAcrossClocks } from '@/attendance/acrossClocks';
 import {
   addLeave,
   getLeaves,
@@ -34,6 +35,7 @@ import {
   type EmployeeLogEntry,
   type PunchValues,
 } from '@/storage/correctionStore';
+import { getClockNames, getThisClock } from '@/storage/clockStore';
 import { recordsWithPhoto } from '@/storage/punchPhotoStore';
 import { getRecordsByEmployee, type JoinedAttendanceRecord } from '@/storage/recordStore';
 import { dayWithWeekday, formatTime } from '@/ui/dateTime';
@@ -114,6 +116,16 @@ function groupByDay(
     .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
+/** This clock's id, and every known clock's name by its id. */
+interface Clocks {
+  here: string | null;
+  names: ReadonlyMap<string, string>;
+}
+
+/** The name of the clock that took a punch elsewhere; nothing for one taken here. */
+const takenElsewhere = ({ here, names }: Clocks, record: JoinedAttendanceRecord) =>
+  record.clockId && record.clockId !== here ? (names.get(record.clockId) ?? '其他设备') : null;
+
 /** Whether a punch falls on the calendar day after its attendance day: a night shift's morning. */
 const nextDay = (record: JoinedAttendanceRecord, day: string) =>
   dayKeyOf(new Date(record.timestamp)) > day;
@@ -125,6 +137,7 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
   const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
   const [log, setLog] = useState<EmployeeLogEntry[]>([]);
   const [withPhoto, setWithPhoto] = useState<ReadonlySet<number>>(new Set());
+  const [clocks, setClocks] = useState<Clocks>({ here: null, names: new Map() });
   const [loading, setLoading] = useState(true);
   // Counts the loads, so that the month's totals are counted again after each.
   const [version, setVersion] = useState(0);
@@ -144,15 +157,19 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
         getCorrectionLog(employee.id),
         recordsWithPhoto(employee.id),
         getLeaves(employee.id),
+        getThisClock(),
+        getClockNames(),
       ])
         .then(
-          ([list, rules, marks, entries, photos, leaveList]) => {
+          ([list, rules, marks, entries, photos, leaveList, here, names]) => {
             setLeaves(leaveList);
-            setRecords(list);
+            // In and out as one clock would have typed them, where several took the day's punches.
+            setRecords([...typedAcrossClocks(list, rules, marks)]);
             setWorkplace(rules);
             setNotes(marks);
             setLog(entries);
             setWithPhoto(photos);
+            setClocks({ here: here.clockId, names });
             setVersion((n) => n + 1);
           },
           (error: unknown) => {
@@ -249,43 +266,51 @@ export function EmployeeRecordsScreen({ navigation, route }: ScreenProps<'Employ
           sections={sections}
           keyExtractor={(record) => String(record.id)}
           renderSectionHeader={({ section }) => <DayHeading section={section} />}
-          renderItem={({ item, section }) => (
-            <View style={styles.record}>
-              <View style={styles.when}>
-                {withPhoto.has(item.id) ? (
-                  <PunchPhotoThumb recordId={item.id} label={formatTime(item.timestamp)} />
-                ) : null}
-                <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
-                {nextDay(item, section.key) ? <Text style={styles.nextDay}>次日</Text> : null}
-              </View>
-              <View style={styles.recordEnd}>
-                {notes.has(item.id) ? (
-                  <Text style={styles.mark} aria-label={`补录：${notes.get(item.id)}`}>
-                    补录
+          renderItem={({ item, section }) => {
+            const elsewhere = takenElsewhere(clocks, item);
+            return (
+              <View style={styles.record}>
+                <View style={styles.when}>
+                  {withPhoto.has(item.id) ? (
+                    <PunchPhotoThumb recordId={item.id} label={formatTime(item.timestamp)} />
+                  ) : null}
+                  <Text style={styles.time}>{formatTime(item.timestamp)}</Text>
+                  {nextDay(item, section.key) ? <Text style={styles.nextDay}>次日</Text> : null}
+                  {elsewhere ? (
+                    <Text style={styles.clock} aria-label={`打卡设备：${elsewhere}`}>
+                      {elsewhere}
+                    </Text>
+                  ) : null}
+                </View>
+                <View style={styles.recordEnd}>
+                  {notes.has(item.id) ? (
+                    <Text style={styles.mark} aria-label={`补录：${notes.get(item.id)}`}>
+                      补录
+                    </Text>
+                  ) : null}
+                  <Text style={styles.type}>
+                    <TypeLabel type={item.type} />
                   </Text>
-                ) : null}
-                <Text style={styles.type}>
-                  <TypeLabel type={item.type} />
-                </Text>
-                <Pressable
-                  role="button"
-                  aria-label={`修改 ${formatTime(item.timestamp)}`}
-                  onPress={() => ask({ kind: 'change', record: item })}
-                  hitSlop={6}
-                >
-                  <Text style={styles.link}>修改</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label={`删除 ${formatTime(item.timestamp)}`}
-                  onPress={() => ask({ kind: 'delete', record: item })}
-                  hitSlop={6}
-                >
-                  <Text style={styles.deleteLink}>删除</Text>
-                </Pressable>
+                  <Pressable
+                    role="button"
+                    aria-label={`修改 ${formatTime(item.timestamp)}`}
+                    onPress={() => ask({ kind: 'change', record: item })}
+                    hitSlop={6}
+                  >
+                    <Text style={styles.link}>修改</Text>
+                  </Pressable>
+                  <Pressable
+                    role="button"
+                    aria-label={`删除 ${formatTime(item.timestamp)}`}
+                    onPress={() => ask({ kind: 'delete', record: item })}
+                    hitSlop={6}
+                  >
+                    <Text style={styles.deleteLink}>删除</Text>
+                  </Pressable>
+                </View>
               </View>
-            </View>
-          )}
+            );
+          }}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
           }
@@ -397,6 +422,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
   },
   daySummary: { fontSize: fontSize.caption, color: colors.textMuted },
+  clock: {
+    fontSize: fontSize.caption,
+    color: colors.textMuted,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+  },
   record: {
     flexDirection: 'row',
     alignItems: 'center',

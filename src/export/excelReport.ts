@@ -15,6 +15,7 @@ import {
   type Cell,
   type Workbook,
 } from '@/platform/spreadsheet';
+import { fromSeveralClocks } from '@/attendance/acrossClocks';
 import {
   getAttendanceDays,
   getAttendanceRecords,
@@ -31,6 +32,7 @@ import { punchDate, punchDateTime, punchTime, typeLabel } from '@/attendance/pun
 import { dayKeyOf, judgePunch } from '@/attendance/rules';
 import { workplacePlacer, type Workplace } from '@/attendance/workplace';
 import { logger } from '@/platform/log';
+import { getClockNames } from '@/storage/clockStore';
 import { getCorrectionNotes, getWholeLog } from '@/storage/correctionStore';
 import { listEmployees } from '@/storage/employeeStore';
 import type { JoinedAttendanceRecord } from '@/storage/recordStore';
@@ -47,6 +49,7 @@ const SHIFT_WIDTHS = [14, 10];
 /** "迟到分钟" and "早退分钟", where the workplace has rules of its own. */
 const MINUTE_WIDTHS = [10, 10];
 const NOTE_WIDTH = 30;
+const CLOCK_WIDTH = 16;
 const DAY_NOTE_WIDTH = 10;
 const TOTALS_WIDTHS = [15, 12, 16, 12, 10, 14, 10, 10, 10, 10, 10, 10, 10, 16, 16];
 const TRAIL_WIDTHS = [14, 15, 12, 10, 24, 24, 30, 20];
@@ -117,18 +120,46 @@ function punchCells(workplace: Workplace) {
   });
 }
 
-// The note column stands last and only where a record of the range was
-// corrected; without one the sheet is exactly as it always was.
+/** Every known clock's name by its id, where the punches come from several; else none. */
+type ClockNames = ReadonlyMap<string, string> | undefined;
+
+const clockNamesFor = async (records: readonly JoinedAttendanceRecord[]): Promise<ClockNames> =>
+  fromSeveralClocks(records) ? getClockNames() : undefined;
+
+const clockOf = (names: ReadonlyMap<string, string>, record: JoinedAttendanceRecord) =>
+  (record.clockId && names.get(record.clockId)) || '未知设备';
+
+// "打卡设备" stands after the punch's own columns only where the punches come
+// from several clocks, and the note last only where a record of the range was
+// corrected; without either the sheet is exactly as it always was.
 function detailRows(
   records: readonly JoinedAttendanceRecord[],
   workplace: Workplace,
   notes: Notes,
+  clocks: ClockNames,
 ) {
   const cells = punchCells(workplace);
   return records.map((record, index) => {
-    const row = { 序号: index + 1, 员工姓名: record.name, 员工编号: record.code, ...cells(record) };
-    return notes.size ? { ...row, 备注: notes.get(record.id) ?? '' } : row;
+    const row: Record<string, Cell> = {
+      序号: index + 1,
+      员工姓名: record.name,
+      员工编号: record.code,
+      ...cells(record),
+    };
+    if (clocks) row.打卡设备 = clockOf(clocks, record);
+    if (notes.size) row.备注 = notes.get(record.id) ?? '';
+    return row;
   });
+}
+
+function detailColumns(notes: Notes, clocks: ClockNames): [string[], number[]] {
+  const added: [string, number][] = [];
+  if (clocks) added.push(['打卡设备', CLOCK_WIDTH]);
+  if (notes.size) added.push(['备注', NOTE_WIDTH]);
+  return [
+    [...DETAIL_COLUMNS, ...added.map(([column]) => column)],
+    [...DETAIL_WIDTHS, ...added.map(([, width]) => width)],
+  ];
 }
 
 /** The days that hold a corrected punch, as `${employeeId} ${y/M/d}`. */
@@ -263,6 +294,8 @@ async function attendanceOf(
 /** What a workbook holds beyond its records and days. */
 interface BookExtras {
   notes: Notes;
+  /** The clocks' names, where the records come from several. */
+  clocks: ClockNames;
   /** Employees with no day in the range, for their row of totals. */
   everyone: readonly Pick<DaySummary, 'employeeId' | 'name' | 'code'>[];
   trail: TrailRow[];
@@ -274,15 +307,16 @@ const enrolledBy = (roster: AttendanceDays['roster'], last: string) =>
 
 async function extrasOf(data: AttendanceDays, first: string, last: string): Promise<BookExtras> {
   const { workplace, records, range, roster } = data;
+  const clocks = await clockNamesFor(records);
   if (!workplace.own) {
-    if (!range || !records.length) return { notes: new Map(), everyone: [], trail: [] };
+    if (!range || !records.length) return { notes: new Map(), clocks, everyone: [], trail: [] };
     const reasons = await getCorrectionNotes({ range });
     const notes = new Map<number, string>();
     for (const record of records) {
       const reason = reasons.get(record.id);
       if (reason !== undefined) notes.set(record.id, `补录：${reason}`);
     }
-    return { notes, everyone: [], trail: [] };
+    return { notes, clocks, everyone: [], trail: [] };
   }
   const log = await getWholeLog();
   const marks = punchMarks(log);
@@ -300,7 +334,7 @@ async function extrasOf(data: AttendanceDays, first: string, last: string): Prom
       data.days.length ? data.days.map((day) => day.judged.shift.id) : [...workplace.shifts.keys()],
     ),
   });
-  return { notes, everyone: enrolledBy(roster, last), trail };
+  return { notes, clocks, everyone: enrolledBy(roster, last), trail };
 }
 
 function addSheet(
@@ -319,18 +353,13 @@ function addSheet(
 /** The sheets of a workbook, of everyone or, under its title line, of one employee. */
 function attendanceBook(data: AttendanceDays, extras: BookExtras, title?: string): Workbook {
   const { records, workplace, days } = data;
-  const { notes } = extras;
+  const { notes, clocks } = extras;
   const book = createWorkbook();
   addSheet(
     book,
     '详细记录',
-    detailRows(records, workplace, notes),
-    notes.size
-      ? [
-          [...DETAIL_COLUMNS, '备注'],
-          [...DETAIL_WIDTHS, NOTE_WIDTH],
-        ]
-      : [DETAIL_COLUMNS, DETAIL_WIDTHS],
+    detailRows(records, workplace, notes, clocks),
+    detailColumns(notes, clocks),
     title,
   );
   const corrected = workplace.own ? correctedDays(records, workplace, notes) : new Set<string>();

@@ -23,6 +23,7 @@ import {
   type LiveLog,
   type RestoreDetails,
 } from './correctionLog';
+import { readThisClock, rememberClockName, type ClockIdentity } from './clockStore';
 import { employeesChanged } from './employeeCache';
 import { fileLogFacts, logImport } from './logImport';
 import { OWNED_TABLES, type OwnedTable } from './ownedTables';
@@ -37,9 +38,10 @@ export const MAX_BACKUP_BYTES = 2 * 1024 ** 3;
 const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
 
 /**
- * Why a chosen file of `size` bytes cannot be restored before it is read, or
- * undefined: the restore writes about as much as the file holds, beside the
- * data it replaces until the end of its one transaction.
+ * Why a chosen file of `size` bytes cannot be restored (or merged) before it
+ * is read, or undefined: the restore writes about as much as the file holds,
+ * beside the data it replaces until the end of its one transaction; a merge
+ * at most as much.
  */
 export function restoreSizeProblem(
   size: number,
@@ -117,7 +119,7 @@ const MOST_VALUES_PER_STATEMENT = 32_766;
 // file and the journal again and again. Back to the default afterwards.
 const COPY_CACHE_KIB = 16 * 1024;
 
-const toSource = (input: BackupInput): ByteSource =>
+export const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array
     ? {
         size: input.length,
@@ -234,7 +236,7 @@ export async function restoreBackup(
   return runStoreOperation('Error restoring backup:', async (db) => {
     await db.transaction(async (tx) => {
       await keepOwnSchemaObjects(tx);
-      const replaced = OWNED_TABLES.filter((table) => table.copy !== 'append');
+      const replaced = OWNED_TABLES.filter((table) => (table.copy ?? 'replace') === 'replace');
       const replacedEmployees = await countRows(tx, 'employees');
       const replacedRecords = await countRows(tx, 'records');
       const liveBefore = await liveLog(tx);
@@ -262,17 +264,25 @@ export async function restoreBackup(
       const cache = await tx.executeSql('PRAGMA cache_size');
       await tx.executeSql(`PRAGMA cache_size = -${COPY_CACHE_KIB}`);
       // New rows continue the file's ids, not those of rows it does not hold;
-      // the log, which keeps every entry, goes on counting its own.
-      const names = replaced.map((table) => table.name);
+      // the log, which keeps every entry, goes on counting its own. So do the
+      // records: a record's id is its id at this clock, which other clocks
+      // may have merged, and a new punch must never take one they know.
+      const names = replaced.map((table) => table.name).filter((name) => name !== 'records');
       await tx.executeSql(
         `DELETE FROM sqlite_sequence WHERE name IN (${names.map(() => '?').join(', ')})`,
         names,
       );
       const imported = logImport(tx, { origin, fileLive: checked.fileLive });
+      let fileClock: ClockIdentity | undefined;
       // Read afresh, not from what the check left in memory: what is copied is checked again.
       const opened = await openBackup(toSource(input));
       const counts = await walkBackup(opened, { now }, (table, rows) => {
         if (table.copy === 'append') return imported.add(rows);
+        if (table.copy === 'keep') {
+          for (const [, clockId, name] of rows)
+            fileClock = { clockId: String(clockId), name: String(name) };
+          return;
+        }
         if (table.name === 'employees')
           for (const [id, name, code, , createdAt] of rows)
             if (before.get(id as number) === `${name}\u0000${code}\u0000${createdAt}`)
@@ -286,10 +296,17 @@ export async function restoreBackup(
       for (const table of OWNED_TABLES) {
         if (counts.get(table) !== checked.counts.get(table))
           refuse('该文件在读取期间发生了变化，无法恢复');
-        if (table.copy !== 'append' && (await countRows(tx, table.name)) !== counts.get(table))
+        if (
+          (table.copy ?? 'replace') === 'replace' &&
+          (await countRows(tx, table.name)) !== counts.get(table)
+        )
           throw new Error(`restore copied a different number of ${table.name} than it read`);
       }
 
+      // Another clock's backup brings its punches: they say where they were taken.
+      const thisClock = await readThisClock(tx);
+      if (fileClock && fileClock.clockId !== thisClock.clockId)
+        await rememberClockName(tx, fileClock, now.toISOString());
       const { added, live } = imported.result();
       const ranges = idRanges(live);
       if (ranges.length > MOST_LIVE_RANGES) refuse('该文件中的更正日志数据有误，无法恢复');

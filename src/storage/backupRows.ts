@@ -139,6 +139,12 @@ export interface WalkOptions {
   now?: Date;
   /** Called between batches: throws to stop the walk (a time limit). */
   inTime?: () => void;
+  /**
+   * The tables to read, where not all are wanted (an import needs the
+   * employees and their photos only): a table left out reads as empty, so
+   * the tables a wanted one refers to must be wanted too.
+   */
+  only?: (table: OwnedTable) => boolean;
 }
 
 /** What one table of a file gave: its rows as checked, in the order of its columns. */
@@ -151,7 +157,7 @@ export type CheckedBatch = SqlValue[][];
  */
 export async function walkBackup(
   opened: OpenedBackup,
-  { now = new Date(), inTime = () => undefined }: WalkOptions,
+  { now = new Date(), inTime = () => undefined, only = () => true }: WalkOptions,
   each: (table: OwnedTable, rows: CheckedBatch) => Promise<void> | void,
 ): Promise<Map<OwnedTable, number>> {
   const ids = new Map<string, ReturnType<typeof idSet>>();
@@ -166,7 +172,7 @@ export async function walkBackup(
     const accepted = idSet();
     ids.set(table.name, accepted);
     counts.set(table, 0);
-    if (!inFile) continue;
+    if (!inFile || !only(table)) continue;
     const check = table.checker(restored);
     const { definition } = inFile;
     const { columns } = definition;

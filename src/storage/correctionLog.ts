@@ -29,6 +29,7 @@ import {
   type SpecialDayKind,
 } from './calendarRows';
 import type { RecordType } from './recordStore';
+import { CLOCK_ID } from './schema';
 import { toStoredTimestamp } from './timestamps';
 
 export const MAX_REASON_LENGTH = 100;
@@ -45,9 +46,10 @@ export const MOST_CODE_POINTS_PER_CHARACTER = 10;
  * 'assignment' an employee moved to another shift from a day already past;
  * 'leave' an employee's leave granted ('add') or withdrawn ('withdraw');
  * 'special' a special day reaching into days already past, added ('add')
- * or deleted ('delete') (workplace-wide, no employee).
+ * or deleted ('delete') (workplace-wide, no employee);
+ * 'merge' another clock's punches merged in.
  */
-export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'leave' | 'special';
+export type LogKind = 'punch' | 'restore' | 'rule' | 'assignment' | 'leave' | 'special' | 'merge';
 
 export interface LogEntry {
   id: number;
@@ -282,6 +284,64 @@ function isAssignmentChange(row: Row): boolean {
   );
 }
 
+/** What a merge of another clock's backup did, kept in its entry's details. */
+export interface MergeDetails {
+  /** The clock the file came from, and its name then. */
+  clockId: string;
+  clock: string;
+  /** The chosen file's name, as the picker gave it. */
+  file: string;
+  /** Employees imported with the merge, and those it left out. */
+  employees: number;
+  skippedEmployees: number;
+  /** Records added, and those the file held that were already here. */
+  records: number;
+  known: number;
+  photos: number;
+  /** The file's correction entries taken in. */
+  entries: number;
+}
+
+const MERGE_COUNTS = [
+  'employees',
+  'skippedEmployees',
+  'records',
+  'known',
+  'photos',
+  'entries',
+] as const;
+
+export function readMergeDetails(details: unknown): MergeDetails | undefined {
+  if (typeof details !== 'string' || details.length > MAX_DETAILS_BYTES) return undefined;
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(details) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const count = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  const text = (t: unknown, max: number) =>
+    typeof t === 'string' && t.length >= 1 && t.length <= max && !hasInvisibleCharacters(t);
+  return CLOCK_ID.test(String(value.clockId)) &&
+    text(value.clock, 80) &&
+    text(value.file, 120) &&
+    MERGE_COUNTS.every((key) => count(value[key]))
+    ? (value as unknown as MergeDetails)
+    : undefined;
+}
+
+/** A merge: about no punch or employee of its own, what it did in its details. */
+const isMerge = (row: Row): boolean =>
+  row.action === 'merge' &&
+  row.recordId === null &&
+  row.employeeId === null &&
+  row.beforeTimestamp === null &&
+  row.beforeType === null &&
+  row.afterTimestamp === null &&
+  row.afterType === null &&
+  readMergeDetails(row.details) !== undefined;
+
 function isLeaveEntry(row: Row): boolean {
   const details = parsedDetails(row);
   return (
@@ -317,6 +377,7 @@ export const LOG_KIND_CHECKS: Readonly<Record<LogKind, (row: Row) => boolean>> =
   restore: isRestore,
   rule: isRuleChange,
   assignment: isAssignmentChange,
+  merge: isMerge,
   leave: isLeaveEntry,
   special: isSpecialDayEntry,
 };

@@ -14,8 +14,10 @@ import {
   liveCondition,
   liveLog,
   MAX_REASON_LENGTH,
+  readMergeDetails,
   readRestoreDetails,
   type LogEntry,
+  type MergeDetails,
   type RestoreDetails,
 } from './correctionLog';
 import { deleteRecordPhoto } from './punchPhotoStore';
@@ -46,6 +48,12 @@ export interface RestoreEntry extends LogEntry {
   restore: RestoreDetails;
 }
 
+/** A merge of another clock's punches, as the log keeps it, with what it did read from its details. */
+export interface MergeEntry extends LogEntry {
+  kind: 'merge';
+  merge: MergeDetails;
+}
+
 /** A move to another shift from a day already past, as the log keeps it. */
 export interface AssignmentEntry extends LogEntry {
   kind: 'assignment';
@@ -66,9 +74,15 @@ export interface LeaveEntry extends LogEntry {
 
 /**
  * What one employee's trail shows: their corrections, shift moves and leave,
- * and every restore of this clock. A workplace-wide change (a rule) is no one's.
+ * and every restore and merge of this clock. A workplace-wide change (a rule)
+ * is no one's. An entry from another clock names it (`originName`) as this
+ * clock knows it.
  */
-export type EmployeeLogEntry = CorrectionEntry | AssignmentEntry | LeaveEntry | RestoreEntry;
+export type EmployeeLogEntry = (
+  CorrectionEntry | AssignmentEntry | LeaveEntry | RestoreEntry | MergeEntry
+) & {
+  originName?: string;
+};
 
 export interface PunchValues {
   timestamp: string;
@@ -200,7 +214,9 @@ export function getCorrectionNotes(
 const asEntry = (row: Record<string, unknown>): EmployeeLogEntry =>
   row.kind === 'restore'
     ? ({ ...row, restore: readRestoreDetails(row.details) } as RestoreEntry)
-    : (row as unknown as CorrectionEntry | AssignmentEntry | LeaveEntry);
+    : row.kind === 'merge'
+      ? ({ ...row, merge: readMergeDetails(row.details) } as MergeEntry)
+      : (row as unknown as CorrectionEntry | AssignmentEntry | LeaveEntry);
 
 /**
  * One employee's trail, newest first: their corrections and shift moves
@@ -212,10 +228,14 @@ export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]
   return runStoreOperation('Error getting correction log:', async (db) => {
     const live = await liveLog(db);
     const result = await db.executeSql(
-      "SELECT * FROM correction_log WHERE (employeeId = ? AND kind IN ('punch', 'assignment', 'leave')) OR (kind = 'restore' AND origin IS NULL) ORDER BY id DESC",
+      "SELECT l.*, n.name AS originName FROM correction_log l LEFT JOIN (SELECT clockId, name FROM clock_names UNION ALL SELECT clockId, name FROM clock_identity) n ON n.clockId = l.origin WHERE (l.employeeId = ? AND l.kind IN ('punch', 'assignment', 'leave')) OR (l.kind IN ('restore', 'merge') AND l.origin IS NULL) ORDER BY l.id DESC",
       [employeeId],
     );
-    const entries = result.rows.all().map(asEntry);
+    const entries = result.rows
+      .all()
+      .map(({ originName, ...row }) =>
+        originName === null ? asEntry(row) : { ...asEntry(row), originName: String(originName) },
+      );
     const restores = entries.filter((entry): entry is RestoreEntry => entry.kind === 'restore');
     const stillTheirs = (entry: CorrectionEntry | AssignmentEntry | LeaveEntry) =>
       entry.origin === null &&
@@ -227,7 +247,7 @@ export function getCorrectionLog(employeeId: number): Promise<EmployeeLogEntry[]
           ),
       );
     return entries.flatMap((entry): EmployeeLogEntry[] => {
-      if (entry.kind === 'restore') return [entry];
+      if (entry.kind === 'restore' || entry.kind === 'merge') return [entry];
       if (isLive(live, entry.id)) return [entry];
       return stillTheirs(entry) ? [{ ...entry, replaced: true }] : [];
     });

@@ -22,14 +22,34 @@ export type EmbeddingInput = ArrayLike<number>;
  * digits where the double's own form takes seventeen. Anything that is no
  * finite number keeps the form JSON gives it.
  */
+// Whether `digits` significant digits of the float32 `single` read back as it.
+const fitsIn = (single: number, digits: number) =>
+  Math.fround(Number(single.toPrecision(digits))) === single;
+
 export function float32Text(value: number): string {
   if (!Number.isFinite(value)) return JSON.stringify(value);
   const single = Math.fround(value);
-  for (let digits = 1; digits < 9; digits++) {
-    const text = String(Number(single.toPrecision(digits)));
-    if (Math.fround(Number(text)) === single) return text;
+  let low = 1;
+  let high = 9;
+  // A power of two has a nearer neighbour below than above: there a shorter
+  // decimal may read back where a longer one does not, so each is tried.
+  if (single !== 0 && Number.isInteger(Math.log2(Math.abs(single)))) {
+    while (low < 9 && !fitsIn(single, low)) low++;
+    high = low;
+  } else if (fitsIn(single, 7)) {
+    // Elsewhere more digits are never further from the value, so the fewest
+    // that fit are found by halving, first where an embedding's values lie
+    // (seven or eight digits): two tries for most, where counting up took
+    // eight. Every value gets the text counting up gives it.
+    if (fitsIn(single, 6)) high = 6;
+    else low = 7;
+  } else low = high = fitsIn(single, 8) ? 8 : 9;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (fitsIn(single, middle)) high = middle;
+    else low = middle + 1;
   }
-  return String(Number(single.toPrecision(9)));
+  return String(Number(single.toPrecision(low)));
 }
 
 /** The stored form: still the JSON text of a number array; rows written with 17 digits read as before. */

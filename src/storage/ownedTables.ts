@@ -37,6 +37,7 @@ import {
 } from './correctionLog';
 import { MAX_FACE_PHOTOS } from './facePhotoStore';
 import { isJpeg, MAX_RETENTION_DAYS, PUNCH_PHOTO_MAX_BYTES } from './punchPhotoStore';
+import { CLOCK_ID } from './schema';
 import { ASSIGNMENT_COLUMNS, SHIFT_COLUMNS, shiftNameProblem } from './shiftRows';
 
 /** The longest name and code the forms take. */
@@ -74,9 +75,11 @@ export interface OwnedTable {
   required: boolean;
   /**
    * How the file's rows come in: in place of this clock's own (the default),
-   * or beside them, for a table that only ever grows (the correction log).
+   * beside them, for a table that only ever grows (the correction log), or
+   * never, for what names the device rather than its data (its clock id):
+   * read and checked, for a merge to know whose file it is.
    */
-  copy?: 'replace' | 'append';
+  copy?: 'replace' | 'append' | 'keep';
   /** A check for one file's rows: it may remember earlier rows (unique codes). */
   checker(restored: RestoredSoFar): (row: Row) => RowVerdict;
 }
@@ -161,22 +164,103 @@ const employees: OwnedTable = {
   },
 };
 
+/** A clock's id as this app makes them. */
+export const isClockId = (value: unknown): value is string =>
+  typeof value === 'string' && CLOCK_ID.test(value);
+
+/** The longest clock name, as the setting takes it. */
+export const CLOCK_NAME_MAX_LENGTH = 20;
+
+const clockName = (value: unknown) => {
+  const name = boundedText(value, CLOCK_NAME_MAX_LENGTH);
+  return name === value ? name : undefined;
+};
+
+// The file's clock: never copied over this clock's own, read for a merge.
+// Backups from before clocks had ids have none.
+const clockIdentity: OwnedTable = {
+  name: 'clock_identity',
+  label: '设备信息',
+  columns: ['id', 'clockId', 'name'],
+  maxValueBytes: 256,
+  required: false,
+  copy: 'keep',
+  checker() {
+    let seen = false;
+    return (row) => {
+      if (row.id !== 1 || seen) return { problem: '编号无效' };
+      seen = true;
+      if (!isClockId(row.clockId)) return { problem: '设备编号无效' };
+      const name = clockName(row.name);
+      if (name === undefined) return { problem: '设备名称无效' };
+      return { values: [1, row.clockId, name] };
+    };
+  },
+};
+
+const clockNames: OwnedTable = {
+  name: 'clock_names',
+  label: '设备名称',
+  columns: ['clockId', 'name', 'seenAt'],
+  maxValueBytes: 256,
+  required: false,
+  checker(restored) {
+    const ids = new Set<string>();
+    return (row) => {
+      if (!isClockId(row.clockId) || ids.has(row.clockId)) return { problem: '设备编号无效' };
+      const name = clockName(row.name);
+      if (name === undefined) return { problem: '设备名称无效' };
+      if (!isMomentUpTo(row.seenAt, restored.latestMoment)) return { problem: '时间无效' };
+      ids.add(row.clockId);
+      return { values: [row.clockId, name, row.seenAt] };
+    };
+  },
+};
+
+/**
+ * The clock and id each record was taken with, seen once per file: ids kept
+ * per clock, where a set of text keys would keep a string a record.
+ */
+function originSet() {
+  const byClock = new Map<string, Set<number>>();
+  return {
+    add(clockId: string, id: number): boolean {
+      let ids = byClock.get(clockId);
+      if (!ids) byClock.set(clockId, (ids = new Set()));
+      if (ids.has(id)) return false;
+      ids.add(id);
+      return true;
+    },
+  };
+}
+
 const records: OwnedTable = {
   name: 'records',
   label: '考勤记录',
-  columns: ['id', 'employeeId', 'timestamp', 'type'],
+  columns: ['id', 'employeeId', 'timestamp', 'type', 'clockId', 'clockRecordId'],
+  // A file from before clocks had ids: its records are the clock's own, as an
+  // upgraded database's are (the database's trigger says which clock).
+  laterColumns: { clockId: null, clockRecordId: null },
   maxValueBytes: 64,
   required: true,
   checker(restored) {
     const ids = new Set<number>();
+    const origins = originSet();
     return (row) => {
       if (!isRowId(row.id) || ids.has(row.id)) return { problem: '编号无效' };
       if (!isRowId(row.employeeId) || !restored.ids('employees').has(row.employeeId))
         return { problem: '所属员工不存在' };
       if (!isMomentUpTo(row.timestamp, restored.latestMoment)) return { problem: '打卡时间无效' };
       if (row.type !== 'in' && row.type !== 'out') return { problem: '打卡类型无效' };
+      const { clockId, clockRecordId } = row;
+      if (clockId !== null || clockRecordId !== null) {
+        if (!isClockId(clockId) || !isRowId(clockRecordId)) return { problem: '来源设备无效' };
+        if (!origins.add(clockId, clockRecordId)) return { problem: '来源设备重复' };
+      }
       ids.add(row.id);
-      return { values: [row.id, row.employeeId, row.timestamp, row.type] };
+      return {
+        values: [row.id, row.employeeId, row.timestamp, row.type, clockId, clockRecordId],
+      };
     };
   },
 };
@@ -415,6 +499,8 @@ const punchPhotoSettings: OwnedTable = {
 
 /** Every table a backup carries, each after the tables it refers to. */
 export const OWNED_TABLES: OwnedTable[] = [
+  clockIdentity,
+  clockNames,
   employees,
   records,
   facePhotos,

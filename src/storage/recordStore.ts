@@ -12,6 +12,13 @@ export interface AttendanceRecord {
   employeeId: number;
   timestamp: string;
   type: RecordType;
+  /**
+   * The clock that took the punch (see clockStore) and the record's id
+   * there: this clock's own records carry this clock's id and their own id.
+   * Absent only from records built outside the database.
+   */
+  clockId?: string | null;
+  clockRecordId?: number | null;
 }
 
 export interface JoinedAttendanceRecord extends AttendanceRecord {

@@ -50,11 +50,28 @@ const PUNCH_LOG_COLUMNS =
 
 const APPEND_ONLY = "BEGIN SELECT RAISE(ABORT, 'the correction log only grows'); END";
 
-/** The triggers of this app's own schema, by name, as SQLite keeps their text. */
-export const OWN_TRIGGERS: Readonly<Record<string, string>> = {
+const LOG_TRIGGERS: Readonly<Record<string, string>> = {
   correction_log_no_update: `CREATE TRIGGER correction_log_no_update BEFORE UPDATE ON correction_log ${APPEND_ONLY}`,
   correction_log_no_delete: `CREATE TRIGGER correction_log_no_delete BEFORE DELETE ON correction_log ${APPEND_ONLY}`,
 };
+
+// Every record written here without an origin (a camera punch, a 补录) is this
+// clock's own: its id here is its id at its clock. Whichever path inserts it.
+// Should that pair be taken already (it cannot be, while this clock's ids
+// only grow), the punch is still kept, without an origin.
+const RECORDS_ORIGIN = {
+  records_origin:
+    'CREATE TRIGGER records_origin AFTER INSERT ON records WHEN NEW.clockId IS NULL BEGIN UPDATE OR IGNORE records SET clockId = (SELECT clockId FROM clock_identity WHERE id = 1), clockRecordId = NEW.id WHERE id = NEW.id; END',
+};
+
+/** The triggers of this app's own schema, by name, as SQLite keeps their text. */
+export const OWN_TRIGGERS: Readonly<Record<string, string>> = {
+  ...LOG_TRIGGERS,
+  ...RECORDS_ORIGIN,
+};
+
+/** This clock's id: 32 lower-case hex digits, random, made once. */
+export const CLOCK_ID = /^[0-9a-f]{32}$/;
 
 /**
  * Append only: a step, once released, is never edited or reordered, since
@@ -108,8 +125,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   // refuses to change or delete an entry. A trigger of the same name that an
   // old restore may have copied in from a file goes first.
   [
-    ...Object.keys(OWN_TRIGGERS).map((name) => `DROP TRIGGER IF EXISTS ${name}`),
-    ...Object.values(OWN_TRIGGERS),
+    ...Object.keys(LOG_TRIGGERS).map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    ...Object.values(LOG_TRIGGERS),
     'CREATE INDEX IF NOT EXISTS correction_log_kind ON correction_log (kind, id)',
   ],
   // A PIN lock counts on a clock the date setting cannot move: what is left of
@@ -136,6 +153,23 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     CREATE_SPECIAL_DAYS,
     CREATE_LEAVES,
     'CREATE INDEX IF NOT EXISTS leaves_employee ON leaves (employeeId, first)',
+  ],
+  // Several clocks of one workplace: this clock's id, random and made once,
+  // and its name, "考勤机-" and the id's first four digits until the
+  // administrator names it. Every record keeps the clock that took it and its
+  // id there, so that a merge knows a punch it has seen; the records already
+  // here are this clock's. The names of other clocks, learnt from merges, let
+  // a punch taken elsewhere say where.
+  [
+    'CREATE TABLE IF NOT EXISTS clock_identity ( id INTEGER PRIMARY KEY CHECK (id = 1), clockId TEXT NOT NULL, name TEXT NOT NULL )',
+    "INSERT OR IGNORE INTO clock_identity (id, clockId, name) SELECT 1, made, '考勤机-' || upper(substr(made, 1, 4)) FROM (SELECT lower(hex(randomblob(16))) AS made)",
+    'ALTER TABLE records ADD COLUMN clockId TEXT',
+    'ALTER TABLE records ADD COLUMN clockRecordId INTEGER',
+    'UPDATE records SET clockId = (SELECT clockId FROM clock_identity WHERE id = 1), clockRecordId = id',
+    'CREATE UNIQUE INDEX IF NOT EXISTS records_by_origin ON records (clockId, clockRecordId)',
+    ...Object.keys(RECORDS_ORIGIN).map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    ...Object.values(RECORDS_ORIGIN),
+    'CREATE TABLE IF NOT EXISTS clock_names ( clockId TEXT PRIMARY KEY, name TEXT NOT NULL, seenAt TEXT NOT NULL )',
   ],
 ];
 

@@ -39,7 +39,10 @@ describe('"开机进入打卡界面"', () => {
   it('asks for the PIN before it is changed', async () => {
     await setAdminPin('2468');
     render(<App />);
-    fireEvent.press(await screen.findByRole('switch', { name: '开机进入打卡界面' }));
+    // Pressed once the switch has its value: before that it takes no press.
+    const toggle = await screen.findByRole('switch', { name: '开机进入打卡界面' });
+    await waitFor(() => expect(toggle).not.toBeDisabled());
+    fireEvent.press(toggle);
     expect(await screen.findByLabelText('管理员PIN')).toBeOnTheScreen();
     expect(await getSetting('startInPunch')).toBe(false);
   });

@@ -21,6 +21,7 @@ import {
   getCorrectionLog,
   getCorrectionNotes,
 } from '../correctionStore';
+import { getThisClock } from '../clockStore';
 import { getDB } from '../database';
 import { addEmployee, deleteEmployee, getAllEmployees } from '../employeeStore';
 import { addFacePhoto, getAllFacePhotos } from '../facePhotoStore';
@@ -32,28 +33,12 @@ import {
 } from '../punchPhotoStore';
 import { getAllRecords, insertRecord } from '../recordStore';
 import { CREATE_EMPLOYEES, CREATE_RECORDS } from '../schema';
-import { freshDatabase } from './freshDatabase';
+import { freshDatabase, wholeDatabase } from './freshDatabase';
 
 const vector = Array.from({ length: 512 }, (_, i) => ((i % 7) - 3) / 8);
 
 async function snapshotOfData() {
   return { employees: await getAllEmployees(), records: await getAllRecords() };
-}
-
-/** Every row of every table and every schema object: what "nothing changed" is compared with. */
-async function wholeDatabase() {
-  const db = getDB()!;
-  const master = (
-    await db.executeSql('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
-  ).rows.all();
-  const tables: Record<string, unknown[]> = {};
-  for (const { type, name } of master) {
-    if (type === 'table')
-      tables[String(name)] = (
-        await db.executeSql(`SELECT * FROM "${String(name)}" ORDER BY rowid`)
-      ).rows.all();
-  }
-  return { master, tables };
 }
 
 const schemaObjects = async () =>
@@ -151,6 +136,9 @@ it('restores a backup of the first version: no PIN table, no indexes, no version
   expect((await getAllEmployees()).map((e) => e.code)).toEqual(['OLD1']);
   expect(await schemaObjects()).toEqual(objects);
   expect(await checkAdminPin('2468')).toEqual({ ok: true });
+  // Its punches were taken before clocks had ids: they become this clock's, as an upgrade makes them.
+  const { clockId } = await getThisClock();
+  expect((await getAllRecords()).map((r) => [r.clockId, r.clockRecordId])).toEqual([[clockId, 1]]);
 });
 
 describe('a crafted file whose rows are sound: its rows come in, none of its objects do', () => {
@@ -200,7 +188,7 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     const bytes = rewrittenSchema(
       await craftedBackup(() => undefined),
       'records',
-      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0) )',
+      'CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL COLLATE nowhere, type TEXT NOT NULL CHECK (0), clockId TEXT, clockRecordId INTEGER )',
     );
     const expected = await snapshotOfData();
     await currentData();
@@ -220,7 +208,7 @@ describe('a crafted file whose rows are sound: its rows come in, none of its obj
     const bytes = rewrittenSchema(
       base,
       'records',
-      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0) )",
+      "CREATE TABLE records ( id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, timestamp TEXT NOT NULL, type TEXT NOT NULL CHECK (length(replace(hex(zeroblob(2000000)), '0', 'ab')) > 0), clockId TEXT, clockRecordId INTEGER )",
     );
     await expect(inspectBackup(bytes, { timeLimitMs: 2000 })).resolves.toMatchObject({
       records: 301,
@@ -572,6 +560,22 @@ describe('the trail outlives a restore', () => {
     expect(c).not.toBe(b);
     expect(await getCorrectionNotes({ employeeId: a })).toEqual(new Map());
     expect((await getCorrectionLog(c)).map((entry) => entry.kind)).toEqual(['restore']);
+  });
+
+  it('after a restore of an older backup, a new punch never takes the id of one taken since', async () => {
+    // Another clock may have merged punch 2 and 3 already: a punch 2 of this clock is that one.
+    const a = await addEmployee('张三', 'E1', vector);
+    await insertRecord(a, 'in');
+    const older = await createBackup();
+    await insertRecord(a, 'out');
+    const last = await insertRecord(a, 'out');
+    await restoreBackup(older, { fileName: '旧备份.kbak' });
+    const next = await insertRecord(a, 'out');
+    expect(next).toBeGreaterThan(last);
+    const clock = await getDB()!.executeSql('SELECT clockRecordId FROM records WHERE id = ?', [
+      next,
+    ]);
+    expect(clock.rows.item(0).clockRecordId).toBe(next);
   });
 
   it('a crafted file cannot rewrite, delete or hide what the log holds', async () => {

@@ -8,7 +8,7 @@ import { checkDatabaseLater, closeDB, DATABASE_NAME, getDB, initDB } from '../da
 import { addEmployee } from '../employeeStore';
 import { insertRecord } from '../recordStore';
 import { fileDamagedInside } from './damagedFile';
-import { freshDatabase, logLines } from './freshDatabase';
+import { BEFORE_CLOCKS, freshDatabase, logLines } from './freshDatabase';
 
 const SUCCESS_LINES = [
   'Plugin integrity check ...',
@@ -52,6 +52,7 @@ describe('initDB', () => {
     await insertEmployee('E001');
     await db.executeSql('DROP INDEX records_employee_time');
     await db.executeSql('DROP INDEX records_time');
+    for (const statement of BEFORE_CLOCKS) await db.executeSql(statement);
     // Files of that time recorded no schema version.
     await db.executeSql('PRAGMA user_version = 0');
     setDatabaseDirectory(directory);
@@ -60,6 +61,7 @@ describe('initDB', () => {
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records' ORDER BY name",
     );
     expect(indexes.rows.all().map((r) => r.name)).toEqual([
+      'records_by_origin',
       'records_employee_time',
       'records_time',
     ]);

@@ -158,6 +158,34 @@ describe('stored embedding text', () => {
     },
   );
 
+  it('is the text counting digits up from one gives, for values of every size', () => {
+    const countingUp = (single: number) => {
+      for (let digits = 1; digits < 9; digits++) {
+        const text = String(Number(single.toPrecision(digits)));
+        if (Math.fround(Number(text)) === single) return text;
+      }
+      return String(Number(single.toPrecision(9)));
+    };
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values = [
+      ...Array.from({ length: 20_000 }, () => (random() - 0.5) * 0.3),
+      ...Array.from({ length: 5_000 }, () => (random() - 0.5) * 10 ** (random() * 76 - 38)),
+      ...Array.from({ length: 200 }, (_, i) => 2 ** (i - 100)),
+      ...Array.from({ length: 200 }, (_, i) => -(2 ** (i - 100)) * (1 + 2 ** -23)),
+      0.5,
+      0.25,
+      0.1,
+      0.3,
+      1e-45,
+      3.4028235e38,
+    ];
+    for (const value of values) {
+      const single = Math.fround(value);
+      expect(float32Text(single)).toBe(countingUp(single));
+    }
+  });
+
   it('is a JSON number array about half the length of the seventeen-digit form', async () => {
     const vector = Float32Array.from(embedding(3));
     const id = await addEmployee('张三', 'E001', vector);

@@ -1,3 +1,4 @@
+import { getThisClock } from '../clockStore';
 import { getDB } from '../database';
 import { addEmployee } from '../employeeStore';
 import {
@@ -50,6 +51,9 @@ describe('insertRecord', () => {
       employeeId: alice,
       type: 'in',
       timestamp: '2024-03-09T23:30:00.000Z',
+      // Taken here: this clock's, with its id here.
+      clockId: (await getThisClock()).clockId,
+      clockRecordId: id,
     });
   });
 

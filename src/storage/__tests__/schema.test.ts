@@ -2,7 +2,7 @@ import { setDatabaseDirectory } from '@/platform/database/node';
 
 import { closeDB, getDB, initDB } from '../database';
 import { migrate, SCHEMA_STEPS, SCHEMA_VERSION, schemaVersion } from '../schema';
-import { freshDatabase } from './freshDatabase';
+import { BEFORE_CLOCKS, freshDatabase } from './freshDatabase';
 
 const objects = async () =>
   (
@@ -17,6 +17,11 @@ const RULES_AND_LOG = ['DROP TABLE attendance_rules', 'DROP TABLE correction_log
 const OLD_LOG =
   "CREATE TABLE correction_log ( id INTEGER PRIMARY KEY AUTOINCREMENT, recordId INTEGER NOT NULL, employeeId INTEGER NOT NULL, action TEXT NOT NULL CHECK (action IN ('add', 'change', 'delete')), beforeTimestamp TEXT, beforeType TEXT, afterTimestamp TEXT, afterType TEXT, reason TEXT NOT NULL, correctedAt TEXT NOT NULL )";
 
+// The step of holidays and leave; the step of clocks follows it.
+const MONTH = SCHEMA_STEPS.findIndex((step) =>
+  step.some((statement) => statement.includes('leaves_employee')),
+);
+
 describe('schema steps', () => {
   it('gives a new file every step and records how many it took', async () => {
     const { db } = await freshDatabase();
@@ -27,13 +32,13 @@ describe('schema steps', () => {
   // before the step list set no user_version, the first list set 1.
   const beforePhotos = ['DROP TABLE face_photos'];
   it.each`
-    shape                              | version               | undo
-    ${'the two tables only'}           | ${0}                  | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with the PIN, without indexes'} | ${0}                  | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
-    ${'with everything'}               | ${0}                  | ${[]}
-    ${'the first step only'}           | ${1}                  | ${[...beforePhotos, ...RULES_AND_LOG]}
-    ${'before the rules and the log'}  | ${4}                  | ${RULES_AND_LOG}
-    ${'before special days and leave'} | ${SCHEMA_VERSION - 1} | ${['DROP TABLE special_days', 'DROP TABLE leaves']}
+    shape                              | version  | undo
+    ${'the two tables only'}           | ${0}     | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP TABLE admin_pin', 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with the PIN, without indexes'} | ${0}     | ${[...beforePhotos, ...RULES_AND_LOG, 'DROP INDEX records_employee_time', 'DROP INDEX records_time']}
+    ${'with everything'}               | ${0}     | ${[]}
+    ${'the first step only'}           | ${1}     | ${[...beforePhotos, ...RULES_AND_LOG]}
+    ${'before the rules and the log'}  | ${4}     | ${RULES_AND_LOG}
+    ${'before special days and leave'} | ${MONTH} | ${['DROP TABLE special_days', 'DROP TABLE leaves']}
   `(
     'upgrades a file of $shape, keeping its rows',
     async ({ undo, version }: { undo: string[]; version: number }) => {
@@ -42,7 +47,7 @@ describe('schema steps', () => {
       await db.executeSql(
         "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('张三', 'E001', '[]', '2024-01-01T00:00:00.000Z')",
       );
-      for (const statement of [...undo, `PRAGMA user_version = ${version}`])
+      for (const statement of [...BEFORE_CLOCKS, ...undo, `PRAGMA user_version = ${version}`])
         await db.executeSql(statement);
       await closeDB();
       setDatabaseDirectory(directory);
@@ -65,6 +70,7 @@ describe('schema steps', () => {
     await db.executeSql(
       "INSERT INTO correction_log VALUES (3, 7, 1, 'add', NULL, NULL, '2024-03-04T10:05:00.000Z', 'out', '忘记打卡', '2024-03-05T01:00:00.000Z'), (9, 8, 1, 'delete', '2024-03-04T00:55:00.000Z', 'in', NULL, NULL, '重复', '2024-03-05T01:01:00.000Z')",
     );
+    for (const statement of BEFORE_CLOCKS) await db.executeSql(statement);
     await db.executeSql(`PRAGMA user_version = ${widening}`);
     await closeDB();
     setDatabaseDirectory(directory);
@@ -113,6 +119,7 @@ describe('schema steps', () => {
     await db.executeSql(
       "INSERT INTO attendance_rules VALUES ('2024-03-01', 510, 1050, 5, 0, '12345', 0, 3, '2024-03-01T01:00:00.000Z'), ('2024-04-01', 1320, 360, 0, 0, '0123456', 720, 5, '2024-04-01T01:00:00.000Z')",
     );
+    for (const statement of BEFORE_CLOCKS) await db.executeSql(statement);
     await db.executeSql(`PRAGMA user_version = ${shifts}`);
     await closeDB();
     setDatabaseDirectory(directory);
@@ -177,5 +184,51 @@ describe('schema steps', () => {
     setDatabaseDirectory(directory);
     await initDB();
     expect(await schemaVersion(getDB()!)).toBe(SCHEMA_VERSION + 5);
+  });
+});
+
+describe('clocks', () => {
+  it('gives an upgraded file an id and a name once, and makes its records its own', async () => {
+    const { db, directory } = await freshDatabase();
+    await db.executeSql(
+      "INSERT INTO employees (name, code, embedding, createdAt) VALUES ('张三', 'E001', '[]', '2024-01-01T00:00:00.000Z')",
+    );
+    for (const statement of BEFORE_CLOCKS) await db.executeSql(statement);
+    await db.executeSql(
+      "INSERT INTO records (id, employeeId, timestamp, type) VALUES (4, 1, '2024-01-02T01:00:00.000Z', 'in'), (9, 1, '2024-01-02T10:00:00.000Z', 'out')",
+    );
+    await db.executeSql(`PRAGMA user_version = ${SCHEMA_VERSION - 1}`);
+    await closeDB();
+    setDatabaseDirectory(directory);
+    await initDB();
+    const clock = (await getDB()!.executeSql('SELECT * FROM clock_identity')).rows.all();
+    expect(clock).toEqual([
+      { id: 1, clockId: expect.stringMatching(/^[0-9a-f]{32}$/), name: expect.any(String) },
+    ]);
+    const { clockId, name } = clock[0];
+    expect(name).toBe(`考勤机-${String(clockId).slice(0, 4).toUpperCase()}`);
+    const records = await getDB()!.executeSql(
+      'SELECT id, clockId, clockRecordId FROM records ORDER BY id',
+    );
+    expect(records.rows.all()).toEqual([
+      { id: 4, clockId, clockRecordId: 4 },
+      { id: 9, clockId, clockRecordId: 9 },
+    ]);
+    // Made once: opening the file again keeps the same clock.
+    await closeDB();
+    setDatabaseDirectory(directory);
+    await initDB();
+    expect((await getDB()!.executeSql('SELECT * FROM clock_identity')).rows.all()).toEqual(clock);
+  });
+
+  it('makes a clock of its own for every new file', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const { db } = await freshDatabase();
+      ids.add(
+        String((await db.executeSql('SELECT clockId FROM clock_identity')).rows.item(0).clockId),
+      );
+    }
+    expect(ids.size).toBe(3);
   });
 });
