@@ -118,6 +118,25 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     merge: onHome(data.merge),
   };
 
+  // Beside the punch button on a landscape tablet, so the right column ends
+  // above the fold.
+  const clockName = (
+    <Pressable
+      role="button"
+      aria-label="设备名称"
+      disabled={clock.name === null}
+      onPress={() => void guard(startNaming)}
+      style={styles.wide}
+    >
+      <Text style={styles.wideIcon}>🏷️</Text>
+      <View style={styles.wideText}>
+        <Text style={styles.wideTitle}>设备名称</Text>
+        <Text style={styles.wideSub}>合并考勤数据时，其他考勤机用此名称称呼本机</Text>
+      </View>
+      <Text style={styles.wideValue}>{clock.name ?? ''}</Text>
+    </Pressable>
+  );
+
   return (
     <View style={styles.page}>
       <View style={styles.header}>
@@ -156,6 +175,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               <Text style={styles.primaryTitle}>人脸识别打卡</Text>
               <Text style={styles.primarySub}>自动识别 · 自动记录</Text>
             </Pressable>
+            {wide ? clockName : null}
           </View>
 
           <View style={[styles.column, wide && styles.half]}>
@@ -200,20 +220,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               ))}
             </View>
 
-            <Pressable
-              role="button"
-              aria-label="设备名称"
-              disabled={clock.name === null}
-              onPress={() => void guard(startNaming)}
-              style={styles.wide}
-            >
-              <Text style={styles.wideIcon}>🏷️</Text>
-              <View style={styles.wideText}>
-                <Text style={styles.wideTitle}>设备名称</Text>
-                <Text style={styles.wideSub}>合并考勤数据时，其他考勤机用此名称称呼本机</Text>
-              </View>
-              <Text style={styles.wideValue}>{clock.name ?? ''}</Text>
-            </Pressable>
+            {wide ? null : clockName}
 
             <Pressable
               role="switch"
