@@ -47,6 +47,23 @@ const NO_MODAL = {
   message: 'Dialogs are built on the kit in src/ui/dialog.',
 };
 
+const TOKEN_SYNTAX = [
+  {
+    selector: `Literal[value=${COLOUR_LITERAL}]`,
+    message: 'Colours come from the tokens in src/theme/colors.ts.',
+  },
+  {
+    selector: "Property[key.name='fontSize'][value.type='Literal']",
+    message: 'Font sizes come from the type scale in src/theme/typography.ts.',
+  },
+];
+
+const CHOICES_HOME = 'src/ui/Choices.tsx';
+const NO_RADIO = {
+  selector: "JSXAttribute[name.name='role'][value.value='radio']",
+  message: `A choice among a few answers is built with Choices (${CHOICES_HOME}).`,
+};
+
 const importRule = (patterns, paths) => ({
   'no-restricted-imports': ['error', { patterns, paths }],
 });
@@ -91,20 +108,12 @@ module.exports = defineConfig([
   ...layerRules(),
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/theme/**', '**/__tests__/**', '**/testing/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `Literal[value=${COLOUR_LITERAL}]`,
-          message: 'Colours come from the tokens in src/theme/colors.ts.',
-        },
-        {
-          selector: "Property[key.name='fontSize'][value.type='Literal']",
-          message: 'Font sizes come from the type scale in src/theme/typography.ts.',
-        },
-      ],
-    },
+    ignores: ['src/theme/**', '**/__tests__/**', '**/testing/**', CHOICES_HOME],
+    rules: { 'no-restricted-syntax': ['error', ...TOKEN_SYNTAX, NO_RADIO] },
+  },
+  {
+    files: [CHOICES_HOME],
+    rules: { 'no-restricted-syntax': ['error', ...TOKEN_SYNTAX] },
   },
   {
     // Every log line goes through src/platform/log.

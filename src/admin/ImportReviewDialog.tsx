@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import type {
   EmployeeImportPlan,
   ImportChoices,
@@ -11,6 +11,7 @@ import type {
 import { MAX_FACE_PHOTOS } from '@/storage/facePhotoStore';
 import * as Dialog from '@/ui/dialog';
 import { SwitchTrack } from '@/ui/SwitchTrack';
+import { Choices } from '@/ui/Choices';
 
 type SameStep = Extract<ImportStep, { kind: 'same' }>;
 
@@ -165,25 +166,15 @@ function SamePerson({
         {employee.code} {localName}
       </Text>
       {employee.name !== localName ? (
-        <View style={styles.names} role="radiogroup" aria-label={`${employee.code} 的姓名`}>
-          {[
-            { keep: 'here' as const, label: `保留本机「${localName}」` },
-            { keep: 'file' as const, label: `改用文件「${employee.name}」` },
-          ].map(({ keep, label }) => {
-            const on = (keep === 'file') === keepFileName;
-            return (
-              <Pressable
-                key={keep}
-                role="radio"
-                aria-checked={on}
-                onPress={() => onChoose({ name: keep })}
-                style={[styles.option, on && styles.optionOn]}
-              >
-                <Text style={[styles.optionText, on && styles.optionTextOn]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Choices
+          options={[
+            { value: 'here', label: `保留本机「${localName}」` },
+            { value: 'file', label: `改用文件「${employee.name}」` },
+          ]}
+          value={keepFileName ? 'file' : 'here'}
+          onChange={(keep) => onChoose({ name: keep })}
+          name={`${employee.code} 的姓名`}
+        />
       ) : null}
       {offeredPhotos.length ? (
         <Pressable
@@ -220,17 +211,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   personName: { fontSize: fontSize.control, fontWeight: '600', color: colors.text },
-  names: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  option: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  optionOn: { borderColor: colors.primary, backgroundColor: colors.primary },
-  optionText: { fontSize: fontSize.body, color: colors.text },
-  optionTextOn: { color: colors.onPrimary },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

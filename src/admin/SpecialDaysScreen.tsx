@@ -24,6 +24,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { askBackdating, confirmInSession } from '@/ui/session';
 import { colors, fontSize, panel, radius, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
+import { Choices } from '@/ui/Choices';
 
 import { SettingRow, settingStyles } from './ShiftSettingsFields';
 
@@ -142,22 +143,16 @@ export function SpecialDaysScreen({ navigation }: ScreenProps<'SpecialDays'>) {
               />
             </SettingRow>
             <SettingRow label="类型">
-              <View style={styles.kinds} role="radiogroup" aria-label="类型">
-                {KINDS.map((option) => (
-                  <Pressable
-                    key={option}
-                    role="radio"
-                    aria-checked={kind === option}
-                    disabled={busy}
-                    onPress={() => setKind(option)}
-                    style={[styles.kind, kind === option && styles.kindOn]}
-                  >
-                    <Text style={[styles.kindText, kind === option && styles.kindTextOn]}>
-                      {SPECIAL_DAY_LABELS[option]}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
+              <Choices
+                options={KINDS.map((option) => ({
+                  value: option,
+                  label: SPECIAL_DAY_LABELS[option],
+                }))}
+                value={kind}
+                onChange={setKind}
+                name="类型"
+                disabled={busy}
+              />
             </SettingRow>
             <SettingRow label="名称">
               <TextInput
@@ -210,18 +205,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.xl, gap: spacing.md, maxWidth: 620, width: '100%', alignSelf: 'center' },
   dateInput: { ...settingStyles.input, width: 200 },
-  kinds: { flexDirection: 'row', gap: spacing.sm },
-  kind: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  kindOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  kindText: { fontSize: fontSize.control, color: colors.text },
-  kindTextOn: { color: colors.onPrimary, fontWeight: '700' },
   card: {
     ...panel,
     flexDirection: 'row',

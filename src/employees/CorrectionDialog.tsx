@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { withoutInvisibleCharacters } from '@/platform/text';
 
 import { isDayKey } from '@/attendance/rules';
@@ -8,8 +8,9 @@ import type { AttendanceRecord, RecordType } from '@/storage/recordStore';
 import { toStoredTimestamp } from '@/storage/timestamps';
 import { formatDate } from '@/ui/dateTime';
 import * as Dialog from '@/ui/dialog';
-import { colors, fontSize, radius, spacing } from '@/theme';
+import { spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
+import { Choices } from '@/ui/Choices';
 
 /** What the administrator asked for: a punch added or changed (with its values), or deleted. */
 export type CorrectionRequest =
@@ -18,6 +19,10 @@ export type CorrectionRequest =
   | { kind: 'delete'; record: AttendanceRecord };
 
 const TITLES = { add: '补录打卡', change: '修改打卡', delete: '删除打卡' } as const;
+const PUNCH_TYPES = [
+  { value: 'in', label: '上班' },
+  { value: 'out', label: '下班' },
+] as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
@@ -160,22 +165,14 @@ function CorrectionFields({
               editable={!busy}
             />
           </View>
-          <View style={styles.row}>
-            {(['in', 'out'] as const).map((option) => (
-              <Pressable
-                key={option}
-                role="radio"
-                aria-checked={type === option}
-                disabled={busy}
-                onPress={() => setType(option)}
-                style={[styles.choice, type === option && styles.chosen]}
-              >
-                <Text style={[styles.choiceText, type === option && styles.chosenText]}>
-                  {option === 'in' ? '上班' : '下班'}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+          <Choices
+            options={PUNCH_TYPES}
+            value={type}
+            onChange={setType}
+            name="打卡类型"
+            disabled={busy}
+            fill
+          />
         </>
       )}
       <Dialog.Field
@@ -205,15 +202,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1, minWidth: 0 },
   time: { width: 96, textAlign: 'center' },
-  choice: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontSize: fontSize.control, color: colors.text },
-  chosenText: { color: colors.onPrimary, fontWeight: '700' },
 });

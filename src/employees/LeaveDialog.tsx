@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   LEAVE_TYPES,
@@ -11,8 +11,9 @@ import { withoutInvisibleCharacters } from '@/platform/text';
 import { MAX_REASON_LENGTH } from '@/storage/correctionLog';
 import { getTodayString } from '@/ui/dateTime';
 import * as Dialog from '@/ui/dialog';
-import { colors, fontSize, radius, spacing } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
+import { Choices } from '@/ui/Choices';
 
 /** Leave to grant, or a standing one to withdraw. */
 export type LeaveRequest = { kind: 'add' } | { kind: 'withdraw'; leave: LeaveRow };
@@ -102,22 +103,14 @@ function LeaveFields({
               editable={!busy}
             />
           </View>
-          <View style={styles.row} role="radiogroup" aria-label="请假类型">
-            {LEAVE_TYPES.map((option) => (
-              <Pressable
-                key={option}
-                role="radio"
-                aria-checked={type === option}
-                disabled={busy}
-                onPress={() => setType(option)}
-                style={[styles.choice, type === option && styles.chosen]}
-              >
-                <Text style={[styles.choiceText, type === option && styles.chosenText]}>
-                  {option}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+          <Choices
+            options={LEAVE_TYPES.map((option) => ({ value: option, label: option }))}
+            value={type}
+            onChange={setType}
+            name="请假类型"
+            disabled={busy}
+            fill
+          />
         </>
       )}
       <Dialog.Field
@@ -147,16 +140,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center', flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 0 },
   to: { fontSize: fontSize.body, color: colors.textMuted },
-  choice: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontSize: fontSize.control, color: colors.text },
-  chosenText: { color: colors.onPrimary, fontWeight: '700' },
 });

@@ -8,9 +8,10 @@ import { shiftOn, type Workplace } from '@/attendance/workplace';
 import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/log';
 import { getTodayString } from '@/ui/dateTime';
-import { colors, field, fontSize, panel, radius, spacing } from '@/theme';
+import { colors, field, fontSize, panel, spacing } from '@/theme';
 import { askBackdating } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
+import { Choices } from '@/ui/Choices';
 
 /**
  * "所属班次": the shift the employee is on today, the moves already planned
@@ -87,22 +88,13 @@ export function ShiftSection({ employeeId }: { employeeId: number }) {
       ))}
       {moving ? (
         <View style={styles.form}>
-          <View style={styles.choices}>
-            {shiftList(workplace).map((shift) => (
-              <Pressable
-                key={shift.id}
-                role="radio"
-                aria-checked={chosen === shift.id}
-                disabled={busy}
-                onPress={() => setChosen(shift.id)}
-                style={[styles.choice, chosen === shift.id && styles.chosen]}
-              >
-                <Text style={[styles.choiceText, chosen === shift.id && styles.chosenText]}>
-                  {shift.name}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+          <Choices
+            options={shiftList(workplace).map((shift) => ({ value: shift.id, label: shift.name }))}
+            value={chosen}
+            onChange={setChosen}
+            name="所属班次"
+            disabled={busy}
+          />
           <View style={styles.dayRow}>
             <Text style={styles.label}>生效日期</Text>
             <TextInput
@@ -144,17 +136,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: spacing.md,
   },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  choice: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  chosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { fontSize: fontSize.body, color: colors.text },
-  chosenText: { color: colors.onPrimary, fontWeight: '700' },
   dayRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   label: { fontSize: fontSize.body, fontWeight: '600', color: colors.text },
   input: { ...field, width: 150, textAlign: 'center' },
