@@ -1,11 +1,13 @@
 // What every use of a backup file from outside shares (a restore, an import
-// of employees): the password asked in our dialog, the chosen file refused
+// of employees, a merge): the password asked in our dialog, the chosen file refused
 // before it is read when it is too large, a sealed file opened with its
 // password, and a refusal turned into the words a person reads.
 import { createElement, useCallback, useState } from 'react';
 
+import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/documentPicker';
 import { freeStorageBytes, type ByteSource } from '@/platform/files';
+import { logger } from '@/platform/log';
 import { BackupRefusedError, restoreSizeProblem } from '@/storage/backup';
 import { isSealedBackup, openSealedBackup, SealedBackupError } from '@/storage/sealedBackup';
 import { confirmInSession } from '@/ui/session';
@@ -112,4 +114,34 @@ export async function chooseBackupFile({
   if (secret === null || !stillOpen()) return null;
   const file = await working('正在解密备份文件...', () => openSealedBackup(picked, secret));
   return { file, name: picked.name };
+}
+
+/**
+ * The chosen file, opened and read by `inspect` while the screen says so:
+ * null when the administrator cancels or the session ends. A file that
+ * cannot be used is refused here ("无法{use}", with the reason) and gives null.
+ */
+export async function inspectChosenBackup<T>({
+  askPassword,
+  stillOpen,
+  working,
+  inspect,
+  use,
+  logLabel,
+}: Parameters<typeof chooseBackupFile>[0] & {
+  inspect: (file: ByteSource) => Promise<T>;
+  use: FileUse;
+  /** The log line's opening words for a file that could not be read. */
+  logLabel: string;
+}): Promise<(ChosenBackup & { summary: T }) | null> {
+  try {
+    const chosen = await chooseBackupFile({ askPassword, stillOpen, working });
+    if (!chosen) return null;
+    const summary = await working('正在读取备份文件...', () => inspect(chosen.file));
+    return { ...chosen, summary };
+  } catch (error) {
+    logger.error(`${logLabel}:`, error);
+    showAlert(`无法${use}`, refusal(error, use) ?? '无法读取所选文件');
+    return null;
+  }
 }

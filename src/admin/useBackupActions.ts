@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { showAlert } from '@/platform/alert';
-import { downloadFolderPath, writeFile, type ByteSource } from '@/platform/files';
+import { downloadFolderPath, writeFile } from '@/platform/files';
 import { logger } from '@/platform/log';
 import {
   backupFileName,
@@ -25,7 +25,7 @@ import { useExclusive } from '@/ui/useExclusive';
 
 import { currentSession } from '@/ui/session';
 import {
-  chooseBackupFile,
+  inspectChosenBackup,
   confirmed,
   refusal,
   usePasswordQuestion,
@@ -86,23 +86,16 @@ export function useBackupActions(afterRestore: () => void) {
     () =>
       run(async () => {
         const session = currentSession();
-        let file: ByteSource;
-        let name: string;
-        let summary: BackupSummary;
-        try {
-          const chosen = await chooseBackupFile({
-            askPassword: () => password.ask('open'),
-            stillOpen: session.stillOpen,
-            working,
-          });
-          if (!chosen) return;
-          ({ file, name } = chosen);
-          const plain = file;
-          summary = await working('正在读取备份文件...', () => inspectBackup(plain));
-        } catch (error) {
-          logger.error('Restore check error:', error);
-          return showAlert('无法恢复', refusal(error) ?? '无法读取所选文件');
-        }
+        const chosen = await inspectChosenBackup({
+          askPassword: () => password.ask('open'),
+          stillOpen: session.stillOpen,
+          working,
+          inspect: inspectBackup,
+          use: '恢复',
+          logLabel: 'Restore check error',
+        });
+        if (!chosen) return;
+        const { file, name, summary } = chosen;
         const confirm = `${describeBackup(summary)}\n\n恢复后，当前的员工和考勤记录将被替换；更正日志全部保留，并记下这次恢复。`;
         try {
           if (!(await confirmed('确认恢复', confirm, '恢复')) || !session.stillOpen()) return;
@@ -128,23 +121,16 @@ export function useBackupActions(afterRestore: () => void) {
     () =>
       run(async () => {
         const session = currentSession();
-        let file: ByteSource;
-        let name: string;
-        let summary: MergeSummary;
-        try {
-          const chosen = await chooseBackupFile({
-            askPassword: () => password.ask('open'),
-            stillOpen: session.stillOpen,
-            working,
-          });
-          if (!chosen) return;
-          ({ file, name } = chosen);
-          const plain = file;
-          summary = await working('正在读取备份文件...', () => inspectMerge(plain));
-        } catch (error) {
-          logger.error('Merge check error:', error);
-          return showAlert('无法合并', refusal(error, '合并') ?? '无法读取所选文件');
-        }
+        const chosen = await inspectChosenBackup({
+          askPassword: () => password.ask('open'),
+          stillOpen: session.stillOpen,
+          working,
+          inspect: inspectMerge,
+          use: '合并',
+          logLabel: 'Merge check error',
+        });
+        if (!chosen) return;
+        const { file, name, summary } = chosen;
         try {
           const answer = await confirmed('确认合并', describeMerge(summary), '合并', false);
           if (!answer || !session.stillOpen()) return;

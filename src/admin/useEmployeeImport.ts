@@ -12,7 +12,7 @@ import {
 import { currentSession } from '@/ui/session';
 import { useExclusive } from '@/ui/useExclusive';
 
-import { chooseBackupFile, refusal, usePasswordQuestion, useWorking } from './backupFile';
+import { inspectChosenBackup, refusal, usePasswordQuestion, useWorking } from './backupFile';
 import { ImportReviewDialog } from './ImportReviewDialog';
 
 export function describeImport(outcome: EmployeeImportOutcome): string {
@@ -61,23 +61,17 @@ export function useEmployeeImport(afterImport: () => void) {
     () =>
       run(async () => {
         const session = currentSession();
-        let plan: EmployeeImportPlan;
-        let fileName: string;
-        try {
-          const chosen = await chooseBackupFile({
-            askPassword: () => password.ask('open'),
-            stillOpen: session.stillOpen,
-            working,
-          });
-          if (!chosen) return;
-          fileName = chosen.name;
-          plan = await working('正在读取备份文件...', () => planEmployeeImport(chosen.file));
-        } catch (error) {
-          logger.error('Employee import check error:', error);
-          return showAlert('无法导入', refusal(error, '导入') ?? '无法读取所选文件');
-        }
-        if (!session.stillOpen()) return;
-        const choices = await review.ask(plan, fileName);
+        const chosen = await inspectChosenBackup({
+          askPassword: () => password.ask('open'),
+          stillOpen: session.stillOpen,
+          working,
+          inspect: planEmployeeImport,
+          use: '导入',
+          logLabel: 'Employee import check error',
+        });
+        if (!chosen || !session.stillOpen()) return;
+        const plan = chosen.summary;
+        const choices = await review.ask(plan, chosen.name);
         if (choices === null || !session.stillOpen()) return;
         await working('正在导入员工...', async () => {
           try {
