@@ -220,7 +220,7 @@ async function parent(): Promise<void> {
       export: 'exportToExcel, both sheets, file written',
       rules: 'the same with rules in force (two dated changes)',
       corrected: `the same with rules and ${CORRECTIONS} corrected punches`,
-      shifts: 'the same on three shifts with dated changes (goal ≤ 1.15×)',
+      shifts: 'the same on three shifts with dated changes',
     };
     out();
     table(
@@ -233,6 +233,13 @@ async function parent(): Promise<void> {
         Math.max(...figures[task].map((f) => f.peakMb)).toFixed(0),
         figures[task][0].fileMb?.toFixed(1) ?? '',
       ]),
+    );
+    // Shifts are rules of the workplace's own: their reference is the same
+    // records with rules saved on 默认班次 alone, whose workbook gains the same
+    // absences, totals and trail.
+    const shifts = median(all('shifts')) / median(all('rules'));
+    out(
+      `three shifts against rules on 默认班次 alone: ${shifts.toFixed(2)}× (goal ≤ 1.15×, ${shifts <= 1.15 ? 'met' : 'not met'})`,
     );
   } finally {
     for (const task of TASKS) rmSync(dirFor(task, dir), { recursive: true, force: true });
