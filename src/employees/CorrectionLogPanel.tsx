@@ -63,7 +63,8 @@ function mergeDetail({ merge }: MergeEntry): string {
   if (!merge) return '';
   const employees = merge.employees ? `${merge.employees} 名新员工，` : '';
   const skipped = merge.skippedEmployees ? `，跳过 ${merge.skippedEmployees} 名员工` : '';
-  return `从「${merge.clock}」的 ${merge.file} 添加 ${employees}${merge.records} 条打卡记录（已有 ${merge.known} 条）${skipped}`;
+  const leave = merge.leaves ? `，${merge.leaves} 条请假` : '';
+  return `从「${merge.clock}」的 ${merge.file} 添加 ${employees}${merge.records} 条打卡记录（已有 ${merge.known} 条）${leave}${skipped}`;
 }
 
 /** Where an entry taken in from a file or another clock came from, with its number there. */

@@ -300,6 +300,8 @@ export interface MergeDetails {
   photos: number;
   /** The file's correction entries taken in. */
   entries: number;
+  /** Leave added (absent from merges before leave was merged). */
+  leaves?: number;
 }
 
 const MERGE_COUNTS = [
@@ -326,7 +328,8 @@ export function readMergeDetails(details: unknown): MergeDetails | undefined {
   return CLOCK_ID.test(String(value.clockId)) &&
     text(value.clock, 80) &&
     text(value.file, 120) &&
-    MERGE_COUNTS.every((key) => count(value[key]))
+    MERGE_COUNTS.every((key) => count(value[key])) &&
+    (value.leaves === undefined || count(value.leaves))
     ? (value as unknown as MergeDetails)
     : undefined;
 }

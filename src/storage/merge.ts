@@ -4,7 +4,8 @@
 // nothing the file defines ever runs) and nothing of this clock's is
 // replaced. A record is known by the clock that took it and its id there, so
 // merging the same file twice, or a later backup of the same clock, adds
-// only what is new. Everything is written in one transaction, with one
+// only what is new; a leave, which keeps no clock of its own, is known by
+// what it is. Everything is written in one transaction, with one
 // entry in the correction log; a refusal, a failure or a cancel leaves the
 // database as it was.
 import type { SqlExecutor, SqlValue } from '@/platform/database';
@@ -13,7 +14,14 @@ import { logger } from '@/platform/log';
 import { CHECK_TIME_LIMIT_MS, toSource, type BackupInput, type CheckOptions } from './backup';
 import { openBackup, refuse, walkBackup, type CheckedBatch } from './backupRows';
 import { readThisClock, rememberClockName, type ClockIdentity } from './clockStore';
-import { appendLogEntry, fileLabel, isLive, LOG_COLUMNS, type MergeDetails } from './correctionLog';
+import {
+  appendLogEntry,
+  fileLabel,
+  isLive,
+  LOG_COLUMNS,
+  type LeaveEntryDetails,
+  type MergeDetails,
+} from './correctionLog';
 import { employeesChanged } from './employeeCache';
 import { fileLogFacts } from './logImport';
 import {
@@ -35,7 +43,9 @@ export interface MergeSummary {
   /** Records of the file that this clock already has. */
   knownRecords: number;
   skippedEmployees: number;
-  /** One line per employee left out, saying why. */
+  /** Leave of the file's employees that this clock does not have. */
+  newLeaves: number;
+  /** One line per employee, or leave, left out, saying why. */
   skipped: string[];
 }
 
@@ -48,9 +58,48 @@ const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** "来自「仓库门」：新员工 3 人，新打卡 1,204 条，已有 320 条（跳过），跳过员工 1 人" */
 export function mergeSummaryText(summary: MergeSummary): string {
-  const { clock, newEmployees, newRecords, knownRecords, skippedEmployees } = summary;
-  return `来自「${clock.name}」：新员工 ${grouped(newEmployees)} 人，新打卡 ${grouped(newRecords)} 条，已有 ${grouped(knownRecords)} 条（跳过），跳过员工 ${grouped(skippedEmployees)} 人`;
+  const { clock, newEmployees, newRecords, knownRecords, skippedEmployees, newLeaves } = summary;
+  const leave = newLeaves ? `，新请假 ${grouped(newLeaves)} 条` : '';
+  return `来自「${clock.name}」：新员工 ${grouped(newEmployees)} 人，新打卡 ${grouped(newRecords)} 条，已有 ${grouped(knownRecords)} 条（跳过），跳过员工 ${grouped(skippedEmployees)} 人${leave}`;
 }
+
+/** A leave row of the file, as checked: its columns in the order the backup holds them. */
+type FileLeave = CheckedBatch[number];
+
+/**
+ * What this clock makes of one leave of the file for the employee who is
+ * `employee` here (null: to be imported with the merge): the same leave
+ * already here (granted and saved alike), one that overlaps a standing leave
+ * here and is left out, or one to add.
+ */
+async function placeLeave(
+  db: SqlExecutor,
+  employee: number | null,
+  leave: FileLeave,
+): Promise<
+  { kind: 'known'; id: number; withdrawn: boolean } | { kind: 'clash' } | { kind: 'new' }
+> {
+  if (employee === null) return { kind: 'new' };
+  const [, , first, last, type, reason, savedAt, withdrawnAt] = leave;
+  const same = await db.executeSql(
+    'SELECT id, withdrawnAt FROM leaves WHERE employeeId = ? AND first = ? AND last = ? AND type = ? AND reason = ? AND savedAt = ? ORDER BY id LIMIT 1',
+    [employee, first, last, type, reason, savedAt],
+  );
+  if (same.rows.length) {
+    const here = same.rows.item(0);
+    return { kind: 'known', id: Number(here.id), withdrawn: here.withdrawnAt !== null };
+  }
+  if (withdrawnAt !== null) return { kind: 'new' };
+  const clash = await db.executeSql(
+    'SELECT 1 FROM leaves WHERE employeeId = ? AND withdrawnAt IS NULL AND first <= ? AND last >= ? LIMIT 1',
+    [employee, last, first],
+  );
+  return clash.rows.length ? { kind: 'clash' } : { kind: 'new' };
+}
+
+/** "E1 张三：请假 2024-05-06 至 2024-05-07 与本机的请假重叠，已跳过" */
+const leaveClashText = (employee: { code: string; name: string }, leave: FileLeave) =>
+  `${employee.code} ${employee.name}：请假 ${String(leave[2])} 至 ${String(leave[3])} 与本机的请假重叠，已跳过`;
 
 const COLUMN = Object.fromEntries(LOG_COLUMNS.map((column, i) => [column, i])) as Record<
   (typeof LOG_COLUMNS)[number],
@@ -170,6 +219,7 @@ async function checkMerge(
   // Per employee of the file: records new here, and those already here.
   const tally = new Map<number, { fresh: number; known: number }>();
   let latestPunch: string | null = null;
+  const fileLeaves: FileLeave[] = [];
   const facts = fileLogFacts();
   const counts = await walkBackup(opened, { now: options.now, inTime }, async (table, rows) => {
     switch (table.name) {
@@ -192,6 +242,9 @@ async function checkMerge(
         }
         return;
       }
+      case 'leaves':
+        fileLeaves.push(...rows);
+        return;
       case 'correction_log':
         for (const values of rows) facts.note(values);
         return;
@@ -211,8 +264,10 @@ async function checkMerge(
     newRecords: 0,
     knownRecords: 0,
     skippedEmployees: 0,
+    newLeaves: 0,
     skipped: [],
   };
+  const stepOf = new Map(plan.steps.map((step) => [step.employee.fileId, step]));
   for (const step of plan.steps) {
     const counted = tally.get(step.employee.fileId) ?? { fresh: 0, known: 0 };
     if (step.kind === 'refused') {
@@ -223,6 +278,13 @@ async function checkMerge(
     if (step.kind === 'add') summary.newEmployees++;
     summary.newRecords += counted.fresh;
     summary.knownRecords += counted.known;
+  }
+  for (const leave of fileLeaves) {
+    const step = stepOf.get(leave[1] as number);
+    if (!step || step.kind === 'refused') continue;
+    const placed = await placeLeave(db, step.kind === 'same' ? step.localId : null, leave);
+    if (placed.kind === 'new') summary.newLeaves++;
+    else if (placed.kind === 'clash') summary.skipped.push(leaveClashText(step.employee, leave));
   }
   return { summary, latestPunch, plan, counts, fileLive: facts.live() };
 }
@@ -298,10 +360,16 @@ export async function mergeBackup(
         ...checked.summary,
         newEmployees: staff.added,
         skippedEmployees: staff.skipped.length,
-        skipped: staff.skipped,
+        skipped: [...staff.skipped],
         newRecords: 0,
         knownRecords: 0,
+        newLeaves: 0,
       };
+      const fileEmployee = new Map(
+        checked.plan.steps.map((step) => [step.employee.fileId, step.employee]),
+      );
+      // The file's leave ids, by the leave here they are: added now, or here before.
+      const leaveHere = new Map<number, number>();
       // The file's record ids, by what they are here: added now, or here before.
       const recordHere = new Map<number, number>();
       const added = new Set<number>();
@@ -323,6 +391,8 @@ export async function mergeBackup(
             return mergeRecords(tx, rows);
           case 'punch_photos':
             return mergePhotos(tx, rows);
+          case 'leaves':
+            return mergeLeaves(tx, rows);
           case 'correction_log':
             return mergeLog(tx, rows);
         }
@@ -380,13 +450,48 @@ export async function mergeBackup(
         }
       }
 
+      // The leave of the file's employees this clock lacks. A leave here that
+      // the other clock has withdrawn since is withdrawn here too, as it was
+      // there: the withdrawal's own entry comes with the file's log.
+      async function mergeLeaves(tx: SqlExecutor, rows: CheckedBatch) {
+        for (const leave of rows) {
+          const [fileId, fileEmployeeId, first, last, type, reason, savedAt, withdrawnAt, why] =
+            leave;
+          const employee = employeeHere.get(fileEmployeeId as number);
+          if (employee === undefined) continue;
+          const placed = await placeLeave(tx, employee, leave);
+          if (placed.kind === 'clash') {
+            const who = fileEmployee.get(fileEmployeeId as number);
+            if (who) done.skipped.push(leaveClashText(who, leave));
+            continue;
+          }
+          if (placed.kind === 'known') {
+            leaveHere.set(fileId as number, placed.id);
+            if (withdrawnAt !== null && !placed.withdrawn)
+              await tx.executeSql(
+                'UPDATE leaves SET withdrawnAt = ?, withdrawReason = ? WHERE id = ? AND withdrawnAt IS NULL',
+                [withdrawnAt, why, placed.id],
+              );
+            continue;
+          }
+          const inserted = await tx.executeSql(
+            'INSERT INTO leaves (employeeId, first, last, type, reason, savedAt, withdrawnAt, withdrawReason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [employee, first, last, type, reason, savedAt, withdrawnAt, why],
+          );
+          leaveHere.set(fileId as number, inserted.insertId as number);
+          done.newLeaves++;
+        }
+      }
+
       // Corrections about the punches this merge adds, or about punches the
       // file's clock no longer holds (a 补录 since deleted) and this clock
       // never had. A punch here before keeps its own trail here.
       async function mergeLog(tx: SqlExecutor, rows: CheckedBatch) {
-        const wanted: { origin: string; originId: number; values: SqlValue[] }[] = [];
+        const wanted: { origin: string; originId: number; values: SqlValue[]; punch: boolean }[] =
+          [];
         for (const values of rows) {
-          if (values[COLUMN.kind] !== 'punch') continue;
+          const kind = values[COLUMN.kind];
+          if (kind !== 'punch' && kind !== 'leave') continue;
           const fileId = values[COLUMN.id] as number;
           const employee = employeeHere.get(values[COLUMN.employeeId] as number);
           if (employee === undefined || !isLive(checked.fileLive, fileId)) continue;
@@ -400,7 +505,21 @@ export async function mergeBackup(
           written[COLUMN.employeeId] = employee;
           written[COLUMN.origin] = origin;
           written[COLUMN.originId] = originId;
-          wanted.push({ origin, originId, values: written });
+          if (kind === 'leave') {
+            // The row check read these details as a leave's: the leave is the one here now.
+            const { leaveId, first, last, type } = JSON.parse(
+              String(values[COLUMN.details]),
+            ) as LeaveEntryDetails;
+            const local = leaveHere.get(leaveId);
+            if (local === undefined) continue;
+            written[COLUMN.details] = JSON.stringify({
+              leaveId: local,
+              first,
+              last,
+              type,
+            } satisfies LeaveEntryDetails);
+          }
+          wanted.push({ origin, originId, values: written, punch: kind === 'punch' });
         }
         const byOrigin = new Map<string, number[]>();
         for (const entry of wanted) {
@@ -419,17 +538,19 @@ export async function mergeBackup(
           }
         for (const entry of wanted) {
           if (held.has(`${entry.origin} ${entry.originId}`)) continue;
-          const fileRecord = entry.values[COLUMN.recordId] as number;
-          let local = recordHere.get(fileRecord);
-          if (local !== undefined && !added.has(fileRecord)) continue;
-          if (local === undefined) {
-            const gone = await heldRecords(tx, fileClock.clockId, [fileRecord]);
-            if (gone.size) continue;
-            local = await reservedRecordId(tx);
-            recordHere.set(fileRecord, local);
-            added.add(fileRecord);
+          if (entry.punch) {
+            const fileRecord = entry.values[COLUMN.recordId] as number;
+            let local = recordHere.get(fileRecord);
+            if (local !== undefined && !added.has(fileRecord)) continue;
+            if (local === undefined) {
+              const gone = await heldRecords(tx, fileClock.clockId, [fileRecord]);
+              if (gone.size) continue;
+              local = await reservedRecordId(tx);
+              recordHere.set(fileRecord, local);
+              added.add(fileRecord);
+            }
+            entry.values[COLUMN.recordId] = local;
           }
-          entry.values[COLUMN.recordId] = local;
           await tx.executeSql(
             `INSERT INTO correction_log (${LOG_WRITTEN.join(', ')}) VALUES (${placeholders(LOG_WRITTEN.length)})`,
             entry.values.slice(1),
@@ -452,6 +573,7 @@ export async function mergeBackup(
         known: done.knownRecords,
         photos,
         entries,
+        leaves: done.newLeaves,
       };
       await appendLogEntry(tx, {
         kind: 'merge',
@@ -461,7 +583,7 @@ export async function mergeBackup(
         details: JSON.stringify(details),
       });
       logger.info(
-        `Merged ${file} from clock ${fileClock.name}: ${done.newRecords} records added, ${done.knownRecords} already here, ${entries} log entries`,
+        `Merged ${file} from clock ${fileClock.name}: ${done.newRecords} records added, ${done.knownRecords} already here, ${done.newLeaves} leaves, ${entries} log entries`,
       );
       return done;
     });

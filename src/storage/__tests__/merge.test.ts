@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { encode as jpegEncode } from 'jpeg-js';
 
+import { addLeave, withdrawLeave } from '@/attendance/calendarStore';
 import { setDatabaseDirectory } from '@/platform/database/node';
 
 import { BackupRefusedError, createBackup, restoreBackup } from '../backup';
@@ -268,6 +269,99 @@ describe('merging another clock’s backup', () => {
     const source = await openSealedBackup(sealed, 'warehouse-door');
     expect((await inspectMerge(source)).newRecords).toBe(1);
     expect((await mergeBackup(source)).newRecords).toBe(1);
+  });
+});
+
+describe('leave in a merge', () => {
+  const leaves = () =>
+    rows(
+      'SELECT e.code, l.first, l.last, l.type, l.reason, l.withdrawnAt IS NOT NULL AS withdrawn FROM leaves l JOIN employees e ON e.id = l.employeeId ORDER BY e.code, l.first',
+    );
+  const leaveEntries = async () =>
+    (
+      await rows(
+        "SELECT employeeId, action, details FROM correction_log WHERE kind = 'leave' ORDER BY id",
+      )
+    ).map(({ employeeId, action, details }) => ({
+      employeeId,
+      action,
+      details: JSON.parse(String(details)) as unknown,
+    }));
+
+  it('comes with its employees, once, its withdrawal after it, and never over leave granted here', async () => {
+    const { front, warehouse, zhangFront } = await twoDoors();
+    const idOf = async (code: string) =>
+      Number((await rows(`SELECT id FROM employees WHERE code = '${code}'`))[0].id);
+    const zhang = await idOf('E1');
+    const li = await idOf('E2');
+    const sick = await addLeave(
+      zhang,
+      { first: '2024-05-07', last: '2024-05-08', type: '病假' },
+      '发烧',
+    );
+    await addLeave(li, { first: '2024-05-10', last: '2024-05-10', type: '事假' }, '搬家');
+    const first = await createBackup();
+
+    // At the front door 李四's Friday is already leave of another kind.
+    await at(front);
+    await addLeave(
+      await idOf('E2'),
+      { first: '2024-05-10', last: '2024-05-10', type: '年假' },
+      '年假',
+    );
+    const summary = await inspectMerge(first);
+    expect(mergeSummaryText(summary)).toBe(
+      '来自「仓库门」：新员工 0 人，新打卡 1 条，已有 0 条（跳过），跳过员工 0 人，新请假 1 条',
+    );
+    expect(summary.skipped).toEqual([
+      'E2 李四：请假 2024-05-10 至 2024-05-10 与本机的请假重叠，已跳过',
+    ]);
+    expect(await mergeBackup(first)).toMatchObject({ newLeaves: 1, skipped: summary.skipped });
+    expect(await leaves()).toEqual([
+      {
+        code: 'E1',
+        first: '2024-05-07',
+        last: '2024-05-08',
+        type: '病假',
+        reason: '发烧',
+        withdrawn: 0,
+      },
+      {
+        code: 'E2',
+        first: '2024-05-10',
+        last: '2024-05-10',
+        type: '年假',
+        reason: '年假',
+        withdrawn: 0,
+      },
+    ]);
+    // The leave's entry is 张三's here, about the leave as it is here; the clash's is not taken.
+    const [zhangLeave] = await rows(
+      "SELECT l.id FROM leaves l JOIN employees e ON e.id = l.employeeId WHERE e.code = 'E1'",
+    );
+    const entries = await leaveEntries();
+    expect(entries.filter((entry) => entry.employeeId === zhangFront)).toEqual([
+      {
+        employeeId: zhangFront,
+        action: 'add',
+        details: expect.objectContaining({ leaveId: Number(zhangLeave.id) }),
+      },
+    ]);
+    expect(entries).toHaveLength(2);
+
+    // Withdrawn at the warehouse afterwards: a later backup brings the withdrawal, and nothing twice.
+    await at(warehouse);
+    await withdrawLeave(sick, '已康复');
+    const later = await createBackup();
+    await at(front);
+    expect((await inspectMerge(later)).newLeaves).toBe(0);
+    await mergeBackup(later);
+    expect((await leaves()).map((leave) => leave.withdrawn)).toEqual([1, 0]);
+    expect((await leaveEntries()).map((entry) => entry.action)).toEqual(['add', 'add', 'withdraw']);
+    const once = await wholeDatabase();
+    await mergeBackup(later);
+    expect((await wholeDatabase()).tables.leaves).toEqual(once.tables.leaves);
+    expect(await leaveEntries()).toHaveLength(3);
   });
 });
 
