@@ -119,6 +119,22 @@ const MOST_VALUES_PER_STATEMENT = 32_766;
 // file and the journal again and again. Back to the default afterwards.
 const COPY_CACHE_KIB = 16 * 1024;
 
+/**
+ * Runs `work`, many rows written in one transaction, with the copy's page
+ * cache; the cache is back to what it was afterwards, whether the work
+ * succeeds or is refused half way.
+ */
+export async function withCopyCache<T>(tx: SqlExecutor, work: () => Promise<T>): Promise<T> {
+  const cache = await tx.executeSql('PRAGMA cache_size');
+  await tx.executeSql(`PRAGMA cache_size = -${COPY_CACHE_KIB}`);
+  try {
+    return await work();
+  } finally {
+    // PRAGMA takes no bound parameters; the value is SQLite's own integer.
+    await tx.executeSql(`PRAGMA cache_size = ${Number(cache.rows.item(0).cache_size)}`);
+  }
+}
+
 export const toSource = (input: BackupInput): ByteSource =>
   input instanceof Uint8Array
     ? {
@@ -261,8 +277,6 @@ export async function restoreBackup(
       );
       for (const { name } of indexes.rows.all())
         await tx.executeSql(`DROP INDEX ${quoted(String(name))}`);
-      const cache = await tx.executeSql('PRAGMA cache_size');
-      await tx.executeSql(`PRAGMA cache_size = -${COPY_CACHE_KIB}`);
       // New rows continue the file's ids, not those of rows it does not hold;
       // the log, which keeps every entry, goes on counting its own. So do the
       // records: a record's id is its id at this clock, which other clocks
@@ -276,22 +290,23 @@ export async function restoreBackup(
       let fileClock: ClockIdentity | undefined;
       // Read afresh, not from what the check left in memory: what is copied is checked again.
       const opened = await openBackup(toSource(input));
-      const counts = await walkBackup(opened, { now }, (table, rows) => {
-        if (table.copy === 'append') return imported.add(rows);
-        if (table.copy === 'keep') {
-          for (const [, clockId, name] of rows)
-            fileClock = { clockId: String(clockId), name: String(name) };
-          return;
-        }
-        if (table.name === 'employees')
-          for (const [id, name, code, , createdAt] of rows)
-            if (before.get(id as number) === `${name}\u0000${code}\u0000${createdAt}`)
-              samePeople.push(id as number);
-        return insertRows(tx, table, rows);
+      const counts = await withCopyCache(tx, async () => {
+        const walked = await walkBackup(opened, { now }, (table, rows) => {
+          if (table.copy === 'append') return imported.add(rows);
+          if (table.copy === 'keep') {
+            for (const [, clockId, name] of rows)
+              fileClock = { clockId: String(clockId), name: String(name) };
+            return;
+          }
+          if (table.name === 'employees')
+            for (const [id, name, code, , createdAt] of rows)
+              if (before.get(id as number) === `${name}\u0000${code}\u0000${createdAt}`)
+                samePeople.push(id as number);
+          return insertRows(tx, table, rows);
+        });
+        for (const { sql } of indexes.rows.all()) await tx.executeSql(String(sql));
+        return walked;
       });
-      for (const { sql } of indexes.rows.all()) await tx.executeSql(String(sql));
-      // PRAGMA takes no bound parameters; the value is SQLite's own integer.
-      await tx.executeSql(`PRAGMA cache_size = ${Number(cache.rows.item(0).cache_size)}`);
       // The copy read what the check read, and every row it read is in.
       for (const table of OWNED_TABLES) {
         if (counts.get(table) !== checked.counts.get(table))

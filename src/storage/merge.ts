@@ -11,7 +11,13 @@
 import type { SqlExecutor, SqlValue } from '@/platform/database';
 import { logger } from '@/platform/log';
 
-import { CHECK_TIME_LIMIT_MS, toSource, type BackupInput, type CheckOptions } from './backup';
+import {
+  CHECK_TIME_LIMIT_MS,
+  toSource,
+  withCopyCache,
+  type BackupInput,
+  type CheckOptions,
+} from './backup';
 import { openBackup, refuse, walkBackup, type CheckedBatch } from './backupRows';
 import { readThisClock, rememberClockName, type ClockIdentity } from './clockStore';
 import {
@@ -376,27 +382,29 @@ export async function mergeBackup(
       let photos = 0;
       let entries = 0;
       const opened = await openBackup(toSource(input));
-      const counts = await walkBackup(opened, { now }, async (table, rows) => {
-        switch (table.name) {
-          case 'clock_identity':
-            if (fileClockOf(rows).clockId !== fileClock.clockId)
-              refuse('该文件在读取期间发生了变化，无法合并');
-            return;
-          case 'clock_names':
-            for (const [clockId, name, seenAt] of rows)
-              if (clockId !== thisClock.clockId && isClockId(clockId))
-                await rememberClockName(tx, { clockId, name: String(name) }, String(seenAt));
-            return;
-          case 'records':
-            return mergeRecords(tx, rows);
-          case 'punch_photos':
-            return mergePhotos(tx, rows);
-          case 'leaves':
-            return mergeLeaves(tx, rows);
-          case 'correction_log':
-            return mergeLog(tx, rows);
-        }
-      });
+      const counts = await withCopyCache(tx, () =>
+        walkBackup(opened, { now }, async (table, rows) => {
+          switch (table.name) {
+            case 'clock_identity':
+              if (fileClockOf(rows).clockId !== fileClock.clockId)
+                refuse('该文件在读取期间发生了变化，无法合并');
+              return;
+            case 'clock_names':
+              for (const [clockId, name, seenAt] of rows)
+                if (clockId !== thisClock.clockId && isClockId(clockId))
+                  await rememberClockName(tx, { clockId, name: String(name) }, String(seenAt));
+              return;
+            case 'records':
+              return mergeRecords(tx, rows);
+            case 'punch_photos':
+              return mergePhotos(tx, rows);
+            case 'leaves':
+              return mergeLeaves(tx, rows);
+            case 'correction_log':
+              return mergeLog(tx, rows);
+          }
+        }),
+      );
 
       async function mergeRecords(tx: SqlExecutor, rows: CheckedBatch) {
         const records = fileRecords(rows, fileClock.clockId).filter((record) =>

@@ -337,11 +337,14 @@ describe('a file that is refused, with every row and object as it was', () => {
     expect(await wholeDatabase()).toEqual(before);
   });
 
-  it('changes nothing when the copy fails after the transaction began', async () => {
+  it('changes nothing when the copy fails after the transaction began, its page cache given back', async () => {
     const bytes = await craftedBackup(() => undefined);
     await currentData();
     const before = await wholeDatabase();
     const db = getDB()!;
+    const cacheSize = async () =>
+      Number((await db.executeSql('PRAGMA cache_size')).rows.item(0).cache_size);
+    const cache = await cacheSize();
     const transaction = db.transaction.bind(db);
     jest.spyOn(db, 'transaction').mockImplementation((work) =>
       transaction((tx) =>
@@ -355,6 +358,7 @@ describe('a file that is refused, with every row and object as it was', () => {
     );
     await expect(restoreBackup(bytes)).rejects.toThrow('disk I/O error');
     expect(await wholeDatabase()).toEqual(before);
+    expect(await cacheSize()).toBe(cache);
   });
 });
 
