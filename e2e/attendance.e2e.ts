@@ -74,6 +74,9 @@ describe('with the camera on A, B and a bare wall', () => {
     await page.getByText('已注册员工：1 人').waitFor({ timeout: ATTEMPT_WAIT });
 
     await status(page, `${A.name} 上班打卡成功！`);
+    // The page's own moment of the clock-in: the clock-out is set from it, not
+    // from however long the steps between took on a busy machine.
+    const clockedIn = await page.evaluate(() => Date.now());
     const alert = dialog(page);
     await alert.getByText('打卡成功', { exact: true }).waitFor();
     const message = await alert.textContent();
@@ -88,7 +91,7 @@ describe('with the camera on A, B and a bare wall', () => {
 
     // Back after the duplicate period, on a screen opened afresh: a clock-out.
     await page.getByRole('button', { name: '返回' }).click();
-    await page.clock.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await page.clock.setSystemTime(clockedIn + 5 * 60_000 + 1000);
     await openFromHome(page, '人脸识别打卡');
     await status(page, `${A.name} 下班打卡成功！`);
     expect(await dialog(page).textContent()).toMatch(/类型：下班.*今日工时：5分钟/);
