@@ -127,6 +127,8 @@ function sumOfDays(days: Row[]) {
 }
 
 let folder: string;
+afterEach(() => jest.useRealTimers());
+
 beforeEach(async () => {
   await freshDatabase();
   folder = mkdtempSync(path.join(tmpdir(), 'kivo-month-'));
@@ -243,6 +245,13 @@ describe('考勤汇总', () => {
   });
 
   it('lists an employee enrolled by the range without any day in it, with every figure 0', async () => {
+    // This morning, before today's shift ends: today is no absence yet, whenever the test runs.
+    const morning = new Date();
+    morning.setHours(8, 0, 0, 0);
+    jest.useFakeTimers({
+      now: morning,
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+    });
     await saveRule('2024-03-01', DEFAULT_RULE, '启用规则');
     const id = await addEmployee('张三', '007', [1]);
     await addEmployee('新人', '008', [2]);
