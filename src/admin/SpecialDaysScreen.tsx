@@ -17,7 +17,7 @@ import {
   type SpecialDayKind,
 } from '@/storage/calendarRows';
 import { CentredMessage } from '@/ui/CentredMessage';
-import { getTodayString } from '@/ui/dateTime';
+import { dayRange, getTodayString } from '@/ui/dateTime';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import type { ScreenProps } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -29,9 +29,6 @@ import { Choices } from '@/ui/Choices';
 import { SettingRow, settingStyles } from './ShiftSettingsFields';
 
 const KINDS: SpecialDayKind[] = ['rest', 'work'];
-
-const rangeText = ({ first, last }: SpecialDays) =>
-  first === last ? first : `${first} 至 ${last}`;
 
 /**
  * The workplace's holidays and make-up workdays: a special rest day is never
@@ -98,7 +95,7 @@ export function SpecialDaysScreen({ navigation }: ScreenProps<'SpecialDays'>) {
 
   const remove = (day: SpecialDays) => {
     if (day.first >= today)
-      return confirmInSession('删除日期', `删除“${day.name}”（${rangeText(day)}）吗？`, [
+      return confirmInSession('删除日期', `删除“${day.name}”（${dayRange(day)}）吗？`, [
         { text: '取消', style: 'cancel' },
         { text: '删除', style: 'destructive', onPress: () => void removeNow(day) },
       ]);
@@ -177,7 +174,7 @@ export function SpecialDaysScreen({ navigation }: ScreenProps<'SpecialDays'>) {
             <View style={styles.cardText}>
               <Text style={styles.name}>{item.name}</Text>
               <Text style={styles.range}>
-                {rangeText(item)}　共 {daysInRange(item.first, item.last)} 天
+                {dayRange(item)}　共 {daysInRange(item.first, item.last)} 天
               </Text>
             </View>
             <Text style={[styles.badge, item.kind === 'work' && styles.badgeWork]}>

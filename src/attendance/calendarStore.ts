@@ -3,7 +3,8 @@
 // days already past rejudges them, so adding or deleting it then needs a
 // reason and leaves an entry in the correction log. A leave is one employee's,
 // granted with a reason and withdrawn with one, each step with its entry in
-// the correction log in the same transaction. A leave row is never deleted.
+// the correction log in the same transaction. A leave row is never deleted,
+// except with its employee.
 import type { SqlExecutor } from '@/platform/database';
 import { logger } from '@/platform/log';
 import { withoutInvisibleCharacters } from '@/platform/text';
@@ -21,7 +22,7 @@ import {
 import {
   appendLogEntry,
   MAX_REASON_LENGTH,
-  type LeaveEntryDetails,
+  leaveEntryDetails,
   type SpecialDayEntryDetails,
 } from '@/storage/correctionLog';
 import { boundedText } from '@/storage/ownedTables';
@@ -189,9 +190,6 @@ export interface LeaveInput {
   type: LeaveType;
 }
 
-const details = (id: number, { first, last, type }: LeaveInput): string =>
-  JSON.stringify({ leaveId: id, first, last, type } satisfies LeaveEntryDetails);
-
 /** Leave over a range of days, with its reason, logged; gives its id. */
 export function addLeave(employeeId: number, input: LeaveInput, reason: string): Promise<number> {
   return runStoreOperation('Error adding leave:', async (db) => {
@@ -219,7 +217,7 @@ export function addLeave(employeeId: number, input: LeaveInput, reason: string):
         employeeId,
         action: 'add',
         reason: why,
-        details: details(leaveId, input),
+        details: leaveEntryDetails(leaveId, input),
       });
       return leaveId;
     });
@@ -246,7 +244,7 @@ export function withdrawLeave(id: number, reason: string): Promise<void> {
         employeeId: leave.employeeId,
         action: 'withdraw',
         reason: why,
-        details: details(id, leave),
+        details: leaveEntryDetails(id, leave),
       });
     });
     logger.info(`Leave ${id} withdrawn`);

@@ -10,7 +10,7 @@ import type {
   MergeEntry,
   RestoreEntry,
 } from '@/storage/correctionStore';
-import { formatDateTime } from '@/ui/dateTime';
+import { dayRange, formatDateTime } from '@/ui/dateTime';
 import { colors, fontSize, panel, spacing } from '@/theme';
 
 const ACTIONS = { add: '补录', change: '修改', delete: '删除' } as const;
@@ -36,7 +36,7 @@ function assignmentDetail(entry: AssignmentEntry): string {
 /** A leave granted or withdrawn: its type and days. */
 function leaveDetail(entry: LeaveEntry): string {
   const { type, first, last } = JSON.parse(entry.details) as LeaveEntryDetails;
-  return `${type} ${first === last ? first : `${first} 至 ${last}`}`;
+  return `${type} ${dayRange({ first, last })}`;
 }
 
 /** What an entry about one employee says it did, and to what. */
@@ -45,6 +45,15 @@ function entryWhat(entry: CorrectionEntry | AssignmentEntry | LeaveEntry): [stri
   if (entry.kind === 'leave')
     return [entry.action === 'add' ? '请假' : '撤销请假', leaveDetail(entry)];
   return [ACTIONS[entry.action], correctionDetail(entry)];
+}
+
+function EntryWhat({ entry }: { entry: CorrectionEntry | AssignmentEntry | LeaveEntry }) {
+  const [action, detail] = entryWhat(entry);
+  return (
+    <Text style={styles.what}>
+      <Text style={styles.action}>{action}</Text> {detail}
+    </Text>
+  );
 }
 
 /** What a restore brought and what it replaced; the entries it replaced stay in the log. */
@@ -107,9 +116,7 @@ export function CorrectionLogPanel({ entries }: { entries: readonly EmployeeLogE
                 </>
               ) : (
                 <>
-                  <Text style={styles.what}>
-                    <Text style={styles.action}>{entryWhat(entry)[0]}</Text> {entryWhat(entry)[1]}
-                  </Text>
+                  <EntryWhat entry={entry} />
                   <Text style={styles.meta}>
                     原因：{entry.reason}　更正时间：{formatDateTime(entry.correctedAt)}
                     {originText(entry)}

@@ -9,7 +9,7 @@ import {
 } from '@/attendance/calendarStore';
 import { withoutInvisibleCharacters } from '@/platform/text';
 import { MAX_REASON_LENGTH } from '@/storage/correctionLog';
-import { getTodayString } from '@/ui/dateTime';
+import { dayRange, getTodayString } from '@/ui/dateTime';
 import * as Dialog from '@/ui/dialog';
 import { colors, fontSize, spacing } from '@/theme';
 import { useExclusive } from '@/ui/useExclusive';
@@ -17,10 +17,6 @@ import { Choices } from '@/ui/Choices';
 
 /** Leave to grant, or a standing one to withdraw. */
 export type LeaveRequest = { kind: 'add' } | { kind: 'withdraw'; leave: LeaveRow };
-
-/** The days of a leave as the screen writes them: one date, or "first 至 last". */
-export const leaveDays = ({ first, last }: { first: string; last: string }) =>
-  first === last ? first : `${first} 至 ${last}`;
 
 /**
  * Asks for a leave's days, type and reason, or for the reason a leave is
@@ -78,7 +74,7 @@ function LeaveFields({
     <>
       {request.kind === 'withdraw' ? (
         <Dialog.Text>
-          撤销 {leaveDays(request.leave)} 的{request.leave.type}，撤销记录会保留在更正日志中。
+          撤销 {dayRange(request.leave)} 的{request.leave.type}，撤销记录会保留在更正日志中。
         </Dialog.Text>
       ) : (
         <>

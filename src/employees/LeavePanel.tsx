@@ -1,10 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LeaveRow } from '@/attendance/calendarStore';
-import { formatDateTime } from '@/ui/dateTime';
+import { dayRange, formatDateTime } from '@/ui/dateTime';
 import { colors, fontSize, panel, spacing } from '@/theme';
-
-import { leaveDays } from './LeaveDialog';
 
 /** The employee's leave, latest first: each standing one can be withdrawn; a withdrawn one says when and why. */
 export function LeavePanel({
@@ -22,12 +20,12 @@ export function LeavePanel({
         <View key={leave.id} style={styles.entry}>
           <View style={styles.line}>
             <Text style={[styles.what, leave.withdrawnAt !== null && styles.withdrawn]}>
-              <Text style={styles.type}>{leave.type}</Text> {leaveDays(leave)}
+              <Text style={styles.type}>{leave.type}</Text> {dayRange(leave)}
             </Text>
             {leave.withdrawnAt === null ? (
               <Pressable
                 role="button"
-                aria-label={`撤销 ${leaveDays(leave)} ${leave.type}`}
+                aria-label={`撤销 ${dayRange(leave)} ${leave.type}`}
                 onPress={() => onWithdraw(leave)}
                 hitSlop={6}
               >

@@ -209,6 +209,11 @@ export interface LeaveEntryDetails {
   type: LeaveType;
 }
 
+export const leaveEntryDetails = (
+  leaveId: number,
+  { first, last, type }: Omit<LeaveEntryDetails, 'leaveId'>,
+): string => JSON.stringify({ leaveId, first, last, type } satisfies LeaveEntryDetails);
+
 /** `details` of a 'special' entry: the special day as it was added or before it was deleted. */
 export interface SpecialDayEntryDetails {
   specialDayId: number;

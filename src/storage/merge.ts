@@ -25,6 +25,7 @@ import {
   fileLabel,
   isLive,
   LOG_COLUMNS,
+  leaveEntryDetails,
   type LeaveEntryDetails,
   type MergeDetails,
 } from './correctionLog';
@@ -36,6 +37,7 @@ import {
   readFileEmployees,
   type EmployeeImportPlan,
   type ImportChoices,
+  type ImportStep,
 } from './employeeImport';
 import { isClockId, type OwnedTable } from './ownedTables';
 import { runStoreOperation } from './storeFrame';
@@ -200,6 +202,8 @@ interface CheckedMerge {
   latestPunch: string | null;
   /** Who the file's employees are here: the import's plan. */
   plan: EmployeeImportPlan;
+  /** The plan's step for each employee of the file, by the employee's id in the file. */
+  stepOf: Map<number, ImportStep>;
   counts: Map<OwnedTable, number>;
   fileLive: ReturnType<ReturnType<typeof fileLogFacts>['live']>;
 }
@@ -292,7 +296,7 @@ async function checkMerge(
     if (placed.kind === 'new') summary.newLeaves++;
     else if (placed.kind === 'clash') summary.skipped.push(leaveClashText(step.employee, leave));
   }
-  return { summary, latestPunch, plan, counts, fileLive: facts.live() };
+  return { summary, latestPunch, plan, stepOf, counts, fileLive: facts.live() };
 }
 
 /**
@@ -341,7 +345,7 @@ async function reservedRecordId(tx: SqlExecutor): Promise<number> {
  * Checks the file (unless it is the one just inspected), then, in one
  * transaction, reads and checks it again a batch at a time and adds what is
  * new: the records of the file's employees that this clock does not hold,
- * their punch photos, the corrections about them, and the file's clock
+ * their punch photos, their leave, the corrections about them, and the file's clock
  * names; then the merge's own log entry. Gives what was done.
  */
 export async function mergeBackup(
@@ -371,9 +375,6 @@ export async function mergeBackup(
         knownRecords: 0,
         newLeaves: 0,
       };
-      const fileEmployee = new Map(
-        checked.plan.steps.map((step) => [step.employee.fileId, step.employee]),
-      );
       // The file's leave ids, by the leave here they are: added now, or here before.
       const leaveHere = new Map<number, number>();
       // The file's record ids, by what they are here: added now, or here before.
@@ -469,8 +470,9 @@ export async function mergeBackup(
           if (employee === undefined) continue;
           const placed = await placeLeave(tx, employee, leave);
           if (placed.kind === 'clash') {
-            const who = fileEmployee.get(fileEmployeeId as number);
-            if (who) done.skipped.push(leaveClashText(who, leave));
+            // Taken in, so the plan has a step for them.
+            const { employee: who } = checked.stepOf.get(fileEmployeeId as number)!;
+            done.skipped.push(leaveClashText(who, leave));
             continue;
           }
           if (placed.kind === 'known') {
@@ -491,7 +493,8 @@ export async function mergeBackup(
         }
       }
 
-      // Corrections about the punches this merge adds, or about punches the
+      // Corrections about the punches this merge adds (and the entries of the
+      // leave it took in, about that leave as it is here), or about punches the
       // file's clock no longer holds (a 补录 since deleted) and this clock
       // never had. A punch here before keeps its own trail here.
       async function mergeLog(tx: SqlExecutor, rows: CheckedBatch) {
@@ -520,12 +523,7 @@ export async function mergeBackup(
             ) as LeaveEntryDetails;
             const local = leaveHere.get(leaveId);
             if (local === undefined) continue;
-            written[COLUMN.details] = JSON.stringify({
-              leaveId: local,
-              first,
-              last,
-              type,
-            } satisfies LeaveEntryDetails);
+            written[COLUMN.details] = leaveEntryDetails(local, { first, last, type });
           }
           wanted.push({ origin, originId, values: written, punch: kind === 'punch' });
         }

@@ -37,6 +37,10 @@ export function formatDateTime(moment?: Moment): string {
   return `${formatDate(d)} ${formatTime(d)}`;
 }
 
+/** A range of days as every screen writes it: one date, or "first 至 last". */
+export const dayRange = ({ first, last }: { first: string; last: string }): string =>
+  first === last ? first : `${first} 至 ${last}`;
+
 export function getTodayString(): string {
   return formatDate();
 }
